@@ -11,6 +11,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         advancedChunks: {
+          // Only a package's own files go into its chunk; what it shares stays with the entry.
+          includeDependenciesRecursively: false,
           groups: [
             { name: 'packageBaseInfo', test: /src\/packageBaseInfo\// },
             { name: 'packageMall', test: /src\/packageMall\// },

@@ -1,0 +1,80 @@
+import type { PageClass } from '@/runtime/page'
+import type { RouteDef, TabDef, WindowStyle } from '@/runtime/route'
+import { UnbuiltPage } from './unbuilt'
+
+// A screen lives at src/<route>.ts (model) and src/<route>.vue (view); a route without them is not built yet.
+const models = import.meta.glob<{ default?: PageClass } & Record<string, unknown>>(['../pages/**/*.ts', '../package*/pages/**/*.ts', '!../**/*.test.ts'])
+const views = import.meta.glob<{ default: unknown }>(['../pages/**/*.vue', '../package*/pages/**/*.vue'])
+
+function pageClassOf(mod: Record<string, unknown>): PageClass {
+  if (typeof mod.default === 'function') return mod.default as PageClass
+  const cls = Object.values(mod).find((v) => typeof v === 'function' && /Page$/.test((v as { name: string }).name))
+  if (!cls) throw new Error('screen module exports no page class')
+  return cls as PageClass
+}
+
+const bar = (navBg: string, navText: 'black' | 'white'): WindowStyle => ({ navBg, navText })
+
+type Row = [path: string, title: string | null, style?: WindowStyle]
+
+/** Every page of the app, with its title (null: the app's default) and window options. */
+const table: Row[] = [
+  ['pages/main/login/login', '', { ...bar('#f8f8f8', 'black'), overscroll: 'vertical', quit: true }],
+  ['pages/main/index/index', null, { quit: true, tab: true }],
+  ['pages/main/basehome/index', null, { customTop: true }],
+  ['pages/main/dynamic/index', null, { customTop: true, quit: true, tab: true }],
+  ['pages/main/live/index', null],
+  ['pages/main/bd/main', null],
+  ['pages/main/mall/index', null],
+  ['pages/main/my/index', null, { quit: true, tab: true }],
+  ['pages/main/reg/org', '', { ...bar('#f8f8f8', 'black'), overscroll: 'vertical' }],
+  ['pages/main/tool/location/location', '地图选点', { customTop: true, overscroll: 'none' }],
+  ['pages/main/tool/location/search-suggest', '地图选点', { reachBottom: 50, overscroll: 'vertical' }],
+  ['packageBaseInfo/pages/set/set', '店铺设置'],
+  ['packageBaseInfo/pages/set/set-info', '店铺修改'],
+  ['packageBaseInfo/pages/set/set-logo', 'LOGO设置', { navText: 'black', customTop: true, overscroll: 'none' }],
+  ['packageBaseInfo/pages/set/shop_file', '附件'],
+  ['packageBaseInfo/pages/set/shop_file_info', '附件修改'],
+  ['packageBaseInfo/pages/set/shop_tag', '标签'],
+  ['packageBaseInfo/pages/base_list/BaseList', '基础资料'],
+  ['packageBaseInfo/pages/iot/iot_info', '设备详情'],
+  ['packageBaseInfo/pages/iot/iot_list', '物联网设备'],
+  ['packageBaseInfo/pages/select/SelectProductList', '产品选择'],
+  ['packageBaseInfo/pages/dynamic/dynamic_info', '动态详情'],
+  ['packageMall/pages/SaleCategory/SaleCategory', '商品分类'],
+  ['packageMall/pages/SaleCategory/SaleCategoryInfo', '分类详情'],
+  ['packageMall/pages/product/product', '商品管理'],
+  ['packageMall/pages/product/productInfo', '商品信息'],
+  ['packageMall/pages/order/order', '订单管理'],
+  ['packageMall/pages/order/orderDetail', '订单详情'],
+  ['packageMall/pages/order/expressage_view', '物流详情'],
+  ['packageQuorvel/pages/bd/store/index', '店铺主页', { noScrollBar: true }],
+  ['packageQuorvel/pages/bd/order/preview', '提交订单', { noScrollBar: true }],
+  ['packageQuorvel/pages/bd/order/preview_ok', '订单创建成功'],
+  ['packageUser/pages/address/address', '地址', { ...bar('#fff', 'black'), overscroll: 'vertical' }],
+  ['packageUser/pages/address/address_info', '地址详情', { ...bar('#fff', 'black'), overscroll: 'vertical' }],
+  ['packageService/pages/form/form_yy', '预约', { ...bar('#074ec4', 'white'), pageBg: '#b3e8ff', overscroll: 'vertical' }],
+  ['packageService/pages/form/form_yd', '预订', { ...bar('#66b852', 'white'), pageBg: '#b4d25c', overscroll: 'vertical' }],
+  ['packageTool/pages/web/web', null],
+]
+
+export const routes: RouteDef[] = table.map(([path, title, style]) => {
+  const model = models[`../${path}.ts`]
+  const view = views[`../${path}.vue`]
+  const built = !!model && !!view
+  return {
+    path,
+    title,
+    style: style ?? {},
+    model: built ? () => model().then(pageClassOf) : () => Promise.resolve(UnbuiltPage),
+    view: built ? () => view().then((m) => m.default) : () => import('./Unbuilt.vue').then((m) => m.default),
+  }
+})
+
+export const tabs: TabDef[] = [
+  { text: '工作台', path: 'pages/main/index/index', icon: 'static/diy/images/menu/home.png', selectedIcon: 'static/diy/images/menu/home-fill.png' },
+  { text: '动态', path: 'pages/main/dynamic/index', icon: 'static/diy/images/menu/dynamic.png', selectedIcon: 'static/diy/images/menu/dynamic-fill.png' },
+  { text: '我的', path: 'pages/main/my/index', icon: 'static/diy/images/menu/my.png', selectedIcon: 'static/diy/images/menu/my-fill.png' },
+]
+
+export const ENTRY_PAGE = '/pages/main/login/login'

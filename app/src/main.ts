@@ -1,0 +1,50 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import { ENTRY_PAGE, routes, tabs } from './app/routes'
+import { realClock } from './runtime/clock'
+import { Runtime } from './runtime/runtime'
+import { parseUrl } from './runtime/route'
+import { webDevice } from './runtime/web/device'
+import { webFeedback } from './runtime/web/feedback'
+import { syncHistory } from './runtime/web/history'
+import { webMedia } from './runtime/web/media'
+import { webMessenger } from './runtime/web/messenger'
+import { webStorage } from './runtime/web/storage'
+import { webTransport } from './runtime/web/transport'
+import { Helper } from './store/helper'
+import { settingsFromEnv } from './store/settings'
+import './app/base.css'
+
+const log = (v: unknown) => console.debug('[kelvaro]', v)
+const settings = settingsFromEnv(import.meta.env as Record<string, string | undefined>, location.origin)
+const runtime = new Runtime({
+  routes,
+  tabs,
+  clock: realClock,
+  attach: (model) => {
+    model.helper = helper.forPage(model)
+  },
+  log,
+  // The launch screen stays until the first page is drawn, then goes at once.
+  onReady: () => document.getElementById('launch')?.remove(),
+})
+const helper: Helper = new Helper({
+  services: { storage: webStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, log },
+  settings,
+  runtime,
+  clock: realClock,
+})
+
+// Portrait only: where the browser lets a page lock its orientation (installed apps), do so.
+const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+orientation?.lock?.('portrait').catch(() => undefined)
+
+// A shared link opens its own route; any other address opens the entry page.
+const base = import.meta.env.BASE_URL.replace(/\/$/, '')
+const here = location.pathname.slice(base.length) + location.search
+const start = runtime.findRoute(parseUrl(here).path) ? here : ENTRY_PAGE
+
+void runtime.launch(start).then(() => {
+  syncHistory(runtime, base)
+  createApp(App, { runtime }).mount('#app')
+})

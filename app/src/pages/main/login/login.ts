@@ -1,0 +1,106 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import { isOk } from '@/store/helper'
+
+/** Sign-in by mobile number and SMS code; a number without a user goes on to registration. */
+export class LoginPage extends Page {
+  vSaveing = 0
+  second = 0
+  formLogin = { mobile: '', chkcode: '' }
+  IsLicence = false
+  btnSendText = '获取验证码'
+
+  onLoad(options: PageOptions) {
+    if (options.action !== 'logout' && this.helper.f_chk_login()) this.helper.f_switchTab('/pages/main/index/index')
+  }
+
+  /** The code button looks active only for a full number while no countdown runs. */
+  get codeButtonActive(): boolean {
+    return this.formLogin.mobile.length === 11 && this.second <= 0
+  }
+
+  get codeButtonText(): string {
+    return this.second > 0 ? `${this.btnSendText}（${this.second}）` : this.btnSendText
+  }
+
+  f_clear_mobile() {
+    this.formLogin.mobile = ''
+  }
+
+  f_toggle_licence() {
+    this.IsLicence = !this.IsLicence
+  }
+
+  f_open_policy() {
+    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro隐私政策&url=${this.helper.settings.legal_site}/about/policy.html`)
+  }
+
+  f_open_licence() {
+    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro用户服务协议&url=${this.helper.settings.legal_site}/about/licence.html`)
+  }
+
+  f_get_check_code() {
+    if (this.second > 0) return
+    this.vSaveing = 1
+    if (this.formLogin.mobile.length !== 11) {
+      this.helper.f_showToast_Err('请填写手机号')
+      this.vSaveing = 0
+      return
+    }
+    this.helper.f_showLoading()
+    void this.helper.post('/api/sys/tool/sms/send_code.ashx', { to: this.formLogin.mobile, class_id: 2 }).then((r) => {
+      this.vSaveing = 0
+      if (!r.ok) {
+        this.helper.f_showToast_Err('获取验证码错误')
+        this.second = -1
+        return
+      }
+      this.helper.f_hideLoading()
+      if (isOk(r.reply)) this.f_getSecond(60)
+      else this.helper.f_showToast_Err(String(r.reply.msg ?? ''))
+    })
+  }
+
+  f_getSecond(n: number) {
+    if (this.second < 0) n = 0
+    this.second = n
+    if (n === 0) return
+    this.setTimeout(() => this.f_getSecond(n - 1), 1000)
+  }
+
+  f_login() {
+    if (this.vSaveing === 1) return
+    this.vSaveing = 1
+    const fail = (text: string) => {
+      this.vSaveing = 0
+      this.helper.f_showToast_Err(text)
+    }
+    if (this.formLogin.mobile.length !== 11) return fail('请填写手机号')
+    if (!this.formLogin.chkcode) return fail('请填写验证码')
+    if (!this.IsLicence) return fail('请勾选用户协议')
+    this.helper.f_showLoading()
+    const mobile = this.formLogin.mobile
+    void this.helper
+      .post('/api/sys/tool/sms/check_code.ashx', { to: mobile, class_id: 2, check_code: this.formLogin.chkcode, is_new_code: 1 })
+      .then((r) => {
+        this.vSaveing = 0
+        if (!r.ok) {
+          this.helper.f_showToast_Err('获取验证码错误')
+          this.second = -1
+          return
+        }
+        this.helper.f_hideLoading()
+        const reply = r.reply
+        if (!isOk(reply)) {
+          this.helper.f_showToast_Err(String(reply.msg ?? ''))
+          return
+        }
+        const user = reply.userinfo as { id?: unknown } | undefined
+        if (reply.token && user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
+          this.helper.f_take_session(reply)
+          this.helper.f_switchTab('/pages/main/index/index')
+        } else {
+          this.helper.f_to_page('/pages/main/reg/org?newcode=' + String(reply.msg ?? '') + '&to=' + mobile)
+        }
+      })
+  }
+}

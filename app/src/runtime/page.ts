@@ -1,0 +1,72 @@
+import type { Helper } from '@/store/helper'
+import type { HubHandler } from './hub'
+
+export type PageOptions = Record<string, string>
+
+export interface ScrollEvent {
+  scrollTop: number
+}
+
+/** What the runtime lends a page: its timers, the hub and its place in the stack. */
+export interface PageContext {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  prePage(): Page | undefined
+  setTitle(text: string): void
+  hubOn(name: string, handler: HubHandler): void
+  hubEmit(name: string, payload: Record<string, unknown>): void
+  isAlive(): boolean
+}
+
+/**
+ * Base of every screen model. Public fields are the screen's state; the runtime wraps the
+ * model in a reactive proxy before its first event, so work that captures `this` belongs in
+ * onLoad, not in the constructor.
+ */
+export abstract class Page {
+  helper!: Helper
+  /** The route's path without its leading slash, as the route table names it. */
+  route = ''
+  __ctx!: PageContext
+
+  onLoad?(options: PageOptions): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPageScroll?(e: ScrollEvent): void
+  onReachBottom?(): void
+
+  /** A timer that belongs to this page: it never fires once the page has closed. */
+  setTimeout(fn: () => void, ms: number): number {
+    return this.__ctx.setTimeout(fn, ms)
+  }
+
+  clearTimeout(id: number | undefined | null): void {
+    if (id) this.__ctx.clearTimeout(id)
+  }
+
+  /** The page directly below this one in the stack (its opener), if any. */
+  prePage<T extends Page = Page>(): T | undefined {
+    return this.__ctx.prePage() as T | undefined
+  }
+
+  /** Subscribes to an app event for as long as this page lives. */
+  hubOn(name: string, handler: HubHandler): void {
+    this.__ctx.hubOn(name, handler)
+  }
+
+  hubEmit(name: string, payload: Record<string, unknown>): void {
+    this.__ctx.hubEmit(name, payload)
+  }
+
+  setNavigationBarTitle(text: string): void {
+    this.__ctx.setTitle(text)
+  }
+
+  get isAlive(): boolean {
+    return this.__ctx?.isAlive() ?? false
+  }
+}
+
+export type PageClass = new () => Page

@@ -1,0 +1,339 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import type { Clock } from './clock'
+import { EventHub } from './hub'
+import type { Page, PageContext, PageOptions } from './page'
+import { parseUrl, type RouteDef, type TabDef } from './route'
+
+export const DEFAULT_TITLE = 'Kelvaro'
+
+export interface PageInstance {
+  id: number
+  route: RouteDef
+  /** The address of the page as pushed: "/" + path + query. */
+  url: string
+  query: PageOptions
+  model: Page
+  title: string
+  alive: boolean
+  ready: boolean
+}
+
+/** What a navigation did, for the browser history to follow. */
+export type StackChange =
+  | { kind: 'push'; url: string }
+  | { kind: 'back'; delta: number }
+  | { kind: 'replace'; url: string }
+  /** The stack collapsed to one page (tab switch, relaunch). */
+  | { kind: 'reset'; url: string; dropped: number }
+
+export interface RuntimeOptions {
+  routes: RouteDef[]
+  tabs: TabDef[]
+  clock: Clock
+  /** Gives each new page its helper. */
+  attach: (model: Page) => void
+  /** Fires onReady right after the first show (tests); the web view fires it once drawn. */
+  autoReady?: boolean
+  log?: (value: unknown) => void
+  /** Told when a page has been drawn for the first time. */
+  onReady?: (inst: PageInstance) => void
+}
+
+/**
+ * The page stack, standing in for the phone's page runtime: push, back, replace, tab switch and
+ * relaunch, with page events in the order a phone fires them. Navigations run one after another.
+ */
+export class Runtime {
+  readonly hub = new EventHub()
+  readonly state = shallowReactive({
+    stack: [] as PageInstance[],
+    /** Tab pages stay alive after the first visit, also while another tab shows. */
+    tabPages: [] as PageInstance[],
+  })
+  quitCount = 0
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private listeners: ((c: StackChange) => void)[] = []
+  private timers = new Map<number, Set<number>>()
+  private readonly byPath = new Map<string, RouteDef>()
+
+  constructor(readonly opts: RuntimeOptions) {
+    for (const r of opts.routes) this.byPath.set(r.path, r)
+  }
+
+  get routes(): RouteDef[] {
+    return this.opts.routes
+  }
+
+  get tabs(): TabDef[] {
+    return this.opts.tabs
+  }
+
+  get stack(): PageInstance[] {
+    return this.state.stack
+  }
+
+  get top(): PageInstance | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  findRoute(path: string): RouteDef | undefined {
+    return this.byPath.get(path.replace(/^\/+/, ''))
+  }
+
+  isTabRoute(url: string): boolean {
+    return !!this.findRoute(parseUrl(url).path)?.style.tab
+  }
+
+  onChange(fn: (c: StackChange) => void): void {
+    this.listeners.push(fn)
+  }
+
+  /** Resolves once every navigation asked for so far has finished. */
+  idle(): Promise<unknown> {
+    return this.queue
+  }
+
+  private enqueue<T>(op: () => Promise<T> | T): Promise<T | undefined> {
+    const run = this.queue.then(op).catch((e) => {
+      this.opts.log?.(e)
+      return undefined
+    })
+    this.queue = run
+    return run
+  }
+
+  private emit(c: StackChange): void {
+    for (const l of this.listeners) l(c)
+  }
+
+  private call(inst: PageInstance, event: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload', arg?: PageOptions): void {
+    const fn = inst.model[event] as ((o?: PageOptions) => void) | undefined
+    if (!fn) return
+    try {
+      fn.call(inst.model, arg)
+    } catch (e) {
+      this.opts.log?.(e)
+    }
+  }
+
+  private async create(url: string): Promise<PageInstance | undefined> {
+    const { path, query } = parseUrl(url)
+    const route = this.findRoute(path)
+    if (!route) {
+      this.opts.log?.(`no page for ${url}`)
+      return undefined
+    }
+    const Model = await route.model()
+    const id = this.nextId++
+    const raw = new Model()
+    raw.route = route.path
+    const inst: PageInstance = shallowReactive({
+      id,
+      route: markRaw(route),
+      url: '/' + route.path + (url.includes('?') ? url.slice(url.indexOf('?')) : ''),
+      query,
+      model: raw,
+      title: route.title ?? DEFAULT_TITLE,
+      alive: true,
+      ready: false,
+    })
+    raw.__ctx = markRaw(this.context(inst))
+    this.opts.attach(raw)
+    inst.model = reactive(raw) as Page
+    return inst
+  }
+
+  private context(inst: PageInstance): PageContext {
+    const owned = new Set<number>()
+    this.timers.set(inst.id, owned)
+    const clock = this.opts.clock
+    return {
+      setTimeout: (fn, ms) => {
+        const tid = clock.setTimeout(() => {
+          owned.delete(tid)
+          if (!inst.alive) return
+          try {
+            fn()
+          } catch (e) {
+            this.opts.log?.(e)
+          }
+        }, ms)
+        owned.add(tid)
+        return tid
+      },
+      clearTimeout: (tid) => {
+        owned.delete(tid)
+        clock.clearTimeout(tid)
+      },
+      prePage: () => {
+        const s = this.state.stack
+        const i = s.indexOf(inst)
+        return i > 0 ? s[i - 1].model : undefined
+      },
+      setTitle: (text) => {
+        inst.title = text
+      },
+      hubOn: (name, handler) => {
+        if (inst.alive) this.hub.on(inst.model, name, handler)
+      },
+      hubEmit: (name, payload) => this.hub.emit(name, payload),
+      isAlive: () => inst.alive,
+    }
+  }
+
+  private load(inst: PageInstance): void {
+    this.call(inst, 'onLoad', { ...inst.query })
+  }
+
+  private show(inst: PageInstance): void {
+    this.call(inst, 'onShow')
+    if (this.opts.autoReady) this.markReady(inst)
+  }
+
+  /** The view reports that the page has been drawn for the first time. */
+  markReady(inst: PageInstance): void {
+    if (inst.ready || !inst.alive) return
+    inst.ready = true
+    this.call(inst, 'onReady')
+    this.opts.onReady?.(inst)
+  }
+
+  private unload(inst: PageInstance): void {
+    this.call(inst, 'onUnload')
+    inst.alive = false
+    const owned = this.timers.get(inst.id)
+    if (owned) for (const t of owned) this.opts.clock.clearTimeout(t)
+    this.timers.delete(inst.id)
+    this.hub.release(inst.model)
+  }
+
+  /** Opens the first page of the run (the entry page or a shared link). */
+  launch(url: string): Promise<unknown> {
+    return this.enqueue(async () => {
+      const inst = await this.createForStart(url)
+      if (!inst) return
+      this.state.stack = [inst]
+      if (inst.route.style.tab) this.state.tabPages = [...this.state.tabPages, inst]
+      this.load(inst)
+      this.show(inst)
+    })
+  }
+
+  private async createForStart(url: string): Promise<PageInstance | undefined> {
+    return this.create(url)
+  }
+
+  navigateTo(url: string): Promise<unknown> {
+    if (this.isTabRoute(url)) return this.switchTab(url)
+    return this.enqueue(async () => {
+      const inst = await this.create(url)
+      if (!inst) return
+      const prev = this.top
+      if (prev) this.call(prev, 'onHide')
+      this.state.stack = [...this.state.stack, inst]
+      this.emit({ kind: 'push', url: inst.url })
+      this.load(inst)
+      this.show(inst)
+    })
+  }
+
+  /** Goes back `delta` pages; with one page left nothing happens. */
+  navigateBack(delta = 1, fromHistory = false): Promise<unknown> {
+    return this.enqueue(() => this.doBack(delta, fromHistory))
+  }
+
+  private doBack(delta: number, fromHistory: boolean): void {
+    const s = this.state.stack
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), s.length - 1)
+    if (n <= 0) return
+    const closing = s.slice(s.length - n).reverse()
+    this.state.stack = s.slice(0, s.length - n)
+    for (const p of closing) this.unload(p)
+    if (!fromHistory) this.emit({ kind: 'back', delta: n })
+    const top = this.top
+    if (top) this.show(top)
+  }
+
+  redirectTo(url: string): Promise<unknown> {
+    if (this.isTabRoute(url)) return this.switchTab(url)
+    return this.enqueue(async () => {
+      const inst = await this.create(url)
+      if (!inst) return
+      const s = this.state.stack
+      const old = s[s.length - 1]
+      this.state.stack = [...s.slice(0, -1), inst]
+      if (old) {
+        if (old.route.style.tab) this.call(old, 'onHide')
+        else this.unload(old)
+      }
+      this.emit({ kind: 'replace', url: inst.url })
+      this.load(inst)
+      this.show(inst)
+    })
+  }
+
+  /** Shows a tab page, closing every page that is not one; other routes are ignored. */
+  switchTab(url: string): Promise<unknown> {
+    return this.enqueue(async () => {
+      const { path } = parseUrl(url)
+      const route = this.findRoute(path)
+      if (!route?.style.tab) return
+      const s = this.state.stack
+      const current = this.top
+      let target = this.state.tabPages.find((t) => t.route.path === route.path)
+      if (current === target && s.length === 1) return
+      const fresh = !target
+      if (!target) {
+        target = await this.create('/' + route.path)
+        if (!target) return
+        this.state.tabPages = [...this.state.tabPages, target]
+      }
+      const dropped = s.length
+      for (const p of s.slice().reverse()) {
+        if (p.route.style.tab) {
+          if (p !== target) this.call(p, 'onHide')
+        } else this.unload(p)
+      }
+      this.state.stack = [target]
+      this.emit({ kind: 'reset', url: target.url, dropped: dropped - 1 })
+      if (fresh) this.load(target)
+      this.show(target)
+    })
+  }
+
+  /** Closes every page, tab pages too, and opens the route alone. */
+  reLaunch(url: string): Promise<unknown> {
+    return this.enqueue(async () => {
+      const inst = await this.create(url)
+      if (!inst) return
+      const dropped = this.state.stack.length
+      const all = new Set([...this.state.stack.slice().reverse(), ...this.state.tabPages])
+      for (const p of all) this.unload(p)
+      this.state.tabPages = inst.route.style.tab ? [inst] : []
+      this.state.stack = [inst]
+      this.emit({ kind: 'reset', url: inst.url, dropped: Math.max(0, dropped - 1) })
+      this.load(inst)
+      this.show(inst)
+    })
+  }
+
+  /** The phone's back key: leaves the app on a quit page, else goes back one page. */
+  backKey(): Promise<unknown> {
+    return this.enqueue(() => {
+      const top = this.top
+      if (!top) return
+      if (top.route.style.quit || this.state.stack.length === 1) {
+        this.quitCount++
+        return
+      }
+      this.doBack(1, false)
+    })
+  }
+
+  /** Live pages, bottom first: the stack plus tab pages hidden behind another tab. */
+  livePages(): PageInstance[] {
+    const inStack = new Set(this.state.stack)
+    return [...this.state.tabPages.filter((t) => !inStack.has(t)), ...this.state.stack]
+  }
+}

@@ -1,0 +1,359 @@
+import { FakeClock } from './clock'
+import { Runtime } from './runtime'
+import type { Page } from './page'
+import type {
+  ChosenMedia,
+  Device,
+  Feedback,
+  KeyValueStorage,
+  MediaChooser,
+  Messenger,
+  Outcome,
+  Position,
+  Reply,
+  ShareRequest,
+  ToastKind,
+  Transport,
+  UploadOutcome,
+  UploadRequest,
+  UserProfile,
+} from './services'
+import { Helper } from '@/store/helper'
+import { settingsFromEnv, type Settings } from '@/store/settings'
+import { routes, tabs } from '@/app/routes'
+
+export const TEST_SERVER = 'https://api.test'
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, unknown>()
+  failing = false
+  get(key: string): unknown {
+    if (this.failing) throw new Error('storage unavailable')
+    const v = this.data.get(key)
+    return v === undefined ? undefined : structuredClone(v)
+  }
+  set(key: string, value: unknown): void {
+    if (this.failing) throw new Error('storage unavailable')
+    this.data.set(key, structuredClone(value))
+  }
+  remove(key: string): void {
+    this.data.delete(key)
+  }
+  clear(): void {
+    this.data.clear()
+  }
+}
+
+export interface SentRequest {
+  path: string
+  body: Record<string, unknown>
+}
+
+type Script = ({ kind: 'reply'; body: Reply | ((body: Record<string, unknown>) => Reply) } | { kind: 'fail'; error: string } | { kind: 'hold' }) & { once?: boolean }
+
+interface Held {
+  path: string
+  body: Record<string, unknown>
+  resolve: (o: Outcome) => void
+}
+
+/** A scripted server: replies by path, failures, and held requests a test answers later. */
+export class ScriptedServer implements Transport {
+  readonly requests: SentRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly held: Held[] = []
+  private scripts = new Map<string, Script[]>()
+  private uploadScripts: (UploadOutcome | 'hold')[] = []
+  readonly heldUploads: { req: UploadRequest; resolve: (o: UploadOutcome) => void }[] = []
+
+  constructor(private readonly base: string) {}
+
+  private push(path: string, s: Script, once: boolean) {
+    const list = once ? [...(this.scripts.get(path) ?? []), { ...s, once: true }] : [...(this.scripts.get(path) ?? []).filter((x) => x.once), s]
+    this.scripts.set(path, list)
+  }
+
+  /** Answers every request to the path with the reply (or the function's reply). */
+  reply(path: string, body: Reply | ((body: Record<string, unknown>) => Reply)): this {
+    this.push(path, { kind: 'reply', body }, false)
+    return this
+  }
+  /** Answers the next request to the path only; later ones fall back to the lasting script. */
+  replyOnce(path: string, body: Reply | ((body: Record<string, unknown>) => Reply)): this {
+    this.push(path, { kind: 'reply', body }, true)
+    return this
+  }
+  fail(path: string, error = 'request:fail timeout'): this {
+    this.push(path, { kind: 'fail', error }, false)
+    return this
+  }
+  /** Keeps requests to the path open until the test answers them through `held`. */
+  hold(path: string): this {
+    this.push(path, { kind: 'hold' }, false)
+    return this
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => r.path)
+  }
+  last(path?: string): SentRequest | undefined {
+    const list = path ? this.requests.filter((r) => r.path === path) : this.requests
+    return list[list.length - 1]
+  }
+
+  post(url: string, body: Record<string, unknown>): Promise<Outcome> {
+    const path = url.startsWith(this.base) ? url.slice(this.base.length) : url
+    const sent = JSON.parse(JSON.stringify(body)) as Record<string, unknown>
+    this.requests.push({ path, body: sent })
+    const list = this.scripts.get(path) ?? []
+    const onceIdx = list.findIndex((s) => s.once)
+    let script: Script | undefined
+    if (onceIdx >= 0) {
+      script = list[onceIdx]
+      list.splice(onceIdx, 1)
+    } else script = list.find((s) => !s.once)
+    if (!script) return Promise.resolve({ ok: false, error: `no reply scripted for ${path}` })
+    if (script.kind === 'fail') return Promise.resolve({ ok: false, error: script.error })
+    if (script.kind === 'hold') return new Promise((resolve) => this.held.push({ path, body: sent, resolve }))
+    const reply = typeof script.body === 'function' ? script.body(sent) : script.body
+    return Promise.resolve({ ok: true, reply: JSON.parse(JSON.stringify(reply)) as Reply })
+  }
+
+  /** Scripts the next upload's outcome: a reply text, a failure, or 'hold'. */
+  nextUpload(o: UploadOutcome | 'hold'): this {
+    this.uploadScripts.push(o)
+    return this
+  }
+
+  upload(req: UploadRequest): Promise<UploadOutcome> {
+    this.uploads.push(req)
+    const s = this.uploadScripts.shift() ?? { ok: false, error: 'no upload scripted' }
+    if (s === 'hold') return new Promise((resolve) => this.heldUploads.push({ req, resolve }))
+    return Promise.resolve(s)
+  }
+}
+
+export interface RecordedToast {
+  kind: ToastKind
+  text: string
+}
+
+export interface RecordedDialog {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  alert: boolean
+  answered: boolean
+  answer(confirm: boolean): void
+}
+
+class RecordingFeedback implements Feedback {
+  readonly toasts: RecordedToast[] = []
+  readonly dialogs: RecordedDialog[] = []
+  loading = false
+  loadingShown = 0
+
+  toast(kind: ToastKind, text: string): void {
+    // One slot: a toast takes the loading overlay's place.
+    this.loading = false
+    this.toasts.push({ kind, text })
+  }
+  showLoading(): void {
+    this.loading = true
+    this.loadingShown++
+  }
+  hideLoading(): void {
+    this.loading = false
+  }
+  confirm(opts: { title?: string; content?: string; showCancel?: boolean }): Promise<boolean> {
+    return new Promise((resolve) => {
+      const d: RecordedDialog = {
+        ...opts,
+        alert: false,
+        answered: false,
+        answer: (c) => {
+          d.answered = true
+          resolve(c)
+        },
+      }
+      this.dialogs.push(d)
+    })
+  }
+  alert(text: string): Promise<void> {
+    return new Promise((resolve) => {
+      const d: RecordedDialog = {
+        content: text,
+        alert: true,
+        answered: false,
+        answer: () => {
+          d.answered = true
+          resolve()
+        },
+      }
+      this.dialogs.push(d)
+    })
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly calls: string[] = []
+  readonly opened: string[] = []
+  /** Addresses whose opening fails (prefix match). */
+  unopenable: string[] = []
+  position: Position | Error = { latitude: 22.543096, longitude: 114.057865 }
+  width = 375
+  height = 667
+
+  callPhone(number: string): void {
+    this.calls.push(number)
+  }
+  openUrl(url: string): Promise<boolean> {
+    this.opened.push(url)
+    return Promise.resolve(!this.unopenable.some((p) => url.startsWith(p)))
+  }
+  windowInfo() {
+    return { windowWidth: this.width, windowHeight: this.height, statusBarHeight: 20 }
+  }
+  upx2px(units: number): number {
+    return (units * this.width) / 750
+  }
+  getLocation(): Promise<Position> {
+    return this.position instanceof Error ? Promise.reject(this.position) : Promise.resolve(this.position)
+  }
+}
+
+export class FakeMessenger implements Messenger {
+  readonly shares: ShareRequest[] = []
+  shareResult: boolean | 'hold' = true
+  profile: UserProfile | null = { nickName: '测试用户', avatarUrl: '' }
+  heldShares: ((ok: boolean) => void)[] = []
+
+  shareWebPage(req: ShareRequest): Promise<boolean> {
+    this.shares.push(req)
+    if (this.shareResult === 'hold') return new Promise((resolve) => this.heldShares.push(resolve))
+    return Promise.resolve(this.shareResult)
+  }
+  getUserProfile(): Promise<UserProfile | null> {
+    return Promise.resolve(this.profile)
+  }
+}
+
+export class FakeMedia implements MediaChooser {
+  nextImages: ChosenMedia[] = []
+  nextVideo: ChosenMedia | null = null
+  readonly previews: { urls: string[]; current: number }[] = []
+  chooseImages(opts: { count: number }): Promise<ChosenMedia[]> {
+    return Promise.resolve(this.nextImages.slice(0, opts.count))
+  }
+  chooseVideo(): Promise<ChosenMedia | null> {
+    return Promise.resolve(this.nextVideo)
+  }
+  previewImages(urls: string[], current: number): void {
+    this.previews.push({ urls, current })
+  }
+}
+
+export interface TestApp {
+  runtime: Runtime
+  helper: Helper
+  settings: Settings
+  clock: FakeClock
+  server: ScriptedServer
+  storage: MemoryStorage
+  device: FakeDevice
+  messenger: FakeMessenger
+  media: FakeMedia
+  logs: unknown[]
+  toasts: RecordedToast[]
+  dialogs: RecordedDialog[] & { confirm(): void; cancel(): void; open(): RecordedDialog | undefined }
+  readonly loading: boolean
+  readonly stack: string[]
+  readonly top: Page | undefined
+  /** Pushes a route (as the first page when the stack is empty) and answers its model. */
+  open<T extends Page>(url: string): Promise<T>
+  /** The phone's back key. */
+  back(): Promise<void>
+  /** Lets promise chains, navigations and replies settle without moving the clock. */
+  flush(): Promise<void>
+  /** Moves the fake clock, settling in between. */
+  advance(ms: number): Promise<void>
+}
+
+function realTick(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve))
+}
+
+/** The runtime with fakes: in-memory storage, a scripted server, recorded feedback and a fake clock. */
+export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
+  const clock = new FakeClock()
+  const server = new ScriptedServer(TEST_SERVER)
+  const storage = new MemoryStorage()
+  const feedback = new RecordingFeedback()
+  const device = new FakeDevice()
+  const messenger = new FakeMessenger()
+  const media = new FakeMedia()
+  const logs: unknown[] = []
+  const settings = { ...settingsFromEnv({}, TEST_SERVER), ...overrides }
+    const runtime = new Runtime({
+    routes,
+    tabs,
+    clock,
+    autoReady: true,
+    attach: (model) => {
+      model.helper = helper.forPage(model)
+    },
+    log: (v) => logs.push(v),
+  })
+  const helper: Helper = new Helper({
+    services: { storage, feedback, transport: server, device, media, messenger, log: (v) => logs.push(v) },
+    settings,
+    runtime,
+    clock,
+  })
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) {
+      await runtime.idle()
+      await realTick()
+    }
+  }
+  clock.settle = flush
+  const dialogs = feedback.dialogs as TestApp['dialogs']
+  dialogs.open = () => feedback.dialogs.filter((d) => !d.answered).at(-1)
+  dialogs.confirm = () => dialogs.open()?.answer(true)
+  dialogs.cancel = () => dialogs.open()?.answer(false)
+  return {
+    runtime,
+    helper,
+    settings,
+    clock,
+    server,
+    storage,
+    device,
+    messenger,
+    media,
+    logs,
+    toasts: feedback.toasts,
+    dialogs,
+    get loading() {
+      return feedback.loading
+    },
+    get stack() {
+      return runtime.stack.map((p) => p.url)
+    },
+    get top() {
+      return runtime.top?.model
+    },
+    async open<T extends Page>(url: string): Promise<T> {
+      if (runtime.stack.length === 0) await runtime.launch(url)
+      else await runtime.navigateTo(url)
+      await flush()
+      return runtime.top!.model as T
+    },
+    async back() {
+      await runtime.backKey()
+      await flush()
+    },
+    flush,
+    advance: (ms) => clock.advance(ms),
+  }
+}

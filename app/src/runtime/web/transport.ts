@@ -1,0 +1,66 @@
+import type { Outcome, Reply, Transport, UploadOutcome, UploadRequest } from '../services'
+import { fileForPath } from './files'
+
+/** fetch for requests (aborted after the time-out), XMLHttpRequest for uploads so progress can be shown. */
+export const webTransport: Transport = {
+  async post(url, body, timeout): Promise<Outcome> {
+    const ctl = new AbortController()
+    const timer = setTimeout(() => ctl.abort(), timeout)
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: ctl.signal,
+      })
+      const text = await res.text()
+      return parseReply(text)
+    } catch (e) {
+      return { ok: false, error: ctl.signal.aborted ? '请求超时' : errorText(e) }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+
+  async upload(req: UploadRequest): Promise<UploadOutcome> {
+    let file: Blob
+    try {
+      file = await fileForPath(req.path)
+    } catch (e) {
+      return { ok: false, error: errorText(e) }
+    }
+    return new Promise((resolve) => {
+      const xhr = new XMLHttpRequest()
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+      form.append(req.fileField, file, (file as File).name || 'upload')
+      xhr.open('POST', req.url)
+      xhr.timeout = req.timeout
+      // The multipart boundary must come from the browser, so no content-type header is set here.
+      for (const [k, v] of Object.entries(req.headers ?? {})) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && req.onProgress) req.onProgress(Math.round((e.loaded / e.total) * 100))
+      }
+      xhr.onload = () => resolve({ ok: true, status: xhr.status, text: xhr.responseText })
+      xhr.onerror = () => resolve({ ok: false, error: '网络连接失败' })
+      xhr.ontimeout = () => resolve({ ok: false, error: '请求超时' })
+      xhr.onabort = () => resolve({ ok: false, error: '请求已取消' })
+      xhr.send(form)
+    })
+  },
+}
+
+/** A reply that is not a JSON object counts as a transport failure. */
+export function parseReply(text: string): Outcome {
+  try {
+    const v: unknown = JSON.parse(text.replace(/^\uFEFF/, ''))
+    if (v && typeof v === 'object' && !Array.isArray(v)) return { ok: true, reply: v as Reply }
+  } catch {
+    // falls through to the failure below
+  }
+  return { ok: false, error: '服务器返回的数据无法识别' }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message || '网络连接失败' : String(e)
+}

@@ -1,0 +1,45 @@
+import type { Transport } from '@/runtime/services'
+
+export type Upload2Outcome = { ok: true; url: string } | { ok: false; transport: boolean; error: string }
+
+export interface Upload2Request {
+  url: string
+  path: string
+  token: string
+  first_url: string
+  kind: 'image' | 'video'
+  onProgress?: (percent: number) => void
+}
+
+/** Reads an upload reply text: a leading byte-order mark is dropped; answers undefined for non-objects. */
+export function readUploadReply(text: string): Record<string, unknown> | undefined {
+  try {
+    const v: unknown = JSON.parse(text.replace(/^\uFEFF/, ''))
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Picture uploads take any non-zero multiple of 100 as success; video uploads only 100. */
+export function isUploadSuccess(code: unknown, kind: 'image' | 'video'): boolean {
+  const n = Number(code)
+  if (!Number.isInteger(n) || n === 0) return false
+  return kind === 'image' ? n % 100 === 0 : n === 100
+}
+
+/** The upload form of the picture grids and the media control: `token`, `first_url`, `v` = 1. */
+export async function uploadForm2(transport: Transport, req: Upload2Request): Promise<Upload2Outcome> {
+  const r = await transport.upload({
+    url: req.url,
+    path: req.path,
+    fileField: 'file',
+    formData: { token: req.token, first_url: req.first_url, v: '1' },
+    timeout: 60_000,
+    onProgress: req.onProgress,
+  })
+  if (!r.ok) return { ok: false, transport: true, error: r.error }
+  const reply = readUploadReply(r.text)
+  if (reply && isUploadSuccess(reply.code, req.kind) && typeof reply.url === 'string' && reply.url) return { ok: true, url: reply.url }
+  return { ok: false, transport: false, error: String(reply?.msg ?? '上传失败') }
+}

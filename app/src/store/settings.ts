@@ -1,0 +1,41 @@
+/** Settings fixed when the app is built (Vite env), defaulting to the reference server on the same origin. */
+export interface Settings {
+  /** Base address of the server; "" means the origin the app was loaded from. */
+  api_server: string
+  /** Key of the map web service; empty selects the reference server's own place service. */
+  default_qq_map_key: string
+  /** Support QQ account. */
+  support_qq: string
+  /** Customer-service hotline, ten digits. */
+  hotline: string
+  /** The Kelvaro web site holding the legal pages. */
+  legal_site: string
+  /** Banner picture of the workbench. */
+  banner_url: string
+  /** Picture used when a shared page has no logo. */
+  share_image_url: string
+  /** Demonstration media of the showcase screens. */
+  demo_image_url: string
+  demo_video_url: string
+  /** Map tile address template ({z}/{x}/{y}); empty draws a plain background. */
+  map_tiles: string
+}
+
+type Env = Record<string, string | undefined>
+
+export function settingsFromEnv(env: Env, origin: string): Settings {
+  const api = (env.VITE_API_SERVER || origin).replace(/\/+$/, '')
+  const res = (name: string, fallback: string) => env[name] || api + fallback
+  return {
+    api_server: api,
+    default_qq_map_key: env.VITE_QQ_MAP_KEY || '',
+    support_qq: env.VITE_SUPPORT_QQ || '800012345',
+    hotline: env.VITE_HOTLINE || '4001234567',
+    legal_site: (env.VITE_LEGAL_SITE || api).replace(/\/+$/, ''),
+    banner_url: res('VITE_BANNER_URL', '/res/banner.jpg'),
+    share_image_url: res('VITE_SHARE_IMAGE_URL', '/res/share.jpg'),
+    demo_image_url: res('VITE_DEMO_IMAGE_URL', '/res/demo/base.jpg'),
+    demo_video_url: res('VITE_DEMO_VIDEO_URL', '/res/demo/live.mp4'),
+    map_tiles: env.VITE_MAP_TILES || '',
+  }
+}
