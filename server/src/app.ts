@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { AppContext } from './context.js'
+import { openDatabase } from './db/database.js'
+import { installErrorHandling } from './http/errors.js'
+import type { RouteModule } from './http/router.js'
+import { defaultAppDist, defaultPublicDir, type Settings } from './settings.js'
+import { loadSecret, subKey } from './services/crypto.js'
+import { RateLimiter } from './services/rateLimit.js'
+import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
+import { UrlSigner } from './services/signer.js'
+import { MAX_VIDEO_BYTES, UploadStore } from './services/uploads.js'
+import { runSeeds } from './seed/index.js'
+import accountRoutes from './routes/account.js'
+import uploadRoutes from './routes/uploads.js'
+import webRoutes from './routes/web.js'
+
+/** Every endpoint group, one line each. The web module last: it owns the not-found handler. */
+const routeModules: RouteModule[] = [
+  accountRoutes,
+  uploadRoutes,
+  webRoutes,
+]
+
+export type BuildOptions = Partial<Settings> & Pick<Settings, 'dataDir'>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const settings: Settings = {
+    seedDemo: false,
+    production: false,
+    port: 8080,
+    appDist: defaultAppDist,
+    publicDir: defaultPublicDir,
+    logger: false,
+    ...options,
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const now = settings.now ?? (() => Date.now())
+  const db = openDatabase(settings.dataDir)
+  const secret = loadSecret(settings.dataDir, settings.signSecret)
+  const limiter = new RateLimiter(now)
+  // Production sends through a configured provider only; the outbox is for development.
+  const provider = settings.smsProvider !== undefined
+    ? settings.smsProvider
+    : settings.production ? null : new OutboxSmsProvider(outboxFile(settings.dataDir), now, settings.logger !== false)
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    secret,
+    limiter,
+    sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now),
+    signer: new UrlSigner(subKey(secret, 'url'), now),
+    uploads: new UploadStore(settings.dataDir),
+  }
+  runSeeds(ctx)
+
+  const app = Fastify({
+    // Request lines are logged without their query: a shared link carries a token there.
+    logger: settings.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true } },
+  })
+  app.decorate('ctx', ctx)
+  installErrorHandling(app)
+  await app.register(multipart, {
+    limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
+  for (const mod of routeModules) await mod(app, ctx)
+  app.addHook('onClose', async () => db.close())
+  return app
+}

@@ -1,0 +1,42 @@
+import { openDatabase } from './db/database.js'
+import { users } from './db/accounts.js'
+import { mintExchangeToken, EXCHANGE_TTL_MS } from './services/sessions.js'
+import { settingsFromEnv } from './settings.js'
+
+/** Server commands: `npm run cli -w server -- <command> [args]`, on the data directory of DATA_DIR. */
+type Command = (args: string[]) => void | Promise<void>
+
+const commands: Record<string, { usage: string; run: Command }> = {
+  'mint-token': {
+    usage: 'mint-token <mobile>   prints a one-time exchange token for the user of that mobile number',
+    run([mobile]) {
+      if (!mobile || !/^1[0-9]{10}$/.test(mobile)) throw new Error('usage: mint-token <mobile>')
+      const db = openDatabase(settingsFromEnv().dataDir)
+      try {
+        const user = users.byMobile(db, mobile)
+        if (!user) throw new Error(`no user with mobile ${mobile}`)
+        console.log(mintExchangeToken(db, user.id, Date.now()))
+        console.error(`one-time, valid for ${EXCHANGE_TTL_MS / 60_000} minutes`)
+      } finally {
+        db.close()
+      }
+    },
+  },
+}
+
+export function registerCommand(name: string, usage: string, run: Command): void {
+  commands[name] = { usage, run }
+}
+
+const [name, ...args] = process.argv.slice(2)
+const command = name ? commands[name] : undefined
+if (!command) {
+  console.error('commands:\n' + Object.values(commands).map((c) => '  ' + c.usage).join('\n'))
+  process.exit(name ? 1 : 0)
+}
+try {
+  await command.run(args)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}

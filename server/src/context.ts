@@ -1,0 +1,18 @@
+import type { Database } from './db/database.js'
+import type { Settings } from './settings.js'
+import type { SmsService } from './services/sms.js'
+import type { RateLimiter } from './services/rateLimit.js'
+import type { UrlSigner } from './services/signer.js'
+import type { UploadStore } from './services/uploads.js'
+
+/** What every route module gets: the database, the settings and the shared services. */
+export interface AppContext {
+  db: Database
+  settings: Settings
+  now: () => number
+  secret: Buffer
+  sms: SmsService
+  limiter: RateLimiter
+  signer: UrlSigner
+  uploads: UploadStore
+}

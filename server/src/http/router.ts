@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TOptional, TProperties, TString } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
+import type { AppContext } from '../context.js'
+import type { ShopRow, UserRow } from '../db/accounts.js'
+import { resolveSession } from '../services/sessions.js'
+import { fail, type Envelope } from './reply.js'
+import { Obj, Token } from './schema.js'
+
+/** Paths whose every endpoint needs a signed-in user, whatever the route module says. */
+export const SESSION_PREFIXES = ['/api/manager/', '/api/order/', '/api/user/', '/api/jd/index/']
+
+export const needsSession = (url: string) => SESSION_PREFIXES.some((p) => url.startsWith(p))
+
+export const NOT_SIGNED_IN = '请先登录'
+export const NO_SHOP = '请先创建基地'
+
+export interface PublicCall<B> {
+  body: B
+  req: FastifyRequest
+  reply: FastifyReply
+}
+export interface UserCall<B> extends PublicCall<B> {
+  user: UserRow
+  shop: ShopRow | null
+}
+export interface ManagerCall<B> extends PublicCall<B> {
+  user: UserRow
+  shop: ShopRow
+}
+
+type Handler<C> = (call: C) => Envelope | Promise<Envelope>
+
+type WithToken<P extends TProperties> = P & { token: typeof Token }
+type WithOptionalToken<P extends TProperties> = Omit<{ token: TOptional<TString> }, keyof P> & P
+
+export interface PublicOptions {
+  /**
+   * The endpoint checks a credential of its own (an exchange token, a registration code)
+   * although it lies under a session prefix.
+   */
+  ownCredential?: boolean
+}
+
+/**
+ * Declares POST endpoints with a strict JSON body. `manager` endpoints get the caller's user and
+ * shop, `user` endpoints the user (and the shop when there is one), `open` endpoints nobody.
+ * A token that does not resolve is refused before the handler runs.
+ */
+export function router(app: FastifyInstance, ctx: AppContext) {
+  function register<B>(
+    url: string,
+    schema: object,
+    handle: (req: FastifyRequest, reply: FastifyReply, body: B) => Promise<Envelope> | Envelope,
+  ) {
+    app.post(url, { schema: { body: schema } }, async (req, reply) => handle(req, reply, req.body as B))
+  }
+
+  return {
+    app,
+    ctx,
+
+    manager<P extends TProperties>(url: string, props: P, handler: Handler<ManagerCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>) {
+      type B = Static<ReturnType<typeof Obj<WithToken<P>>>>
+      register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), (req, reply, body) => {
+        const auth = resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now())
+        if (!auth) return fail(NOT_SIGNED_IN)
+        if (!auth.shop) return fail(NO_SHOP)
+        return handler({ body, req, reply, user: auth.user, shop: auth.shop })
+      })
+    },
+
+    user<P extends TProperties>(url: string, props: P, handler: Handler<UserCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>) {
+      type B = Static<ReturnType<typeof Obj<WithToken<P>>>>
+      register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), (req, reply, body) => {
+        const auth = resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now())
+        if (!auth) return fail(NOT_SIGNED_IN)
+        return handler({ body, req, reply, user: auth.user, shop: auth.shop })
+      })
+    },
+
+    open<P extends TProperties>(
+      url: string,
+      props: P,
+      handler: Handler<PublicCall<Static<ReturnType<typeof Obj<WithOptionalToken<P>>>>>>,
+      options: PublicOptions = {},
+    ) {
+      if (needsSession(url) && !options.ownCredential) {
+        throw new Error(`${url} lies under a session prefix: declare it with manager() or user()`)
+      }
+      type B = Static<ReturnType<typeof Obj<WithOptionalToken<P>>>>
+      const schema = Obj({ token: Type.Optional(Token), ...props } as WithOptionalToken<P>)
+      register<B>(url, schema, (req, reply, body) => handler({ body, req, reply }))
+    },
+  }
+}
+
+export type Router = ReturnType<typeof router>
+
+/** A route module: registers its endpoints on the app with the shared context. */
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>

@@ -1,0 +1,106 @@
+import type { RouteModule } from '../http/router.js'
+import { router } from '../http/router.js'
+import { okMsg, refuse, type Envelope } from '../http/reply.js'
+import { Type, Text, RequiredText, FileUrl, Coordinate, Flag, Obj, toCoordinate, toFlag } from '../http/schema.js'
+import { users, shops } from '../db/accounts.js'
+import { registrationCodes } from '../db/auth.js'
+import { exchangeToken, startSession } from '../services/sessions.js'
+import { newToken, sha256 } from '../services/crypto.js'
+import { sessionReply } from '../records.js'
+
+const Mobile = Type.String({ pattern: '^1[0-9]{10}$', title: '手机号' })
+const SignInClass = Type.Union([Type.Literal(2), Type.Literal('2')], { title: '验证码类型' })
+export const REGISTRATION_TTL_MS = 30 * 60_000
+
+const RegistrationData = Obj({
+  img_url: Type.Optional(FileUrl('LOGO')),
+  name: RequiredText(30, '基地名称'),
+  mobile: Mobile,
+  province: Type.Optional(Text(30, '省份')),
+  city: Type.Optional(Text(30, '城市')),
+  district: Type.Optional(Text(30, '区县')),
+  address: RequiredText(100, '地址'),
+  longitude: Coordinate('经度'),
+  latitude: Coordinate('纬度'),
+  shop_state: Type.Optional(Flag('营业状态')),
+})
+
+/** Sign-in by SMS code, registration of a base with its shop, and the token exchange of shared links. */
+const accountRoutes: RouteModule = (app, ctx) => {
+  const r = router(app, ctx)
+  const { db } = ctx
+
+  r.open('/api/sys/tool/sms/send_code.ashx', { to: Mobile, class_id: SignInClass }, async ({ body, req }) => {
+    await ctx.sms.send(body.to, 2, req.ip)
+    return okMsg('验证码已发送')
+  })
+
+  r.open(
+    '/api/sys/tool/sms/check_code.ashx',
+    {
+      to: Mobile,
+      class_id: SignInClass,
+      check_code: Type.String({ pattern: '^[0-9]{4,8}$', title: '验证码' }),
+      is_new_code: Type.Optional(Flag()),
+    },
+    ({ body, req }): Envelope => {
+      ctx.sms.check(body.to, 2, body.check_code, req.ip)
+      const t = ctx.now()
+      const user = users.byMobile(db, body.to)
+      if (user) return { code: 1, msg: '', data: null, ...sessionReply(db, startSession(db, user.id, t), user) }
+      if (toFlag(body.is_new_code, 1) !== 1) refuse('该手机号尚未注册')
+      // A number without a user gets a one-time code that lets it register its base.
+      const code = newToken()
+      registrationCodes.create(db, body.to, sha256(code), t, t + REGISTRATION_TTL_MS)
+      return okMsg(code)
+    },
+  )
+
+  r.open(
+    '/api/manager/shop/save.ashx',
+    { new_check_code: Type.String({ minLength: 1, maxLength: 128, title: '注册码' }), data: RegistrationData },
+    ({ body }): Envelope => {
+      if (body.token) refuse('已登录，无需重复创建基地')
+      const d = body.data
+      const name = d.name.trim()
+      const address = d.address.trim()
+      const longitude = toCoordinate(d.longitude)
+      const latitude = toCoordinate(d.latitude)
+      if (!name) refuse('请填写基地名称')
+      if (!address || longitude === null || latitude === null) refuse('请选择地址')
+      if (Math.abs(latitude) > 90) refuse('纬度超出范围')
+      const t = ctx.now()
+      const userId = db.tx(() => {
+        const reg = registrationCodes.byHash(db, sha256(body.new_check_code))
+        if (!reg || reg.mobile !== d.mobile || reg.used_at !== null || reg.expires_at < t) {
+          refuse('注册码无效或已过期，请重新登录')
+        }
+        if (users.byMobile(db, d.mobile)) refuse('该手机号已注册，请直接登录')
+        if (!registrationCodes.spend(db, reg.id, t)) refuse('注册码无效或已过期，请重新登录')
+        const id = users.create(db, d.mobile, name, t)
+        shops.create(db, id, {
+          name, mobile: d.mobile, img_url: d.img_url ?? '', province: d.province ?? '', city: d.city ?? '',
+          district: d.district ?? '', address, longitude, latitude, shop_state: toFlag(d.shop_state, 1),
+        }, t)
+        return id
+      })
+      const user = users.byId(db, userId)!
+      return { code: 1, msg: '', data: null, ...sessionReply(db, startSession(db, userId, t), user) }
+    },
+    { ownCredential: true },
+  )
+
+  r.open(
+    '/api/user/get_token_userinfo.ashx',
+    { token: Type.String({ minLength: 1, maxLength: 128, title: '登录凭证' }) },
+    ({ body }): Envelope => {
+      const fresh = exchangeToken(db, body.token, ctx.now())
+      if (!fresh) refuse('登录链接无效或已过期，请重新登录')
+      const user = users.byId(db, fresh.userId)!
+      return { code: 1, msg: '', data: null, ...sessionReply(db, fresh.token, user) }
+    },
+    { ownCredential: true },
+  )
+}
+
+export default accountRoutes

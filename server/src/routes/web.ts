@@ -1,0 +1,41 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { RouteModule } from '../http/router.js'
+import { fail } from '../http/reply.js'
+import { isApi } from '../http/errors.js'
+
+const RESERVED = ['/api', '/map', '/uploads', '/res']
+const isReserved = (p: string) => RESERVED.some((r) => p === r || p.startsWith(r + '/'))
+
+/**
+ * The built phone app at / with history fallback (a shared link to a screen opens the app),
+ * the static pictures and demonstration media at /res, and the envelope for unknown /api paths.
+ */
+const webRoutes: RouteModule = async (app, ctx) => {
+  const dist = ctx.settings.appDist
+  const hasApp = fs.existsSync(path.join(dist, 'index.html'))
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, { root: path.resolve(ctx.settings.publicDir), prefix: '/res/', decorateReply: false, index: false })
+  })
+
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: path.resolve(dist), prefix: '/', wildcard: true, index: 'index.html' })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build -w app`, then reload.'),
+    )
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0]
+    if (isApi(pathname)) return reply.status(200).send(fail('接口不存在'))
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !isReserved(pathname) && !path.posix.extname(pathname)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(dist))
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+}
+
+export default webRoutes

@@ -1,0 +1,46 @@
+import type { Database } from '../db/database.js'
+import { sessions } from '../db/auth.js'
+import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
+import { newToken, sha256 } from './crypto.js'
+
+export const SESSION_TTL_MS = 30 * 24 * 3600_000
+export const EXCHANGE_TTL_MS = 10 * 60_000
+
+export interface Auth {
+  user: UserRow
+  shop: ShopRow | null
+}
+
+/** Starts a session for a user and answers its token; only the token's hash is stored. */
+export function startSession(db: Database, userId: number, now: number): string {
+  const token = newToken()
+  sessions.create(db, 'session', userId, sha256(token), now, now + SESSION_TTL_MS)
+  return token
+}
+
+/** A one-time token that a shared link carries and the app trades for a session. */
+export function mintExchangeToken(db: Database, userId: number, now: number): string {
+  const token = newToken()
+  sessions.create(db, 'exchange', userId, sha256(token), now, now + EXCHANGE_TTL_MS)
+  return token
+}
+
+/** The signed-in user and shop for a session token, or null for any token that is not one. */
+export function resolveSession(db: Database, token: unknown, now: number): Auth | null {
+  if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null
+  const row = sessions.byHash(db, sha256(token))
+  if (!row || row.kind !== 'session' || row.expires_at < now) return null
+  const user = users.byId(db, row.user_id)
+  if (!user) return null
+  return { user, shop: shops.byUser(db, user.id) ?? null }
+}
+
+/** Spends an exchange token and answers a fresh session, or null when it is unknown, used or expired. */
+export function exchangeToken(db: Database, token: string, now: number): { token: string; userId: number } | null {
+  return db.tx(() => {
+    const row = sessions.byHash(db, sha256(token))
+    if (!row || row.kind !== 'exchange' || row.used_at !== null || row.expires_at < now) return null
+    if (!sessions.spend(db, row.id, now)) return null
+    return { token: startSession(db, row.user_id, now), userId: row.user_id }
+  })
+}

@@ -1,0 +1,84 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Database } from '../db/database.js'
+import { smsCodes } from '../db/auth.js'
+import { refuse } from '../http/reply.js'
+import { hmac, sameText } from './crypto.js'
+import type { RateLimiter } from './rateLimit.js'
+
+/** Delivers one SMS code; a real provider implements this for production. */
+export interface SmsProvider {
+  send(message: { to: string; code: string; class_id: number }): Promise<void>
+}
+
+/** Development: each message becomes one JSON line of $DATA_DIR/sms-outbox.jsonl and a console line. */
+export class OutboxSmsProvider implements SmsProvider {
+  constructor(private readonly file: string, private readonly now: () => number, private readonly echo = true) {}
+
+  async send(m: { to: string; code: string; class_id: number }): Promise<void> {
+    const line = JSON.stringify({ to: m.to, code: m.code, class_id: m.class_id, time: new Date(this.now()).toISOString() })
+    await fs.promises.appendFile(this.file, line + '\n')
+    if (this.echo) console.log(`[sms-outbox] ${line}`)
+  }
+}
+
+export const outboxFile = (dataDir: string) => path.join(dataDir, 'sms-outbox.jsonl')
+
+export const CODE_TTL_MS = 5 * 60_000
+export const MAX_ATTEMPTS = 5
+export const RESEND_AFTER_MS = 60_000
+export const SENDS_PER_ADDRESS = 10
+export const SEND_WINDOW_MS = 10 * 60_000
+export const CHECKS_PER_ADDRESS = 30
+
+/** SMS codes: kept as keyed hashes, short-lived, with few attempts and throttled sending. */
+export class SmsService {
+  constructor(
+    private readonly db: Database,
+    private readonly provider: SmsProvider | null,
+    private readonly key: Buffer,
+    private readonly limiter: RateLimiter,
+    private readonly now: () => number,
+  ) {}
+
+  private hash(mobile: string, classId: number, code: string): string {
+    return hmac(this.key, `${mobile}:${classId}:${code}`)
+  }
+
+  async send(mobile: string, classId: number, clientAddress: string): Promise<void> {
+    if (!this.provider) refuse('短信服务未配置')
+    const t = this.now()
+    const last = smsCodes.latest(this.db, mobile, classId)
+    if (last && t - last.created_at < RESEND_AFTER_MS) refuse('验证码发送过于频繁，请稍后再试')
+    if (!this.limiter.hit(`sms-send:${clientAddress}`, SENDS_PER_ADDRESS, SEND_WINDOW_MS)) refuse('请求过于频繁，请稍后再试')
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+    const id = smsCodes.create(this.db, mobile, classId, this.hash(mobile, classId, code), t, t + CODE_TTL_MS)
+    try {
+      await this.provider.send({ to: mobile, code, class_id: classId })
+    } catch {
+      // A code that never left must not block the next request for a minute.
+      smsCodes.remove(this.db, id)
+      refuse('短信发送失败，请稍后再试')
+    }
+  }
+
+  /** Checks a code and spends it; every wrong guess counts against the code, the right one too once used up. */
+  check(mobile: string, classId: number, code: string, clientAddress: string): void {
+    if (!this.limiter.hit(`sms-check:${clientAddress}`, CHECKS_PER_ADDRESS, SEND_WINDOW_MS)) refuse('请求过于频繁，请稍后再试')
+    const t = this.now()
+    const verdict = this.db.tx((): 'ok' | 'missing' | 'locked' | 'wrong' => {
+      const row = smsCodes.latest(this.db, mobile, classId)
+      if (!row || row.used_at !== null || row.expires_at < t) return 'missing'
+      if (row.attempts >= MAX_ATTEMPTS) return 'locked'
+      if (!sameText(row.code_hash, this.hash(mobile, classId, code))) {
+        smsCodes.countAttempt(this.db, row.id)
+        return row.attempts + 1 >= MAX_ATTEMPTS ? 'locked' : 'wrong'
+      }
+      return smsCodes.spend(this.db, row.id, t) ? 'ok' : 'missing'
+    })
+    if (verdict === 'missing') refuse('验证码已失效，请重新获取')
+    if (verdict === 'locked') refuse('验证码错误次数过多，请重新获取')
+    if (verdict === 'wrong') refuse('验证码错误')
+  }
+}

@@ -1,0 +1,53 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export interface Sniffed {
+  kind: 'picture' | 'video'
+  mime: string
+  ext: string
+}
+
+const startsWith = (b: Buffer, bytes: number[], at = 0) => bytes.every((x, i) => b[at + i] === x)
+const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
+
+/** Recognises a file by its first bytes; the name and the declared type are not trusted. */
+export function sniff(b: Buffer): Sniffed | null {
+  if (b.length < 12) return null
+  if (startsWith(b, [0xff, 0xd8, 0xff])) return { kind: 'picture', mime: 'image/jpeg', ext: 'jpg' }
+  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'picture', mime: 'image/png', ext: 'png' }
+  if (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a') return { kind: 'picture', mime: 'image/gif', ext: 'gif' }
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { kind: 'picture', mime: 'image/webp', ext: 'webp' }
+  if (ascii(b, 4, 8) === 'ftyp') {
+    const brand = ascii(b, 8, 12)
+    if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime', ext: 'mov' }
+    // Still-image brands of the same container are no video.
+    if (/^(heic|heix|mif1|msf1|avif)$/.test(brand)) return null
+    return { kind: 'video', mime: 'video/mp4', ext: 'mp4' }
+  }
+  return null
+}
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export const MAX_VIDEO_BYTES = 20 * 1024 * 1024
+export const MAX_ANONYMOUS_BYTES = 5 * 1024 * 1024
+
+/** Stored files live flat under $DATA_DIR/uploads with names the server makes. */
+export class UploadStore {
+  readonly dir: string
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'uploads')
+    fs.mkdirSync(this.dir, { recursive: true })
+  }
+
+  async save(content: Buffer, type: Sniffed): Promise<string> {
+    const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
+    await fs.promises.writeFile(path.join(this.dir, name), content, { flag: 'wx', mode: 0o644 })
+    return name
+  }
+
+  static isStoredName(name: string): boolean {
+    return /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov)$/.test(name)
+  }
+}

@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../app.js'
+import { users, shops } from '../db/accounts.js'
+import { startSession } from '../services/sessions.js'
+import type { SmsProvider } from '../services/sms.js'
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public t = Date.UTC(2025, 0, 6, 2, 0, 0)) {}
+  now = () => this.t
+  advance(ms: number) {
+    this.t += ms
+  }
+}
+
+/** Records SMS messages instead of writing the outbox, so tests can read the codes. */
+export class CapturingSms implements SmsProvider {
+  sent: Array<{ to: string; code: string; class_id: number }> = []
+  async send(m: { to: string; code: string; class_id: number }) {
+    this.sent.push(m)
+  }
+  last(to: string) {
+    const m = [...this.sent].reverse().find((x) => x.to === to)
+    if (!m) throw new Error(`no SMS to ${to}`)
+    return m.code
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  clock: TestClock
+  sms: CapturingSms
+  /** POSTs a JSON body to an /api path and answers the parsed envelope. */
+  post(url: string, body: unknown): Promise<Record<string, unknown> & { code: number; msg: string; data: unknown }>
+  close(): Promise<void>
+}
+
+/** Builds the server on a fresh temporary data directory. */
+export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-test-'))
+  const clock = new TestClock()
+  const sms = new CapturingSms()
+  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), ...options })
+  return {
+    app,
+    dataDir,
+    clock,
+    sms,
+    async post(url, body) {
+      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json' } })
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
+      return res.json()
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let mobileSeq = 0
+
+/** Creates a manager with a shop directly in the database and answers a session token. */
+export function signIn(t: TestApp, mobile = `139${String(10_000_000 + ++mobileSeq).slice(-8)}`, shopName = `测试基地${mobileSeq}`) {
+  const { db } = t.app.ctx
+  const now = t.clock.now()
+  const existing = users.byMobile(db, mobile)
+  const userId = existing?.id ?? users.create(db, mobile, shopName, now)
+  let shop = shops.byUser(db, userId)
+  if (!shop) {
+    shops.create(db, userId, {
+      name: shopName, mobile, img_url: '', province: '四川省', city: '成都市', district: '郫都区',
+      address: '测试路1号', longitude: 104.06, latitude: 30.67, shop_state: 1,
+    }, now)
+    shop = shops.byUser(db, userId)!
+  }
+  return { token: startSession(db, userId, now), userId, shopId: shop.id, mobile }
+}
+
+/** A minimal valid file of each kind, for upload tests and fixtures. */
+export const fixtures = {
+  png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6364f8ffbf1e0005fe02fea7d6a4a80000000049454e44ae426082', 'hex'),
+  jpg: Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(32), Buffer.from('ffd9', 'hex')]),
+  mp4: Buffer.concat([Buffer.from('0000001866747970', 'hex'), Buffer.from('isom'), Buffer.alloc(16)]),
+}
+
+/** Builds a multipart body by hand, fields and file in the given order. */
+export function multipart(parts: Array<{ name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string }>) {
+  const boundary = '----kelvaro' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`))
+    if ('content' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`))
+      chunks.push(p.content, Buffer.from('\r\n'))
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
