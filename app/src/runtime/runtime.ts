@@ -290,11 +290,9 @@ export class Runtime {
         this.state.tabPages = [...this.state.tabPages, target]
       }
       const dropped = s.length
-      for (const p of s.slice().reverse()) {
-        if (p.route.style.tab) {
-          if (p !== target) this.call(p, 'onHide')
-        } else this.unload(p)
-      }
+      // Only the page on top is showing; tab pages further down were hidden when covered.
+      if (current && current.route.style.tab && current !== target) this.call(current, 'onHide')
+      for (const p of s.slice().reverse()) if (!p.route.style.tab) this.unload(p)
       this.state.stack = [target]
       this.emit({ kind: 'reset', url: target.url, dropped: dropped - 1 })
       if (fresh) this.load(target)

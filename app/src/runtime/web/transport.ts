@@ -5,18 +5,29 @@ import { fileForPath } from './files'
 export const webTransport: Transport = {
   async post(url, body, timeout): Promise<Outcome> {
     const ctl = new AbortController()
-    const timer = setTimeout(() => ctl.abort(), timeout)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // The race, not only the abort, enforces the time-out: a stalled body read counts too.
+    const expired = new Promise<Outcome>((resolve) => {
+      timer = setTimeout(() => {
+        ctl.abort()
+        resolve({ ok: false, error: '请求超时' })
+      }, timeout)
+    })
+    const exchange = (async (): Promise<Outcome> => {
+      try {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: ctl.signal,
+        })
+        return parseReply(await res.text())
+      } catch (e) {
+        return { ok: false, error: ctl.signal.aborted ? '请求超时' : errorText(e) }
+      }
+    })()
     try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: ctl.signal,
-      })
-      const text = await res.text()
-      return parseReply(text)
-    } catch (e) {
-      return { ok: false, error: ctl.signal.aborted ? '请求超时' : errorText(e) }
+      return await Promise.race([exchange, expired])
     } finally {
       clearTimeout(timer)
     }

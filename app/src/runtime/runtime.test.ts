@@ -1,0 +1,194 @@
+import { describe, expect, test } from 'vitest'
+import { createTestApp } from './testing'
+import { Page } from './page'
+import { routes } from '@/app/routes'
+
+const LOGIN = '/pages/main/login/login'
+const INDEX = '/pages/main/index/index'
+const DYN = '/pages/main/dynamic/index'
+const MY = '/pages/main/my/index'
+const WEB = '/packageTool/pages/web/web'
+const SET = '/packageBaseInfo/pages/set/set'
+
+/** Records the page events of every page, in order. */
+function recordEvents(app: ReturnType<typeof createTestApp>) {
+  const events: string[] = []
+  const names = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload'] as const
+  app.runtime.onChange(() => undefined)
+  const orig = app.runtime.opts.attach
+  app.runtime.opts.attach = (model) => {
+    orig(model)
+    for (const n of names) {
+      const own = (model as unknown as Record<string, unknown>)[n] as ((...a: unknown[]) => void) | undefined
+      ;(model as unknown as Record<string, unknown>)[n] = function (this: Page, ...a: unknown[]) {
+        events.push(`${model.route.split('/').slice(-2).join('/')}:${n}`)
+        own?.apply(this, a)
+      }
+    }
+  }
+  return events
+}
+
+describe('route table', () => {
+  test('has the 37 pages with their titles and the three tab pages', () => {
+    expect(routes).toHaveLength(37)
+    expect(routes.filter((r) => r.style.tab).map((r) => r.path)).toEqual(['pages/main/index/index', 'pages/main/dynamic/index', 'pages/main/my/index'])
+    expect(routes.filter((r) => r.style.quit).map((r) => r.path)).toEqual([
+      'pages/main/login/login',
+      'pages/main/index/index',
+      'pages/main/dynamic/index',
+      'pages/main/my/index',
+    ])
+    expect(routes.find((r) => r.path === 'pages/main/tool/location/search-suggest')?.style.reachBottom).toBe(50)
+  })
+
+  test('an unbuilt route opens a page that does nothing, with the route title', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN)
+    await app.open('/packageBaseInfo/pages/iot/iot_list')
+    expect(app.runtime.top?.title).toBe('物联网设备')
+    expect(app.server.requests).toEqual([])
+  })
+})
+
+describe('page stack', () => {
+  test('push, back and the phone order of events', async () => {
+    const app = createTestApp()
+    const events = recordEvents(app)
+    await app.open(LOGIN + '?action=logout')
+    await app.open(WEB + '?url=x')
+    await app.open(SET)
+    expect(app.stack).toEqual([LOGIN + '?action=logout', WEB + '?url=x', SET])
+    await app.runtime.navigateBack(2)
+    expect(app.stack).toEqual([LOGIN + '?action=logout'])
+    expect(events).toEqual([
+      'login/login:onLoad', 'login/login:onShow', 'login/login:onReady',
+      'login/login:onHide', 'web/web:onLoad', 'web/web:onShow', 'web/web:onReady',
+      'web/web:onHide', 'set/set:onLoad', 'set/set:onShow', 'set/set:onReady',
+      'set/set:onUnload', 'web/web:onUnload', 'login/login:onShow',
+    ])
+  })
+
+  test('back with one page left does nothing; redirect replaces the top', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    await app.runtime.navigateBack(1)
+    expect(app.stack).toEqual([LOGIN + '?action=logout'])
+    await app.open(WEB)
+    await app.runtime.redirectTo(SET + '?data_index=1')
+    expect(app.stack).toEqual([LOGIN + '?action=logout', SET + '?data_index=1'])
+  })
+
+  test('prePage answers the opener, and nothing for the only page', async () => {
+    const app = createTestApp()
+    const login = await app.open(LOGIN + '?action=logout')
+    expect(login.prePage()).toBeUndefined()
+    const web = await app.open(WEB)
+    expect(web.prePage()).toBe(login)
+  })
+
+  test('the web page screen keeps the default title without a title option', async () => {
+    const app = createTestApp()
+    await app.open(WEB + '?url=https://example.test/a.html')
+    expect(app.runtime.top?.title).toBe('Kelvaro')
+  })
+})
+
+describe('tab switching', () => {
+  test('closes every non-tab page, keeps tab pages alive and runs their show each time', async () => {
+    const app = createTestApp()
+    const events = recordEvents(app)
+    await app.open(LOGIN + '?action=logout')
+    await app.open(WEB)
+    await app.runtime.switchTab(INDEX)
+    expect(app.stack).toEqual([INDEX])
+    const index = app.top
+    await app.open(SET)
+    await app.runtime.switchTab(MY)
+    await app.runtime.switchTab(INDEX)
+    await app.flush()
+    expect(app.top).toBe(index)
+    expect(app.stack).toEqual([INDEX])
+    expect(events.filter((e) => e.startsWith('index/index'))).toEqual([
+      'index/index:onLoad', 'index/index:onShow', 'index/index:onReady',
+      'index/index:onHide', 'index/index:onShow',
+    ])
+    expect(events).toContain('set/set:onUnload')
+    expect(events.filter((e) => e.startsWith('login/login'))).toContain('login/login:onUnload')
+  })
+
+  test('a switch to a route that is no tab page leaves the current screen in place', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    await app.open(WEB)
+    await app.runtime.switchTab('/pages/main/bd/main')
+    expect(app.stack).toEqual([LOGIN + '?action=logout', WEB])
+  })
+
+  test('the back key on a tab page leaves the app', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    await app.runtime.switchTab(DYN)
+    await app.back()
+    expect(app.runtime.quitCount).toBe(1)
+    expect(app.stack).toEqual([DYN])
+  })
+
+  test('relaunch closes tab pages too', async () => {
+    const app = createTestApp()
+    const events = recordEvents(app)
+    await app.open(LOGIN + '?action=logout')
+    await app.runtime.switchTab(INDEX)
+    await app.runtime.switchTab(MY)
+    await app.runtime.reLaunch(LOGIN + '?action=logout')
+    expect(app.stack).toEqual([LOGIN + '?action=logout'])
+    expect(app.runtime.livePages()).toHaveLength(1)
+    expect(events).toEqual(expect.arrayContaining(['index/index:onUnload', 'my/index:onUnload']))
+  })
+})
+
+describe('event hub and page-owned steps', () => {
+  test('a subscription ends with its page; the open subscriber gets each event once', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    const got: string[] = []
+    const first = await app.open(WEB + '?n=1')
+    first.hubOn('location', (p) => got.push('first:' + String(p.keywords)))
+    await app.back()
+    const second = await app.open(WEB + '?n=2')
+    second.hubOn('location', (p) => got.push('second:' + String(p.keywords)))
+    second.hubEmit('location', { lat: 1, lng: 2, keywords: '车站' })
+    expect(got).toEqual(['second:车站'])
+    expect(app.runtime.hub.count('location')).toBe(1)
+  })
+
+  test('a delayed back scheduled by a page does nothing once that page has closed', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    const opener = await app.open(WEB + '?n=1')
+    const editor = await app.open(SET)
+    editor.helper.f_to_back(1)
+    // The user presses back during the wait.
+    await app.back()
+    expect(app.top).toBe(opener)
+    await app.advance(1000)
+    expect(app.stack).toEqual([LOGIN + '?action=logout', WEB + '?n=1'])
+  })
+
+  test('f_to_back goes back at once for 0 or nothing, after the seconds otherwise', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    for (const s of [0, undefined]) {
+      const p = await app.open(WEB)
+      p.helper.f_to_back(s)
+      await app.flush()
+      expect(app.stack).toHaveLength(1)
+    }
+    const p = await app.open(WEB)
+    p.helper.f_to_back(2)
+    await app.advance(1999)
+    expect(app.stack).toHaveLength(2)
+    await app.advance(1)
+    expect(app.stack).toHaveLength(1)
+  })
+})

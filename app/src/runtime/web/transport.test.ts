@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { webTransport } from './transport'
+import { registerFile } from './files'
+import { isUploadSuccess, readUploadReply, uploadForm2 } from '@/store/server'
+import { ScriptedServer } from '../testing'
+
+let server: Server
+let base = ''
+const seen: { url: string; type: string; body: string }[] = []
+
+function body(req: IncomingMessage): Promise<string> {
+  return new Promise((ok) => {
+    let s = ''
+    req.on('data', (d) => (s += String(d)))
+    req.on('end', () => ok(s))
+  })
+}
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    const text = await body(req)
+    seen.push({ url: req.url ?? '', type: String(req.headers['content-type']), body: text })
+    res.setHeader('access-control-allow-origin', '*')
+    if (req.url === '/slow') return void setTimeout(() => res.end('{"code":1}'), 500)
+    if (req.url === '/bom') return void res.end('\uFEFF{"code":1,"msg":"ok"}')
+    if (req.url === '/html') return void res.end('<html>oops</html>')
+    if (req.url === '/array') return void res.end('[1,2]')
+    if (req.url === '/upload') return void res.end('\uFEFF{"code":100,"url":"http://x/uploads/a.png"}')
+    res.end(JSON.stringify({ code: 1, echo: JSON.parse(text || '{}') }))
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const a = server.address()
+  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
+})
+
+afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
+
+describe('requests', () => {
+  test('POST with a JSON body and content type, reply read as the envelope', async () => {
+    const r = await webTransport.post(base + '/echo', { token: 't', id: 5 }, 60_000)
+    expect(r).toEqual({ ok: true, reply: { code: 1, echo: { token: 't', id: 5 } } })
+    expect(seen.at(-1)).toMatchObject({ url: '/echo', type: 'application/json' })
+  })
+
+  test.each([
+    ['/html', 'a page that is not JSON'],
+    ['/array', 'JSON that is not an object'],
+  ])('%s (%s) counts as a transport failure', async (path) => {
+    const r = await webTransport.post(base + path, {}, 60_000)
+    expect(r.ok).toBe(false)
+  })
+
+  test('a leading byte-order mark is dropped', async () => {
+    expect(await webTransport.post(base + '/bom', {}, 60_000)).toEqual({ ok: true, reply: { code: 1, msg: 'ok' } })
+  })
+
+  test('a reply slower than the time-out is a transport failure', async () => {
+    const r = await webTransport.post(base + '/slow', {}, 100)
+    expect(r).toEqual({ ok: false, error: '请求超时' })
+  })
+
+  test('an unreachable server is a transport failure, not a throw', async () => {
+    const r = await webTransport.post('http://127.0.0.1:1/x', {}, 60_000)
+    expect(r.ok).toBe(false)
+  })
+})
+
+describe('upload forms', () => {
+  test.each([
+    ['{"code":100,"url":"u"}', 'image', true],
+    ['{"code":200,"url":"u"}', 'image', true],
+    ['{"code":200,"url":"u"}', 'video', false],
+    ['{"code":1,"url":"u"}', 'image', false],
+    ['{"code":0,"url":"u"}', 'image', false],
+    ['\uFEFF{"code":100,"url":"u"}', 'video', true],
+  ] as const)('%s as %s upload succeeds: %s', (text, kind, ok) => {
+    const r = readUploadReply(text)
+    expect(!!r && isUploadSuccess(r.code, kind) && !!r.url).toBe(ok)
+  })
+
+  test('the grid form sends token, first_url and v=1 with the file under "file"', async () => {
+    const s = new ScriptedServer('http://x')
+    s.nextUpload({ ok: true, status: 200, text: '\uFEFF{"code":100,"url":"http://x/uploads/a.png"}' })
+    const r = await uploadForm2(s, { url: 'http://x/api/tool/upload_s.ashx', path: 'blob:1', token: 't', first_url: 'http://x', kind: 'image' })
+    expect(r).toEqual({ ok: true, url: 'http://x/uploads/a.png' })
+    expect(s.uploads[0]).toMatchObject({ fileField: 'file', formData: { token: 't', first_url: 'http://x', v: '1' }, timeout: 60_000 })
+  })
+
+  test('a real multipart upload carries the fields and the file', async () => {
+    const path = registerFile(new Blob(['PNGDATA'], { type: 'image/png' }))
+    const r = await webTransport.upload({ url: base + '/upload', path, fileField: 'file', formData: { token: 't', v: '1' }, timeout: 60_000 })
+    expect(r).toMatchObject({ ok: true, status: 200 })
+    const last = seen.at(-1)!
+    expect(last.type).toMatch(/^multipart\/form-data; boundary=/)
+    expect(last.body).toContain('name="token"')
+    expect(last.body).toContain('name="file"')
+    expect(last.body).toContain('PNGDATA')
+  })
+})
