@@ -1,0 +1,184 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import { isOk } from '@/store/helper'
+
+/** The shop's figures as the server counts them; a field the reply lacks stays missing. */
+export interface ShopCountRecord {
+  browse_count?: string | number
+  browse_count_add?: string | number
+  fans_count?: string | number
+  fans_count_add?: string | number
+  yy_count?: string | number
+  user_count?: string | number
+  order_count?: string | number
+  order_sum_money?: string | number
+  doing_order_count?: string | number
+  [key: string]: unknown
+}
+
+/** One entry of the workbench grids: where a tap leads and how the cell is drawn. */
+export interface MenuCell {
+  text: string
+  /** Vant icon name and the colour of its round background. */
+  icon: string
+  color: string
+  route: string
+  /** Tab pages are switched to, every other route is pushed. */
+  tab?: boolean
+  /** The cell carries the in-progress orders badge. */
+  orderBadge?: boolean
+}
+
+export interface MenuSection {
+  title: string
+  cells: MenuCell[]
+}
+
+export const MENU: MenuSection[] = [
+  {
+    title: '业务',
+    cells: [
+      { text: '订单', icon: 'orders-o', color: '#ff8a3d', route: '/packageMall/pages/order/order?state=0', orderBadge: true },
+      { text: '动态', icon: 'photo-o', color: '#3d8bff', route: '/pages/main/dynamic/index', tab: true },
+    ],
+  },
+  {
+    title: '设置',
+    cells: [
+      { text: '基地设置', icon: 'wap-home-o', color: '#17a569', route: '/packageBaseInfo/pages/set/set?data_index=1' },
+      { text: '店铺设置', icon: 'shop-o', color: '#14b8a6', route: '/packageBaseInfo/pages/set/set?data_index=2' },
+    ],
+  },
+  {
+    title: '内容',
+    cells: [
+      { text: '视频直播', icon: 'video-o', color: '#f5504e', route: '/packageBaseInfo/pages/iot/iot_list' },
+      { text: '产品管理', icon: 'goods-collect-o', color: '#8b5cf6', route: '/packageMall/pages/product/product' },
+    ],
+  },
+]
+
+/** Neither missing, empty nor zero: the rule for the "+N" marks and the fans cell. */
+export function hasCount(v: unknown): boolean {
+  if (v === undefined || v === null || v === '') return false
+  return Number(v) !== 0
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The workbench tab: shop header, figures, banner and the entries to the management screens. */
+export class WorkbenchPage extends Page {
+  skin_name = 'default'
+  options: PageOptions = {}
+  IsShowLogin = true
+  head_img_url = ''
+  head_shop_id = ''
+  head_shop_name = '[请登录]'
+  head_shop_readme = ''
+  bill_index_shopcount_data: ShopCountRecord = {
+    browse_count: '-',
+    browse_count_add: '',
+    fans_count: '',
+    fans_count_add: '',
+    yy_count: '-',
+    user_count: '-',
+    order_count: '-',
+    order_sum_money: '-',
+    doing_order_count: 0,
+  }
+  banner: string[] = []
+  current = 0
+  readonly menu = MENU
+
+  /** The share's own 3 s cap, so a second share is not cut short by the first one's timer. */
+  private shareCap = 0
+
+  onLoad(options: PageOptions) {
+    this.options = options
+    const url = this.helper.settings.banner_url
+    this.banner = [url, url]
+  }
+
+  onShow() {
+    this.helper.f_start_load_init_token(this.options, '工作台', () => this.f_Load_Do_OK())
+  }
+
+  f_Load_Do_OK() {
+    if (this.helper.f_chk_login()) this.f_LoadData()
+    else this.helper.f_auto_login()
+  }
+
+  f_LoadData() {
+    this.IsShowLogin = false
+    const shop = this.helper.ShopInfo
+    if (shop && text(shop.id) !== '') {
+      this.head_img_url = this.helper.f_get_url(shop.img_url)
+      this.head_shop_id = text(shop.id)
+      this.head_shop_name = text(shop.name)
+      this.head_shop_readme = text(shop.readme)
+    }
+    this.helper.f_defer(() => {
+      void this.helper.post('/api/manager/index/get_data.ashx', { token: this.helper.token }).then((r) => {
+        if (!r.ok) return
+        if (isOk(r.reply)) {
+          const c = r.reply.shopcount
+          this.bill_index_shopcount_data = c && typeof c === 'object' ? (c as ShopCountRecord) : {}
+        } else this.helper.f_showToast_Err(text(r.reply.msg))
+      })
+    }, 1)
+  }
+
+  get showBrowseAdd(): boolean {
+    return hasCount(this.bill_index_shopcount_data.browse_count_add)
+  }
+
+  get showFans(): boolean {
+    return hasCount(this.bill_index_shopcount_data.fans_count)
+  }
+
+  get showFansAdd(): boolean {
+    return hasCount(this.bill_index_shopcount_data.fans_count_add)
+  }
+
+  /** The badge of "订单": the in-progress count while it is above 0, else none. */
+  get orderBadge(): string | undefined {
+    const n = Number(this.bill_index_shopcount_data.doing_order_count)
+    return n > 0 ? text(this.bill_index_shopcount_data.doing_order_count) : undefined
+  }
+
+  f_to_login() {
+    this.helper.f_to_login()
+  }
+
+  f_swiper_change(index: number) {
+    this.current = index
+  }
+
+  f_menu_tap(cell: MenuCell) {
+    if (cell.tab) this.helper.f_switchTab(cell.route)
+    else this.helper.f_to_page(cell.route)
+  }
+
+  f_view_shop_home() {
+    const url = this.helper.web_url_h5 + '/?shop_id=' + this.head_shop_id
+    this.helper.f_showLoading()
+    this.clearTimeout(this.shareCap)
+    this.shareCap = this.setTimeout(() => this.helper.f_hideLoading(), 3000)
+    void this.helper.services.messenger
+      .shareWebPage({
+        url,
+        title: this.head_shop_name || 'Kelvaro',
+        summary: this.head_shop_readme || '可视农业直播平台',
+        imageUrl: this.head_img_url || this.helper.settings.share_image_url,
+      })
+      .then(
+        (ok) => ok,
+        () => false,
+      )
+      .then((ok) => {
+        if (!ok) void this.helper.services.device.openUrl(url)
+        this.helper.f_hideLoading()
+      })
+  }
+}
