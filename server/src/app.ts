@@ -14,12 +14,22 @@ import { MAX_VIDEO_BYTES, UploadStore } from './services/uploads.js'
 import { runSeeds } from './seed/index.js'
 import accountRoutes from './routes/account.js'
 import uploadRoutes from './routes/uploads.js'
+import shopRoutes from './routes/manager/shop.js'
+import baseDataRoutes from './routes/manager/baseData.js'
+import saleCategoryRoutes from './routes/manager/saleCategory.js'
+import productRoutes from './routes/manager/product.js'
+import dynamicRoutes from './routes/manager/dynamic.js'
 import webRoutes from './routes/web.js'
 
 /** Every endpoint group, one line each. The web module last: it owns the not-found handler. */
 const routeModules: RouteModule[] = [
   accountRoutes,
   uploadRoutes,
+  shopRoutes,
+  baseDataRoutes,
+  saleCategoryRoutes,
+  productRoutes,
+  dynamicRoutes,
   webRoutes,
 ]
 

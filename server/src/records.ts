@@ -40,3 +40,32 @@ export function sessionReply(db: Database, token: string, user: UserRow) {
   const shop = shops.byUser(db, user.id)
   return { token, userinfo: userInfo(user), shopinfo: shop ? shopRecord(db, shop) : null }
 }
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A time as the app shows it, in China time: "2025-01-06 10:00:00". */
+export function timeText(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** A time relative to now for feeds: 刚刚, 5分钟前, 3小时前, then the date. */
+export function timeView(ms: number, now: number): string {
+  const ago = now - ms
+  if (ago < 60_000) return '刚刚'
+  if (ago < 3600_000) return `${Math.floor(ago / 60_000)}分钟前`
+  if (ago < 24 * 3600_000) return `${Math.floor(ago / 3600_000)}小时前`
+  const text = timeText(ms)
+  return text.slice(0, 4) === timeText(now).slice(0, 4) ? text.slice(5, 16) : text.slice(0, 10)
+}
+
+const STORED = /^(\/(?!\/)[A-Za-z0-9._~/%-]*|https?:\/\/[^\s"'<>\\]+)$/
+
+/** Picture lists may hold a local path of a picture whose upload failed; such a list is refused. */
+export function storedAddresses(urls: string[]): string[] | null {
+  const out = urls.map((u) => u.trim()).filter((u) => u !== '')
+  return out.every((u) => STORED.test(u)) ? out : null
+}
+
+export const isStoredAddress = (u: string) => u === '' || STORED.test(u)

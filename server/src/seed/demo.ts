@@ -1,5 +1,9 @@
 import type { SeedModule } from './index.js'
 import { users, shops } from '../db/accounts.js'
+import { categories, products } from '../db/catalogue.js'
+import { posts } from '../db/content.js'
+import { baseLists, shopFiles, tags } from '../db/shopProfile.js'
+import { CERTIFICATE_LIST } from './reference.js'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -28,6 +32,48 @@ const demoSeed: SeedModule = {
       '青禾生态农场位于成都平原西北部，种植有机蔬菜与应季水果，坚持不用化学农药，欢迎前来采摘体验。',
       'qinghe_farm', '/res/demo/cover.jpg', '每日 9:00-18:00 下单，次日送达', shopId,
     )
+
+    // Four features and two shop tags chosen.
+    const features = tags.forShop(db, shopId, 1).filter((x) => ['有机农场', '采摘体验', '溯源体系', '亲子教育'].includes(x.name))
+    const shopTags = tags.forShop(db, shopId, 2).filter((x) => ['产地直发', '新鲜采摘'].includes(x.name))
+    tags.replaceChoice(db, shopId, [1, 2], [...features, ...shopTags].map((x) => x.id))
+
+    const certs = baseLists.items(db, CERTIFICATE_LIST)
+    const cert = (name: string) => certs.find((c) => c.name === name)?.id ?? null
+    const file = (file_class: number, name: string, url: string, category_id: number | null, org = '', date = '') =>
+      shopFiles.create(db, shopId, {
+        file_class, name, category_id, cert_org_name: org, cert_date_start: date, cert_date_end: '', file_url: url, sort: 0,
+      }, t)
+    file(1, '营业执照', '/res/demo/picture.jpg', cert('营业执照'), '成都市郫都区市场监督管理局', '2021-03-15')
+    file(1, '有机产品认证', '/res/demo/product-3.jpg', cert('有机产品认证证书'), '中绿华夏有机产品认证中心', '2023-06-01')
+    file(2, '蔬菜大棚', '/res/demo/cover.jpg', null)
+    file(2, '采摘园一角', '/res/demo/product-2.jpg', null)
+
+    const cat = (name: string, sort: number) => categories.create(db, shopId, name, sort, t)
+    const veg = cat('时令蔬菜', 1)
+    const fruit = cat('新鲜水果', 2)
+    const grain = cat('粮油米面', 3)
+    const gift = cat('礼盒套装', 4)
+
+    const product = (name: string, spec: string, unit: string, price: number, old: number, onSale: number, cats: number[], images: string[], description = '') =>
+      products.save(db, shopId, null, {
+        name, description, unit, spec, old_price_fen: old, price_fen: price, mero: '', sale_state: onSale, categoryIds: cats, images,
+      }, t)
+    const tomato = product('有机番茄', '5斤装', '箱', 3980, 4980, 1, [veg], ['/res/demo/product-1.jpg', '/res/demo/product-2.jpg'], '自然成熟，酸甜多汁')
+    product('高山草莓', '2斤装', '盒', 6800, 8800, 1, [fruit, gift], ['/res/demo/product-4.jpg', '/res/demo/product-5.jpg', '/res/demo/product-1.jpg'], '现摘现发')
+    product('生态大米', '10斤', '袋', 8990, 0, 1, [grain], ['/res/demo/product-6.jpg'])
+    product('农家土鸡蛋', '30枚', '盒', 4500, 5200, 1, [gift], ['/res/demo/product-3.jpg'], '林下散养')
+    product('冬季萝卜', '5斤装', '箱', 1990, 0, 0, [veg], ['/res/demo/product-2.jpg'], '下季上架')
+    product('菜籽油', '5L', '桶', 12800, 13800, 0, [grain], [])
+
+    const post = (mero: string, images: string[], ago: number, extra: { video?: string; cover?: string; product?: number | null; state?: number } = {}) =>
+      posts.save(db, shopId, userId, null, {
+        mero, images, video_url: extra.video ?? '', video_img_url: extra.cover ?? '', product_id: extra.product ?? null, state: extra.state ?? 1,
+      }, t - ago)
+    post('今年的第一批番茄成熟了，欢迎来园里采摘！', ['/res/demo/product-1.jpg', '/res/demo/product-2.jpg', '/res/demo/picture.jpg'], 3 * 24 * 3600_000, { product: tomato })
+    post('大棚里的一天，带大家看看。', [], 26 * 3600_000, { video: '/res/demo/video.mp4', cover: '/res/demo/video-cover.jpg' })
+    post('周末亲子采摘活动报名中，名额有限。', ['/res/demo/cover.jpg'], 2 * 3600_000)
+    post('内部记录：下周补种一批生菜。', [], 10 * 60_000, { state: 0 })
   },
 }
 
