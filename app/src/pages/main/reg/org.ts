@@ -1,0 +1,118 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import { isOk } from '@/store/helper'
+import { ImageGridModel, type ImageGridEvent } from '@/components/upload/imageGrid'
+
+/** A place as the map location picker hands it back (the map service's suggestion entry). */
+export interface PlaceRecord {
+  title?: string
+  address?: string
+  province?: string
+  city?: string
+  district?: string
+  location?: { lat?: number | string; lng?: number | string }
+  [key: string]: unknown
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v) !== ''
+}
+
+/** Registers the base and shop of a number that has no user yet, and signs the user in. */
+export class RegOrgPage extends Page {
+  vSaveing = 0
+  mall_name = ''
+  mobile = ''
+  new_check_code = ''
+  mobile_show = '请填写手机号码'
+  img_url = ''
+  img_url_value: string[] = []
+  address = ''
+  address_show = '[请选择地址]'
+  longitude: number | string = ''
+  latitude: number | string = ''
+  province = ''
+  city = ''
+  district = ''
+  locationData: PlaceRecord = { title: '' }
+  /** The logo grid: one picture, uploaded by the grid itself. */
+  logoGrid!: ImageGridModel
+
+  onLoad(options: PageOptions) {
+    this.mobile = options.to ?? ''
+    this.new_check_code = options.newcode ?? ''
+    if (this.mobile) this.mobile_show = this.mobile
+    this.logoGrid = new ImageGridModel(this.helper, {
+      maxCount: 1,
+      value: this.img_url_value,
+      onComplete: (e) => this.f_selected_image(e),
+      onRemove: (e) => this.f_selected_image(e),
+    })
+  }
+
+  onShow() {
+    const place = this.locationData
+    if (!place || !hasValue(place.title)) return
+    this.address = String(place.title)
+    this.address_show = String(place.title)
+    this.longitude = place.location?.lng ?? ''
+    this.latitude = place.location?.lat ?? ''
+    this.province = place.province ?? ''
+    this.city = place.city ?? ''
+    this.district = place.district ?? ''
+  }
+
+  /** The grid's report: the last stored address wins, an empty list leaves no logo. */
+  f_selected_image(e: Partial<ImageGridEvent>) {
+    this.img_url = ''
+    for (const url of e.imgArr ?? []) this.img_url = this.helper.f_get_url_clear_server(url)
+  }
+
+  f_clear_name() {
+    this.mall_name = ''
+  }
+
+  f_select_address() {
+    this.helper.f_to_page(`/pages/main/tool/location/location?longitude=${String(this.longitude)}&latitude=${String(this.latitude)}`)
+  }
+
+  f_login() {
+    if (this.vSaveing === 1) return
+    this.vSaveing = 1
+    const fail = (text: string) => {
+      this.vSaveing = 0
+      this.helper.f_showToast_Err(text)
+    }
+    if (!this.mall_name) return fail('请填写基地名称')
+    if (!this.mobile) return fail('请填写手机号码')
+    if (!hasValue(this.address) || !hasValue(this.longitude) || !hasValue(this.latitude)) return fail('请选择地址')
+    // Creating now would drop the logo the manager has just chosen.
+    if (this.logoGrid.uploading) return fail('图片上传中，请稍候')
+    this.helper.f_showLoading()
+    void this.helper
+      .post('/api/manager/shop/save.ashx', {
+        token: '',
+        new_check_code: this.new_check_code,
+        data: {
+          img_url: this.img_url,
+          name: this.mall_name,
+          mobile: this.mobile,
+          province: this.province,
+          city: this.city,
+          district: this.district,
+          address: this.address,
+          longitude: this.longitude,
+          latitude: this.latitude,
+          shop_state: 1,
+        },
+      })
+      .then((r) => {
+        this.vSaveing = 0
+        this.helper.f_hideLoading()
+        if (!r.ok) return
+        if (isOk(r.reply)) {
+          this.helper.f_take_session(r.reply)
+          this.helper.f_switchTab('/pages/main/index/index')
+        } else this.helper.f_showToast_Err(String(r.reply.msg ?? ''))
+      })
+  }
+}
