@@ -1,4 +1,4 @@
-import type { PageClass } from '@/runtime/page'
+import { Page, type PageClass } from '@/runtime/page'
 import type { RouteDef, TabDef, WindowStyle } from '@/runtime/route'
 import { UnbuiltPage } from './unbuilt'
 
@@ -8,7 +8,8 @@ const views = import.meta.glob<{ default: unknown }>(['../pages/**/*.vue', '../p
 
 function pageClassOf(mod: Record<string, unknown>): PageClass {
   if (typeof mod.default === 'function') return mod.default as PageClass
-  const cls = Object.values(mod).find((v) => typeof v === 'function' && /Page$/.test((v as { name: string }).name))
+  // Class names do not survive minification, so the page class is found by what it extends.
+  const cls = Object.values(mod).find((v) => typeof v === 'function' && (v as { prototype: unknown }).prototype instanceof Page)
   if (!cls) throw new Error('screen module exports no page class')
   return cls as PageClass
 }
