@@ -7,6 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
+    manifest: true,
     // One lazily loaded chunk per package folder, so the entry stays small.
     rolldownOptions: {
       output: {
