@@ -54,10 +54,10 @@ export function Money(title?: string) {
   )
 }
 
-/** A coordinate sent as a number or as text. */
+/** A coordinate sent as a number or as text; "" reads as none. */
 export function Coordinate(title?: string) {
   return Type.Union(
-    [Type.Number({ minimum: -180, maximum: 180 }), Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' })],
+    [Type.Number({ minimum: -180, maximum: 180 }), Type.String({ pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$' })],
     title ? { title } : {},
   )
 }

@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await makeTestApp()
+})
+afterEach(async () => t.close())
+
+const URL = '/api/tool/upload_s.ashx'
+type Part = Parameters<typeof multipart>[0][number]
+
+async function upload(parts: Part[]) {
+  const res = await t.app.inject({ method: 'POST', url: URL, ...multipart(parts) })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { code: number; msg: string; url?: string }
+}
+
+const file = (content: Buffer, filename = 'a.jpg'): Part => ({ name: 'file', filename, content, type: 'image/jpeg' })
+const storedFiles = () => fs.readdirSync(path.join(t.dataDir, 'uploads'))
+
+describe('uploads', () => {
+  test('the first form answers the relative address, which serves the same bytes', async () => {
+    const { token } = signIn(t)
+    const reply = await upload([{ name: 'token', value: token }, file(fixtures.png, 'logo.jpg')])
+    expect(reply.code).toBe(1)
+    // Named by the server after the content, not after the client's file name.
+    expect(reply.msg).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const res = await t.app.inject({ method: 'GET', url: reply.msg })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(fixtures.png)).toBe(true)
+  })
+
+  test('the second form answers code 100 and the full address; fields may follow the file', async () => {
+    const { token } = signIn(t)
+    const reply = await upload([file(fixtures.mp4, 'clip.mp4'), { name: 'token', value: token }, { name: 'first_url', value: 'http://10.0.0.2:8080/' }, { name: 'v', value: '1' }])
+    expect(reply.code).toBe(100)
+    expect(reply.url).toMatch(/^http:\/\/10\.0\.0\.2:8080\/uploads\/[0-9a-f]{32}\.mp4$/)
+  })
+
+  test.each([
+    ['a text file named .jpg', [file(Buffer.from('hello, this is not a picture at all'), 'x.jpg')], '只能上传 JPG、PNG、GIF、WebP 图片或 MP4、MOV 视频'],
+    ['no file', [], '请选择文件'],
+    ['a file under another field name', [{ name: 'upload', filename: 'a.png', content: fixtures.png }], '只能上传一个文件，字段名为 file'],
+  ])('%s is refused and nothing is stored', async (_name, parts, msg) => {
+    const { token } = signIn(t)
+    expect(await upload([{ name: 'token', value: token }, ...(parts as Part[])])).toMatchObject({ code: 0, msg })
+    expect(storedFiles()).toEqual([])
+  })
+
+  test('an oversized picture is refused', async () => {
+    const { token } = signIn(t)
+    const big = Buffer.concat([fixtures.jpg, Buffer.alloc(10 * 1024 * 1024)])
+    expect(await upload([{ name: 'token', value: token }, file(big)])).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
+  })
+
+  test('a JSON body is refused with a message, not an error', async () => {
+    expect(await t.post(URL, { token: '' })).toMatchObject({ code: 0, msg: '请以表单方式上传文件' })
+  })
+
+  describe('without a session', () => {
+    const secondForm = (token: string): Part[] => [{ name: 'token', value: token }, { name: 'first_url', value: '' }, { name: 'v', value: '1' }]
+
+    test('the registration logo (empty token, second form, a picture) is taken', async () => {
+      const reply = await upload([...secondForm(''), file(fixtures.jpg)])
+      expect(reply).toMatchObject({ code: 100 })
+      expect(reply.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+    })
+
+    test.each([
+      ['a video', [...secondForm(''), file(fixtures.mp4, 'a.mp4')]],
+      ['the first form', [{ name: 'token', value: '' }, file(fixtures.png)]],
+      ['a token that is no session', [...secondForm('x'.repeat(43)), file(fixtures.png)]],
+    ])('%s is refused', async (_name, parts) => {
+      const reply = await upload(parts as Part[])
+      expect(reply).toMatchObject({ code: 0, msg: '请先登录' })
+      expect(reply.url).toBeUndefined()
+      expect(storedFiles()).toEqual([])
+    })
+
+    test('is limited per client address', async () => {
+      for (let i = 0; i < 20; i++) expect((await upload([...secondForm(''), file(fixtures.png)])).code).toBe(100)
+      expect(await upload([...secondForm(''), file(fixtures.png)])).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
+    })
+  })
+})
+
+describe('signed addresses', () => {
+  const SIGN = '/api/shop/base_data/get_oss_sign.ashx'
+
+  test('a stored video is signed for an hour; a forged or expired signature is refused', async () => {
+    const { token, shopId } = signIn(t)
+    const stored = (await upload([{ name: 'token', value: token }, file(fixtures.mp4, 'v.mp4')])).msg
+    const reply = await t.post(SIGN, { token, shop_id: String(shopId), id: stored })
+    expect(reply.code).toBe(1)
+    expect(reply.msg).toMatch(new RegExp(`^${stored}\\?exp=[0-9]+&sig=[A-Za-z0-9_-]+$`))
+    // The test clock is the server's clock, so the file is fetched while the signature is fresh.
+    expect((await t.app.inject({ method: 'GET', url: reply.msg })).statusCode).toBe(200)
+    expect((await t.app.inject({ method: 'GET', url: reply.msg.replace(/sig=./, 'sig=A') })).statusCode).toBe(403)
+    expect((await t.app.inject({ method: 'GET', url: reply.msg.replace(/exp=[0-9]+/, 'exp=99999999999') })).statusCode).toBe(403)
+    t.clock.advance(3601_000)
+    expect((await t.app.inject({ method: 'GET', url: reply.msg })).statusCode).toBe(403)
+  })
+
+  test.each([
+    ['/res/demo/video.mp4', { code: 1, msg: '/res/demo/video.mp4' }],
+    ['https://cdn.example.com/v.mp4', { code: 1, msg: 'https://cdn.example.com/v.mp4' }],
+    ['/uploads/0123456789abcdef0123456789abcdef.mp4', { code: 0, msg: '文件不存在' }],
+    ['/uploads/../kelvaro.db', { code: 0, msg: '文件不存在' }],
+    ['/etc/passwd', { code: 0, msg: '文件不存在' }],
+  ])('%s answers %o', async (id, expected) => {
+    const { token } = signIn(t)
+    expect(await t.post(SIGN, { token, shop_id: '', id })).toMatchObject(expected)
+  })
+
+  test("another shop's id is refused", async () => {
+    const { token } = signIn(t)
+    const other = signIn(t)
+    expect(await t.post(SIGN, { token, shop_id: other.shopId, id: '/res/demo/video.mp4' })).toMatchObject({ code: 0, msg: '店铺不存在' })
+  })
+})
