@@ -192,3 +192,22 @@ describe('event hub and page-owned steps', () => {
     expect(app.stack).toHaveLength(1)
   })
 })
+
+describe('page scroll', () => {
+  test('reach-bottom fires once within 50 px of the end, and again after leaving and coming back', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    const page = await app.open('/pages/main/tool/location/search-suggest')
+    const seen: string[] = []
+    page.onPageScroll = (e) => seen.push('scroll:' + e.scrollTop)
+    page.onReachBottom = () => seen.push('bottom')
+    const inst = app.runtime.top!
+    const at = (scrollTop: number) => app.runtime.pageScrolled(inst, { scrollTop, scrollHeight: 1000, clientHeight: 400 })
+    at(540)
+    at(560)
+    at(580)
+    at(100)
+    at(600)
+    expect(seen).toEqual(['scroll:540', 'scroll:560', 'bottom', 'scroll:580', 'scroll:100', 'scroll:600', 'bottom'])
+  })
+})

@@ -56,6 +56,7 @@ export class Runtime {
   private listeners: ((c: StackChange) => void)[] = []
   private timers = new Map<number, Set<number>>()
   private readonly byPath = new Map<string, RouteDef>()
+  private readonly nearBottom = new Set<number>()
 
   constructor(readonly opts: RuntimeOptions) {
     for (const r of opts.routes) this.byPath.set(r.path, r)
@@ -327,6 +328,20 @@ export class Runtime {
       }
       this.doBack(1, false)
     })
+  }
+
+  /**
+   * The page's scroll position changed: fires its page-scroll event and, once each time it comes
+   * within its reach-bottom distance (50 px unless its row says otherwise) of the end, reach-bottom.
+   */
+  pageScrolled(inst: PageInstance, m: { scrollTop: number; scrollHeight: number; clientHeight: number }): void {
+    if (!inst.alive) return
+    inst.model.onPageScroll?.({ scrollTop: m.scrollTop })
+    const near = m.scrollHeight - m.scrollTop - m.clientHeight <= (inst.route.style.reachBottom ?? 50)
+    if (near && !this.nearBottom.has(inst.id)) {
+      this.nearBottom.add(inst.id)
+      inst.model.onReachBottom?.()
+    } else if (!near) this.nearBottom.delete(inst.id)
   }
 
   /** Live pages, bottom first: the stack plus tab pages hidden behind another tab. */
