@@ -3,6 +3,7 @@ import App from './app/App.vue'
 import { ENTRY_PAGE, routes, tabs } from './app/routes'
 import { realClock } from './runtime/clock'
 import { Runtime } from './runtime/runtime'
+import { createMapService } from './runtime/map/webservice'
 import { parseUrl } from './runtime/route'
 import { webDevice } from './runtime/web/device'
 import { webFeedback } from './runtime/web/feedback'
@@ -17,6 +18,7 @@ import './app/base.css'
 
 const log = (v: unknown) => console.debug('[kelvaro]', v)
 const settings = settingsFromEnv(import.meta.env as Record<string, string | undefined>, location.origin)
+const map = createMapService(settings, { locate: () => webDevice.getLocation() })
 const runtime = new Runtime({
   routes,
   tabs,
@@ -29,7 +31,7 @@ const runtime = new Runtime({
   onReady: () => document.getElementById('launch')?.remove(),
 })
 const helper: Helper = new Helper({
-  services: { storage: webStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, log },
+  services: { storage: webStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, map, log },
   settings,
   runtime,
   clock: realClock,

@@ -1,4 +1,5 @@
 /** The platform services the screens rely on; each has a web implementation and a test fake. */
+import type { MapService } from './map/types'
 
 /** Persistent key-value storage holding JSON values. */
 export interface KeyValueStorage {
@@ -115,5 +116,7 @@ export interface Services {
   device: Device
   media: MediaChooser
   messenger: Messenger
+  /** The map web service: place suggestion, reverse geocoding, distances. */
+  map: MapService
   log: (value: unknown) => void
 }

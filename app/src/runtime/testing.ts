@@ -18,6 +18,16 @@ import type {
   UploadRequest,
   UserProfile,
 } from './services'
+import type {
+  DistanceQuery,
+  DistanceResult,
+  MapPoint,
+  MapResult,
+  MapService,
+  ReverseGeocodeResult,
+  SuggestionQuery,
+  SuggestionResult,
+} from './map/types'
 import { Helper } from '@/store/helper'
 import { settingsFromEnv, type Settings } from '@/store/settings'
 import { routes, tabs } from '@/app/routes'
@@ -253,6 +263,44 @@ export class FakeMedia implements MediaChooser {
   }
 }
 
+export type MapOp = 'suggestion' | 'reverse' | 'distance'
+
+type MapAnswer<Q, R> = (q: Q) => MapResult<R>
+
+/**
+ * A scripted map web service: each operation answers through its function (unscripted ones fail),
+ * and operations named in `holding` stay open until the test answers them through `held`.
+ */
+export class FakeMapService implements MapService {
+  readonly calls: { op: MapOp; query: unknown }[] = []
+  readonly held: { op: MapOp; query: unknown; answer(r: MapResult<unknown>): void }[] = []
+  holding = new Set<MapOp>()
+  suggestion: MapAnswer<SuggestionQuery, SuggestionResult> = () => ({ ok: false, error: 'no suggestion scripted' })
+  reverse: MapAnswer<{ location: MapPoint }, ReverseGeocodeResult> = () => ({ ok: false, error: 'no reverse geocoding scripted' })
+  distance: MapAnswer<DistanceQuery, DistanceResult> = () => ({ ok: false, error: 'no distance scripted' })
+
+  private run<Q, R>(op: MapOp, query: Q, fn: MapAnswer<Q, R>): Promise<MapResult<R>> {
+    const q = JSON.parse(JSON.stringify(query)) as Q
+    this.calls.push({ op, query: q })
+    if (this.holding.has(op)) {
+      return new Promise((resolve) => this.held.push({ op, query: q, answer: (r) => resolve(r as MapResult<R>) }))
+    }
+    return Promise.resolve(JSON.parse(JSON.stringify(fn(q))) as MapResult<R>)
+  }
+  of(op: MapOp): unknown[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.query)
+  }
+  getSuggestion(q: SuggestionQuery) {
+    return this.run('suggestion', q, this.suggestion)
+  }
+  reverseGeocoder(q: { location: MapPoint }) {
+    return this.run('reverse', q, this.reverse)
+  }
+  calculateDistance(q: DistanceQuery) {
+    return this.run('distance', q, this.distance)
+  }
+}
+
 export interface TestApp {
   runtime: Runtime
   helper: Helper
@@ -263,6 +311,7 @@ export interface TestApp {
   device: FakeDevice
   messenger: FakeMessenger
   media: FakeMedia
+  map: FakeMapService
   logs: unknown[]
   toasts: RecordedToast[]
   dialogs: RecordedDialog[] & { confirm(): void; cancel(): void; open(): RecordedDialog | undefined }
@@ -292,6 +341,7 @@ export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
   const device = new FakeDevice()
   const messenger = new FakeMessenger()
   const media = new FakeMedia()
+  const map = new FakeMapService()
   const logs: unknown[] = []
   const settings = { ...settingsFromEnv({}, TEST_SERVER), ...overrides }
     const runtime = new Runtime({
@@ -305,7 +355,7 @@ export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
     log: (v) => logs.push(v),
   })
   const helper: Helper = new Helper({
-    services: { storage, feedback, transport: server, device, media, messenger, log: (v) => logs.push(v) },
+    services: { storage, feedback, transport: server, device, media, messenger, map, log: (v) => logs.push(v) },
     settings,
     runtime,
     clock,
@@ -331,6 +381,7 @@ export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
     device,
     messenger,
     media,
+    map,
     logs,
     toasts: feedback.toasts,
     dialogs,
