@@ -3,7 +3,7 @@ import { users } from './db/accounts.js'
 import { mintExchangeToken, EXCHANGE_TTL_MS } from './services/sessions.js'
 import { settingsFromEnv } from './settings.js'
 
-/** Server commands: `npm run cli -w server -- <command> [args]`, on the data directory of DATA_DIR. */
+/** Server commands: `npm run cli -w server -- <command> [args]`, on the data directory of DATA_DIR; add one to `commands`. */
 type Command = (args: string[]) => void | Promise<void>
 
 const commands: Record<string, { usage: string; run: Command }> = {
@@ -22,10 +22,6 @@ const commands: Record<string, { usage: string; run: Command }> = {
       }
     },
   },
-}
-
-export function registerCommand(name: string, usage: string, run: Command): void {
-  commands[name] = { usage, run }
 }
 
 const [name, ...args] = process.argv.slice(2)
