@@ -50,10 +50,13 @@ describe('uploads', () => {
     expect(storedFiles()).toEqual([])
   })
 
-  test('an oversized picture is refused', async () => {
+  test('an oversized picture or video is refused', async () => {
     const { token } = signIn(t)
-    const big = Buffer.concat([fixtures.jpg, Buffer.alloc(10 * 1024 * 1024)])
-    expect(await upload([{ name: 'token', value: token }, file(big)])).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
+    const picture = Buffer.concat([fixtures.jpg, Buffer.alloc(10 * 1024 * 1024)])
+    expect(await upload([{ name: 'token', value: token }, file(picture)])).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
+    const video = Buffer.concat([fixtures.mp4, Buffer.alloc(20 * 1024 * 1024)])
+    expect(await upload([{ name: 'token', value: token }, file(video, 'v.mp4')])).toMatchObject({ code: 0, msg: '文件不能超过20MB' })
+    expect(storedFiles()).toEqual([])
   })
 
   test('a JSON body is refused with a message, not an error', async () => {

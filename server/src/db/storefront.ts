@@ -1,0 +1,78 @@
+import type { Database } from './database.js'
+
+const DAY_MS = 24 * 3600_000
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** Midnight of the current day in China time, as Unix ms. */
+export const chinaDayStart = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+
+export const visits = {
+  /**
+   * Counts a storefront visit; a signed-in visitor also enters the shop's visitors (its fans)
+   * and the shop enters the visitor's history. The shop's own manager is not counted.
+   */
+  record(db: Database, shop: { id: number; user_id: number }, userId: number | null, now: number): void {
+    if (userId === shop.user_id) return
+    const shopId = shop.id
+    db.tx(() => {
+      db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, ?, ?)', shopId, userId, now)
+      if (userId !== null) visits.touch(db, shopId, userId, now)
+    })
+  },
+
+  /** Puts the shop at the top of the user's history (a visit or an order). */
+  touch(db: Database, shopId: number, userId: number, now: number): void {
+    db.run(
+      `INSERT INTO shop_visitors (shop_id, user_id, first_at, last_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (shop_id, user_id) DO UPDATE SET last_at = excluded.last_at`,
+      shopId, userId, now, now,
+    )
+  },
+
+  /** The shops a user has visited or bought from, most recent first. */
+  history: (db: Database, userId: number, limit = 30) =>
+    db.all<{ id: number; name: string; img_url: string }>(
+      `SELECT s.id, s.name, s.img_url FROM shop_visitors v JOIN shops s ON s.id = v.shop_id
+       WHERE v.user_id = ? ORDER BY v.last_at DESC, s.id DESC LIMIT ?`,
+      userId, limit,
+    ),
+}
+
+export interface ServiceRequestInput {
+  userId: number | null
+  shopId: number | null
+  name: string
+  mobile: string
+  address: string
+  longitude: number | null
+  latitude: number | null
+  img_url: string
+  shop_state: number
+}
+
+export const serviceRequests = {
+  create: (db: Database, r: ServiceRequestInput, now: number) =>
+    db.insert(
+      `INSERT INTO service_requests (user_id, shop_id, name, mobile, address, longitude, latitude, img_url, shop_state, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      r.userId, r.shopId, r.name, r.mobile, r.address, r.longitude, r.latitude, r.img_url, r.shop_state, now,
+    ),
+}
+
+const count = (db: Database, sql: string, ...params: number[]) => Number(db.one<{ n: number | null }>(sql, ...params)?.n ?? 0)
+
+/** The shop's figures; each is counted from its rows when asked (see the README). */
+export function shopFigures(db: Database, shopId: number, now: number) {
+  const today = chinaDayStart(now)
+  return {
+    browse_count: count(db, 'SELECT COUNT(*) AS n FROM shop_visits WHERE shop_id = ?', shopId),
+    browse_count_add: count(db, 'SELECT COUNT(*) AS n FROM shop_visits WHERE shop_id = ? AND created_at >= ?', shopId, today),
+    fans_count: count(db, 'SELECT COUNT(*) AS n FROM shop_visitors WHERE shop_id = ?', shopId),
+    fans_count_add: count(db, 'SELECT COUNT(*) AS n FROM shop_visitors WHERE shop_id = ? AND first_at >= ?', shopId, today),
+    yy_count: count(db, 'SELECT COUNT(*) AS n FROM service_requests WHERE shop_id = ?', shopId),
+    user_count: count(db, 'SELECT COUNT(DISTINCT user_id) AS n FROM orders WHERE shop_id = ?', shopId),
+    order_count: count(db, 'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND state <> 0', shopId),
+    order_sum_money: count(db, 'SELECT SUM(money_fen) AS n FROM orders WHERE shop_id = ? AND state <> 0', shopId) / 100,
+    doing_order_count: count(db, 'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND state = 5', shopId),
+  }
+}

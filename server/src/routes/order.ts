@@ -1,0 +1,125 @@
+import type { RouteModule } from '../http/router.js'
+import { NO_SHOP, router } from '../http/router.js'
+import { ok, okMsg, refuse } from '../http/reply.js'
+import { Type, Text, IdLike, IntLike, Flag, toId, toInt, toFlag, yuan } from '../http/schema.js'
+import type { Database } from '../db/database.js'
+import { shops } from '../db/accounts.js'
+import { orders, ORDER_STATE, ORDER_STATE_NAMES, type OrderLineRow, type OrderOwner, type OrderRow } from '../db/orders.js'
+import { idText, timeText } from '../records.js'
+
+/** The list filters: which view class they belong to and the state they select (null: all). */
+const FILTERS: Record<number, { dataClass: 1 | 2; state: number | null }> = {
+  [-205]: { dataClass: 2, state: ORDER_STATE.awaiting },
+  [-210]: { dataClass: 2, state: ORDER_STATE.done },
+  [-201]: { dataClass: 2, state: null },
+  [-105]: { dataClass: 1, state: ORDER_STATE.awaiting },
+  [-110]: { dataClass: 1, state: ORDER_STATE.done },
+  [-101]: { dataClass: 1, state: null },
+}
+
+export function orderLineRecord(l: OrderLineRow) {
+  return {
+    product_id: idText(l.product_id),
+    product_img_url: l.product_img_url,
+    product_name: l.product_name,
+    product_attr: l.product_attr,
+    avg_price: yuan(l.price_fen),
+    number: l.number,
+    sum_price: yuan(l.sum_fen),
+  }
+}
+
+/** Order records with the selling shop's name and telephone, and their lines when asked. */
+export function orderRecords(db: Database, rows: OrderRow[], withLines: boolean) {
+  const lines = withLines ? orders.lines(db, rows.map((o) => o.id)) : null
+  const shopCache = new Map<number, { name: string; tel: string }>()
+  const shopOf = (id: number) => {
+    let s = shopCache.get(id)
+    if (!s) {
+      const row = shops.byId(db, id)
+      s = { name: row?.name ?? '', tel: row?.tel ?? '' }
+      shopCache.set(id, s)
+    }
+    return s
+  }
+  return rows.map((o) => {
+    const shop = shopOf(o.shop_id)
+    return {
+      order_id: idText(o.id),
+      order_code: o.order_code,
+      create_time: timeText(o.created_at),
+      order_state: o.state,
+      order_state_name: ORDER_STATE_NAMES[o.state] ?? '',
+      money: yuan(o.money_fen),
+      express_money: yuan(o.express_fen),
+      consignee_name: o.consignee_name,
+      consignee_mobile: o.consignee_mobile,
+      consignee_address: o.consignee_address,
+      order_mero: o.mero,
+      mall_shop_id: idText(o.shop_id),
+      mall_shop_name: shop.name,
+      mall_shop_tel: shop.tel,
+      ...(lines ? { data_list: (lines.get(o.id) ?? []).map(orderLineRecord) } : {}),
+    }
+  })
+}
+
+/** Orders: the seller's and the buyer's lists, one order, and the seller's two moves. */
+const orderRoutes: RouteModule = (app, ctx) => {
+  const r = router(app, ctx)
+  const { db } = ctx
+
+  r.user('/api/order/get_order_data.ashx', {
+    data_class: IntLike('订单类别'),
+    order_state: Type.Optional(IntLike('订单状态')),
+    order_id: Type.Optional(IdLike('订单')),
+    is_data_list: Type.Optional(Flag('是否含商品明细')),
+    last_id: Type.Optional(IdLike('上一页')),
+  }, ({ body, user, shop }) => {
+    const dataClass = toInt(body.data_class)
+    if (dataClass !== 1 && dataClass !== 2) refuse('订单类别只能是 1（我的订单）或 2（店铺订单）')
+    let owner: OrderOwner
+    if (dataClass === 2) {
+      if (!shop) refuse(NO_SHOP)
+      owner = { shopId: shop.id }
+    } else {
+      owner = { userId: user.id }
+    }
+    const withLines = toFlag(body.is_data_list, 1) === 1
+
+    // One order: another shop's or another buyer's order reads as none.
+    if (body.order_id !== undefined) {
+      const id = toId(body.order_id)
+      const row = id ? orders.get(db, owner, id) : undefined
+      return ok(null, { data_order: row ? orderRecords(db, [row], withLines) : [], is_end: 1 })
+    }
+
+    const filter = FILTERS[toInt(body.order_state, dataClass === 2 ? -201 : -101)]
+    if (!filter || filter.dataClass !== dataClass) refuse('订单状态筛选不正确')
+    const page = orders.page(db, owner, filter.state, toId(body.last_id))
+    return ok(null, { data_order: orderRecords(db, page.rows, withLines), is_end: page.isEnd ? 1 : 0 })
+  })
+
+  /** Refuses a move the order's state does not allow, naming the state it is in. */
+  function moveOrder(shopId: number, rawId: string | number, to: number, closeCause: string): void {
+    const id = toId(rawId)
+    const row = id ? orders.get(db, { shopId }, id) : undefined
+    if (!id || !row) refuse('订单不存在')
+    if (orders.move(db, shopId, id, ORDER_STATE.awaiting, to, ctx.now(), closeCause)) return
+    const now = orders.get(db, { shopId }, id)
+    const stateName = ORDER_STATE_NAMES[now?.state ?? -1] ?? '已变更'
+    refuse(to === ORDER_STATE.closed ? `订单${stateName}，不能关闭` : `订单${stateName}，不能完成配送`)
+  }
+
+  r.manager('/api/order/close_order.ashx', { id: IdLike('订单'), close_cause: Type.Optional(Text(200, '关闭原因')) }, ({ body, shop }) => {
+    moveOrder(shop.id, body.id, ORDER_STATE.closed, (body.close_cause ?? '').trim())
+    return okMsg('')
+  })
+
+  r.manager('/api/order/order_fh.ashx', { id: IdLike('订单') }, ({ body, shop }) => {
+    moveOrder(shop.id, body.id, ORDER_STATE.done, '')
+    return okMsg('')
+  })
+}
+
+export default orderRoutes
