@@ -17,3 +17,20 @@ test('an unknown number lands on the registration route with its issued code', a
   await expect(page).toHaveURL(/\/pages\/main\/login\/login$/)
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13900001111')
 })
+
+test('a shared link with an exchange token opens its route signed in, and the token works once', async ({ page, server }) => {
+  const token = await server.cli('mint-token', '13800138000')
+  await page.goto(`${server.url}/pages/main/my/index?token=${token}`)
+  await expect(page.locator('[data-route="pages/main/my/index"]')).toContainText('演示店长')
+  // The token is single-use: opening the same link in a fresh browser signs nobody in.
+  await page.context().clearCookies()
+  await page.evaluate(() => localStorage.clear())
+  await page.goto(`${server.url}/pages/main/my/index?token=${token}`)
+  await expect(page.locator('[data-route="pages/main/my/index"]')).toContainText('[请登录]')
+})
+
+test('the web page screen opened by address shows its title and page', async ({ page, server }) => {
+  await page.goto(`${server.url}/packageTool/pages/web/web?title=Kelvaro隐私政策&url=${server.url}/about/policy.html`)
+  await expect(page.locator('.frame__title')).toHaveText('Kelvaro隐私政策')
+  await expect(page.frameLocator('iframe').locator('h1')).toHaveText('Kelvaro隐私政策')
+})
