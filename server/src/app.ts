@@ -19,6 +19,7 @@ import baseDataRoutes from './routes/manager/baseData.js'
 import saleCategoryRoutes from './routes/manager/saleCategory.js'
 import productRoutes from './routes/manager/product.js'
 import dynamicRoutes from './routes/manager/dynamic.js'
+import mapRoutes from './routes/map.js'
 import webRoutes from './routes/web.js'
 
 /** Every endpoint group, one line each. The web module last: it owns the not-found handler. */
@@ -30,6 +31,7 @@ const routeModules: RouteModule[] = [
   saleCategoryRoutes,
   productRoutes,
   dynamicRoutes,
+  mapRoutes,
   webRoutes,
 ]
 
