@@ -19,6 +19,13 @@ import baseDataRoutes from './routes/manager/baseData.js'
 import saleCategoryRoutes from './routes/manager/saleCategory.js'
 import productRoutes from './routes/manager/product.js'
 import dynamicRoutes from './routes/manager/dynamic.js'
+import orderRoutes from './routes/order.js'
+import iotRoutes from './routes/manager/iot.js'
+import workbenchRoutes from './routes/manager/index.js'
+import storefrontRoutes from './routes/bd.js'
+import sellerRoutes from './routes/jd.js'
+import addressRoutes from './routes/user/address.js'
+import messengerRoutes from './routes/mp.js'
 import mapRoutes from './routes/map.js'
 import webRoutes from './routes/web.js'
 
@@ -31,6 +38,7 @@ const routeModules: RouteModule[] = [
   saleCategoryRoutes,
   productRoutes,
   dynamicRoutes,
+  orderRoutes, iotRoutes, workbenchRoutes, storefrontRoutes, sellerRoutes, addressRoutes, messengerRoutes,
   mapRoutes,
   webRoutes,
 ]

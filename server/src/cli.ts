@@ -2,6 +2,7 @@ import { openDatabase } from './db/database.js'
 import { users } from './db/accounts.js'
 import { mintExchangeToken, EXCHANGE_TTL_MS } from './services/sessions.js'
 import { settingsFromEnv } from './settings.js'
+import { REGISTER_DEVICE_USAGE, registerDeviceCommand } from './commands/devices.js'
 
 /** Server commands: `npm run cli -w server -- <command> [args]`, on the data directory of DATA_DIR; add one to `commands`. */
 type Command = (args: string[]) => void | Promise<void>
@@ -22,6 +23,7 @@ const commands: Record<string, { usage: string; run: Command }> = {
       }
     },
   },
+  'register-device': { usage: REGISTER_DEVICE_USAGE, run: registerDeviceCommand },
 }
 
 const [name, ...args] = process.argv.slice(2)

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SmsProvider } from './services/sms.js'
+import type { PhoneNumberProvider } from './services/phoneNumber.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -20,6 +21,8 @@ export interface Settings {
   signSecret?: string
   /** The SMS provider for production; the development outbox is used otherwise. */
   smsProvider?: SmsProvider | null
+  /** The messenger's phone-number provider; development pairs with the app's stand-in messenger. */
+  phoneNumber?: PhoneNumberProvider | null
   /** The clock, replaceable in tests. */
   now?: () => number
   logger?: boolean

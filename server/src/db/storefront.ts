@@ -76,3 +76,12 @@ export function shopFigures(db: Database, shopId: number, now: number) {
     doing_order_count: count(db, 'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND state = 5', shopId),
   }
 }
+
+/** The shop's order terms, kept in columns of its own beside the shop profile. */
+export function shopTerms(shop: object): { minFen: number; expressFen: number } {
+  const s = shop as { min_money_fen?: number; express_money_fen?: number }
+  return { minFen: Number(s.min_money_fen ?? 0), expressFen: Number(s.express_money_fen ?? 0) }
+}
+
+export const setShopTerms = (db: Database, shopId: number, minFen: number, expressFen: number) =>
+  db.run('UPDATE shops SET min_money_fen = ?, express_money_fen = ? WHERE id = ?', minFen, expressFen, shopId)

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js'
 import { users } from '../db/accounts.js'
 import referenceSeed from './reference.js'
 import demoSeed from './demo.js'
+import marketSeed from './market.js'
 
 /** A seed module writes rows through the data layer; it runs inside one transaction. */
 export interface SeedModule {
@@ -13,7 +14,7 @@ export interface SeedModule {
 const referenceSeeds: SeedModule[] = [referenceSeed]
 
 /** Demonstration data, written once into an empty database when SEED_DEMO=1; in order. */
-const demoSeeds: SeedModule[] = [demoSeed]
+const demoSeeds: SeedModule[] = [demoSeed, marketSeed]
 
 export function runSeeds(ctx: AppContext): void {
   const { db } = ctx

@@ -1,0 +1,31 @@
+import { openDatabase, type Database } from '../db/database.js'
+import { shops, users } from '../db/accounts.js'
+import { devices } from '../db/devices.js'
+import { isStoredAddress } from '../records.js'
+import { settingsFromEnv } from '../settings.js'
+
+export const REGISTER_DEVICE_USAGE =
+  'register-device <mobile> <device code> [name] [picture address]   registers an IoT device for the shop of that manager'
+
+/** Registers a device for the shop of the manager with that mobile number; answers the new id. */
+export function registerDevice(db: Database, args: string[], now: number): number {
+  const [mobile, code, name = '', img = ''] = args
+  if (!mobile || !code) throw new Error(`usage: ${REGISTER_DEVICE_USAGE}`)
+  if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(code)) throw new Error('the device code is 1 to 64 letters, digits or _ . : -')
+  if (name.length > 30) throw new Error('the name is at most 30 characters')
+  if (!isStoredAddress(img)) throw new Error('the picture is a path on this server or an http(s) address')
+  const user = users.byMobile(db, mobile)
+  const shop = user && shops.byUser(db, user.id)
+  if (!shop) throw new Error(`no shop for mobile ${mobile}`)
+  if (devices.byCode(db, code)) throw new Error(`device ${code} is already registered`)
+  return devices.register(db, shop.id, { device_name: code, name, img_url: img }, now)
+}
+
+export function registerDeviceCommand(args: string[]): void {
+  const db = openDatabase(settingsFromEnv().dataDir)
+  try {
+    console.log(registerDevice(db, args, Date.now()))
+  } finally {
+    db.close()
+  }
+}

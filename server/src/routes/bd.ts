@@ -1,0 +1,166 @@
+import type { RouteModule } from '../http/router.js'
+import { router } from '../http/router.js'
+import { ok, okMsg, refuse } from '../http/reply.js'
+import { Type, Text, IdLike, Money, Obj, List, toId, yuan } from '../http/schema.js'
+import { shops } from '../db/accounts.js'
+import { addresses, fullAddress } from '../db/addresses.js'
+import { products } from '../db/catalogue.js'
+import { orders } from '../db/orders.js'
+import { shopTerms, visits } from '../db/storefront.js'
+import { resolveSession } from '../services/sessions.js'
+import { idText } from '../records.js'
+
+export const MAX_ORDER_LINES = 100
+export const MAX_LINE_QUANTITY = 9999
+const MAX_ORDER_FEN = 1_000_000_000_000
+
+/** Products listed under no category are shown in a section of their own. */
+const OTHER_CATEGORY = { id: '0', name: '其他' }
+
+const OrderInfo = Obj({
+  address_book_id: IdLike('收货地址'),
+  consignee_name: Type.Optional(Text(50, '收货人')),
+  consignee_mobile: Type.Optional(Text(20, '手机号码')),
+  consignee_address: Type.Optional(Text(300, '收货地址')),
+  mero: Type.Optional(Text(200, '订单备注')),
+  express_money: Type.Optional(Money('配送费')),
+})
+
+// The quantity is checked by the handler, so that 1.5 or "abc" get a sentence of their own.
+const OrderProduct = Obj({
+  product_id: IdLike('商品'),
+  number: Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title: '商品数量' }),
+})
+
+function quantity(v: number | string): number {
+  const n = typeof v === 'number' ? v : /^\s*[0-9]+\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isInteger(n) || n < 1) refuse('商品数量须为不小于 1 的整数')
+  if (n > MAX_LINE_QUANTITY) refuse(`单个商品数量不能超过 ${MAX_LINE_QUANTITY}`)
+  return n
+}
+
+/** The buyer's home, a shop's storefront and the checkout. */
+const storefrontRoutes: RouteModule = (app, ctx) => {
+  const r = router(app, ctx)
+  const { db } = ctx
+
+  r.user('/api/bd/index/get_data.ashx', {}, ({ user }) =>
+    ok(null, {
+      data_shop_history: visits.history(db, user.id).map((s) => ({ id: idText(s.id), name: s.name, img_url: s.img_url })),
+    }),
+  )
+
+  // Open to every visitor; a valid token only makes the visit the user's (history and fans).
+  r.open('/api/bd/shop/get_data.ashx', { id: IdLike('店铺') }, ({ body }) => {
+    const id = toId(body.id)
+    const shop = id ? shops.byId(db, id) : undefined
+    if (!shop) refuse('店铺不存在')
+    const visitor = body.token ? resolveSession(db, body.token, ctx.now())?.user.id ?? null : null
+    visits.record(db, shop, visitor, ctx.now())
+
+    const onSale = products.list(db, shop.id, 1)
+    const rows: Array<Record<string, unknown>> = []
+    const used = new Set<string>()
+    for (const p of onSale) {
+      const cats = products.categories(db, p.id).map((c) => idText(c.id))
+      if (cats.length === 0) cats.push(OTHER_CATEGORY.id)
+      // One goods row per category the product is listed under; the cart counts it under its first.
+      for (const c of cats) {
+        used.add(c)
+        rows.push({
+          id: `${p.id}-${c}`,
+          first_category_id: cats[0],
+          category_id: c,
+          product_id: idText(p.id),
+          name: p.name,
+          description: p.description,
+          spec: p.spec,
+          unit: p.unit,
+          img_url: p.img_url,
+          price: yuan(p.price_fen),
+          old_price: yuan(p.old_price_fen),
+        })
+      }
+    }
+    const categoryRows = [
+      ...db.all<{ id: number; name: string }>('SELECT id, name FROM sale_categories WHERE shop_id = ? ORDER BY sort, id', shop.id)
+        .map((c) => ({ id: idText(c.id), name: c.name })),
+      OTHER_CATEGORY,
+    ].filter((c) => used.has(c.id))
+
+    return ok(null, {
+      data_shop: {
+        id: idText(shop.id),
+        name: shop.name,
+        readme: shop.readme,
+        img_url: shop.img_url,
+        address: shop.address,
+        delivery_time: shop.delivery_time,
+        tel: shop.tel,
+        shop_state: shop.shop_state,
+        express_money: yuan(shopTerms(shop).expressFen),
+        min_money: yuan(shopTerms(shop).minFen),
+        longitude: shop.longitude ?? '',
+        latitude: shop.latitude ?? '',
+      },
+      data_category: categoryRows,
+      data_product: rows,
+    })
+  })
+
+  r.user('/api/bd/cart/create_order_fast.ashx', {
+    id: IdLike('店铺'),
+    order_info: OrderInfo,
+    data_product: List(OrderProduct, MAX_ORDER_LINES, '商品'),
+  }, ({ body, user }) => {
+    const shopId = toId(body.id)
+    const shop = shopId ? shops.byId(db, shopId) : undefined
+    if (!shop) refuse('店铺不存在')
+    if (shop.shop_state !== 1) refuse('店铺休息中，暂不接单')
+    if (body.data_product.length === 0) refuse('无商品信息')
+
+    // Quantities of the same product are added up: the order has one line per product.
+    const wanted = new Map<number, number>()
+    for (const item of body.data_product) {
+      const pid = toId(item.product_id)
+      if (!pid) refuse('商品不存在')
+      wanted.set(pid, (wanted.get(pid) ?? 0) + quantity(item.number))
+    }
+
+    // Prices come from the shop's products as they are now, never from the request.
+    const lines = [...wanted].map(([pid, number]) => {
+      const p = products.get(db, shop.id, pid)
+      if (!p) refuse('商品不存在')
+      if (p.sale_state !== 1) refuse(`商品「${p.name}」已下架`)
+      if (number > MAX_LINE_QUANTITY) refuse(`单个商品数量不能超过 ${MAX_LINE_QUANTITY}`)
+      return { product_id: p.id, product_name: p.name, product_img_url: p.img_url, product_attr: p.spec, price_fen: p.price_fen, number }
+    })
+    const goods = lines.reduce((s, l) => s + l.price_fen * l.number, 0)
+    if (goods > MAX_ORDER_FEN) refuse('订单金额超出范围')
+    const { minFen, expressFen } = shopTerms(shop)
+    if (goods < minFen) refuse(`未达到起送金额 ￥${yuan(minFen)}`)
+
+    const addressId = toId(body.order_info.address_book_id)
+    const address = addressId ? addresses.get(db, user.id, addressId) : undefined
+    if (!address) refuse('收货地址不存在，请重新选择')
+
+    const now = ctx.now()
+    const created = db.tx(() => {
+      const o = orders.create(db, {
+        shopId: shop.id,
+        userId: user.id,
+        addressId: address.id,
+        // The consignee is taken from the stored address, which the app joined the same way.
+        consignee: { name: address.name, mobile: address.mobile, address: fullAddress(address) },
+        mero: (body.order_info.mero ?? '').trim(),
+        expressFen,
+        lines,
+      }, now)
+      if (user.id !== shop.user_id) visits.touch(db, shop.id, user.id, now)
+      return o
+    })
+    return okMsg(idText(created.id))
+  })
+}
+
+export default storefrontRoutes

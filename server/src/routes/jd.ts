@@ -1,0 +1,63 @@
+import type { RouteModule } from '../http/router.js'
+import { router } from '../http/router.js'
+import { ok, okMsg, refuse } from '../http/reply.js'
+import { Type, Text, IdLike, IntLike, Coordinate, Obj, FileUrl, toId, toInt, toCoordinate } from '../http/schema.js'
+import { shops } from '../db/accounts.js'
+import { serviceRequests, shopFigures } from '../db/storefront.js'
+import { resolveSession } from '../services/sessions.js'
+import { idText } from '../records.js'
+
+/** Requests a client address may send per hour: the forms need no session. */
+const SERVICE_REQUESTS_PER_HOUR = 20
+
+const ServiceRequest = Obj({
+  img_url: Type.Optional(FileUrl('图片')),
+  name: Text(30, '称呼'),
+  mobile: Text(20, '手机号码'),
+  address: Text(100, '地址'),
+  longitude: Coordinate('经度'),
+  latitude: Coordinate('纬度'),
+  shop_state: Type.Optional(IntLike('状态')),
+  // Not sent by the forms today; a form opened for one shop names it, and the shop counts it.
+  shop_id: Type.Optional(IdLike('店铺')),
+})
+
+/** The seller's home figures and the appointment and booking forms. */
+const sellerRoutes: RouteModule = (app, ctx) => {
+  const r = router(app, ctx)
+  const { db } = ctx
+
+  r.manager('/api/jd/index/get_data.ashx', {}, ({ shop }) => {
+    const f = shopFigures(db, shop.id, ctx.now())
+    return ok(null, {
+      shopcount: { user_count: f.user_count, order_count: f.order_count, order_sum_money: f.order_sum_money, doing_order_count: f.doing_order_count },
+    })
+  })
+
+  r.open('/api/jd/shop/save.ashx', { data: ServiceRequest }, ({ body, req }) => {
+    const d = body.data
+    const name = d.name.trim()
+    const mobile = d.mobile.trim()
+    const address = d.address.trim()
+    const longitude = toCoordinate(d.longitude)
+    const latitude = toCoordinate(d.latitude)
+    if (!name) refuse('请填写店铺名称')
+    if (!mobile) refuse('请填写手机号码')
+    if (!/^\+?[0-9]{5,20}$/.test(mobile)) refuse('手机号码格式不正确')
+    if (!address || longitude === null || latitude === null) refuse('请选择地址')
+    if (Math.abs(latitude) > 90) refuse('纬度超出范围')
+    let shopId: number | null = null
+    if (d.shop_id !== undefined && d.shop_id !== '') {
+      shopId = toId(d.shop_id)
+      if (!shopId || !shops.byId(db, shopId)) refuse('店铺不存在')
+    }
+    if (!ctx.limiter.hit(`service-request:${req.ip}`, SERVICE_REQUESTS_PER_HOUR, 3600_000)) refuse('提交过于频繁，请稍后再试')
+    const userId = body.token ? resolveSession(db, body.token, ctx.now())?.user.id ?? null : null
+    const id = serviceRequests.create(db, {
+      userId, shopId, name, mobile, address, longitude, latitude, img_url: d.img_url ?? '', shop_state: toInt(d.shop_state, 1),
+    }, ctx.now())
+    return okMsg(idText(id))
+  })
+}
+
+export default sellerRoutes

@@ -1,0 +1,12 @@
+import type { RouteModule } from '../../http/router.js'
+import { router } from '../../http/router.js'
+import { ok } from '../../http/reply.js'
+import { shopFigures } from '../../db/storefront.js'
+
+/** The workbench figures of the caller's shop. */
+const workbenchRoutes: RouteModule = (app, ctx) => {
+  const r = router(app, ctx)
+  r.manager('/api/manager/index/get_data.ashx', {}, ({ shop }) => ok(null, { shopcount: shopFigures(ctx.db, shop.id, ctx.now()) }))
+}
+
+export default workbenchRoutes
