@@ -1,0 +1,234 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import type { MapPoint, MapService, PlaceRecord } from '@/runtime/map/types'
+import type { MapControl, RegionChange } from '@/components/map/control'
+
+export const DEFAULT_LONGITUDE = 114.010857
+export const DEFAULT_LATITUDE = 22.63137
+export const PAGE_SIZE = 10
+
+/** A map centre within about ten metres of the one the screen set is that centre, redrawn (pixel rounding). */
+const SAME = 1e-4
+
+function coordinate(v: string | undefined): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined
+  const n = Number(v)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** The search text of a description: what stands before its first "(". */
+export function searchText(keywords: string): string {
+  const i = keywords.indexOf('(')
+  return i >= 0 ? keywords.slice(0, i) : keywords
+}
+
+/** A row's distance: from the phone when known (and not 0), else from the map centre. */
+export function distanceText(row: Pick<PlaceRecord, 'distance' | '_distance'>): string {
+  const d = row.distance || row._distance
+  if (typeof d !== 'number' || !Number.isFinite(d)) return ''
+  return d < 1000 ? `${Math.round(d)}m` : `${(d / 1000).toFixed(2)}km`
+}
+
+/** The map location picker: a map with a fixed centre marker over a list of places near the centre. */
+export class LocationPage extends Page {
+  longitude = DEFAULT_LONGITUDE
+  latitude = DEFAULT_LATITUDE
+  keywords = ''
+  address: PlaceRecord[] = []
+  pageIndex = 1
+  loading = false
+  pullUpOn = true
+  index = -1
+  isClick = false
+  ani = true
+  scrollH = 0
+  scrollTop = 0
+  /** The phone's own position, marked on the map once known. */
+  myLocation: MapPoint | null = null
+  qqmapsdk: MapService | null = null
+  map: MapControl | null = null
+  /** Each refresh starts a new list; answers fetched for an older one are dropped. */
+  listGen = 0
+  /** Only the latest description may set the search text. */
+  describeGen = 0
+  aniTimer = 0
+  clickTimer = 0
+
+  get canConfirm(): boolean {
+    return this.index >= 0 && this.index < this.address.length
+  }
+
+  onLoad(options: PageOptions) {
+    // A picker opened without a usable position starts at the default centre.
+    const lng = coordinate(options.longitude)
+    const lat = coordinate(options.latitude)
+    if (lng !== undefined && lat !== undefined && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) {
+      this.longitude = lng
+      this.latitude = lat
+    }
+    this.hubOn('location', (p) => {
+      const lat = Number(p.lat)
+      const lng = Number(p.lng)
+      if (Number.isFinite(lat) && Number.isFinite(lng)) {
+        this.latitude = lat
+        this.longitude = lng
+      }
+      this.keywords = String(p.keywords ?? '')
+      // A description still on its way must not replace the chosen place's title.
+      this.describeGen++
+      this.f_refresh()
+    })
+    this.setTimeout(() => {
+      const device = this.helper.services.device
+      this.scrollH = Math.max(0, device.windowInfo().windowHeight - device.upx2px(600) - 46)
+      this.qqmapsdk = this.helper.services.map
+      this.f_current_location()
+    }, 80)
+  }
+
+  /** The view hands over the drawn map control. */
+  f_map_ready(map: MapControl) {
+    this.map = map
+  }
+
+  /** Every change of the map's status: describe the centre when the map shows somewhere new. */
+  f_map_updated() {
+    if (this.longitude === DEFAULT_LONGITUDE || this.isClick || !this.map) return
+    const c = this.map.getCenter()
+    if (!c) return
+    // The map only drew the centre this screen set: there is nothing new to describe.
+    if (Math.abs(c.latitude - this.latitude) < SAME && Math.abs(c.longitude - this.longitude) < SAME) return
+    this.f_describe(c)
+  }
+
+  f_region_change(e: RegionChange) {
+    if (e.type !== 'end' || (e.causedBy !== 'scale' && e.causedBy !== 'drag')) return
+    this.clearTimeout(this.aniTimer)
+    this.ani = false
+    this.aniTimer = this.setTimeout(() => {
+      this.ani = true
+    }, 300)
+    const c = this.map?.getCenter()
+    if (!c) return
+    this.latitude = c.latitude
+    this.longitude = c.longitude
+    this.f_describe(c)
+  }
+
+  /** The current-position step, also behind the position button. */
+  f_current_location() {
+    void this.helper.services.device.getLocation().then(
+      (p) => {
+        if (!this.isAlive) return
+        this.myLocation = { latitude: p.latitude, longitude: p.longitude }
+        this.latitude = p.latitude
+        this.longitude = p.longitude
+        this.f_describe({ latitude: p.latitude, longitude: p.longitude })
+      },
+      () => {
+        if (this.isAlive) this.f_describe({ latitude: this.latitude, longitude: this.longitude })
+      },
+    )
+  }
+
+  f_describe(position: MapPoint) {
+    const svc = this.qqmapsdk
+    if (!svc) return
+    const gen = ++this.describeGen
+    void svc.reverseGeocoder({ location: position }).then((r) => {
+      if (gen !== this.describeGen || !this.isAlive) return
+      const recommend = r.ok ? r.data.formatted_addresses?.recommend : undefined
+      // Without a description the list shows stations near the position.
+      this.keywords = recommend ? recommend : '车站'
+      this.f_refresh()
+    })
+  }
+
+  f_refresh() {
+    if (!this.keywords) return
+    this.listGen++
+    this.loading = false
+    this.pageIndex = 1
+    this.pullUpOn = true
+    this.address = []
+    this.index = -1
+    this.scrollTop = 1
+    this.setTimeout(() => {
+      this.scrollTop = 0
+    }, 10)
+    this.f_fetch_page()
+  }
+
+  f_fetch_page() {
+    const svc = this.qqmapsdk
+    if (!this.pullUpOn || this.loading || !svc) return
+    this.loading = true
+    const gen = this.listGen
+    const current = () => gen === this.listGen && this.isAlive
+    void svc
+      .getSuggestion({
+        keyword: searchText(this.keywords),
+        page_index: this.pageIndex,
+        page_size: PAGE_SIZE,
+        location: { latitude: this.latitude, longitude: this.longitude },
+      })
+      .then(async (r) => {
+        if (!current()) return
+        if (!r.ok) {
+          this.loading = false
+          return
+        }
+        const places = r.data.data
+        if (places.length > 0) {
+          const d = await svc.calculateDistance({ to: places.map((p) => p.location) })
+          if (!current()) return
+          if (d.ok) {
+            places.forEach((p, i) => {
+              const m = d.data.elements[i]?.distance
+              if (typeof m === 'number' && Number.isFinite(m) && m >= 0) p.distance = m
+            })
+          }
+        }
+        this.address.push(...places)
+        this.pageIndex++
+        this.loading = false
+        if (places.length < PAGE_SIZE) this.pullUpOn = false
+      })
+  }
+
+  /** The place list was scrolled to its end. */
+  f_scroll_bottom() {
+    this.f_fetch_page()
+  }
+
+  f_choose(i: number) {
+    const place = this.address[i]
+    if (!place) return
+    this.clearTimeout(this.clickTimer)
+    this.index = i
+    this.isClick = true
+    this.latitude = place.location.lat
+    this.longitude = place.location.lng
+    this.clickTimer = this.setTimeout(() => {
+      this.isClick = false
+    }, 1200)
+  }
+
+  f_confirm() {
+    if (!this.canConfirm) return
+    const opener = this.prePage<Page & { locationData?: unknown }>()
+    if (opener) opener.locationData = JSON.parse(JSON.stringify(this.address[this.index])) as PlaceRecord
+    this.helper.f_to_back()
+  }
+
+  f_back() {
+    this.helper.f_to_back()
+  }
+
+  f_open_search() {
+    this.helper.f_to_page('/pages/main/tool/location/search-suggest')
+  }
+
+  f_distance_text(row: PlaceRecord): string {
+    return distanceText(row)
+  }
+}
