@@ -118,6 +118,9 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
     if (!shop) refuse('店铺不存在')
     if (shop.shop_state !== 1) refuse('店铺休息中，暂不接单')
     if (body.data_product.length === 0) refuse('无商品信息')
+    const addressId = toId(body.order_info.address_book_id)
+    const address = addressId ? addresses.get(db, user.id, addressId) : undefined
+    if (!address) refuse('收货地址不存在，请重新选择')
 
     // Quantities of the same product are added up: the order has one line per product.
     const wanted = new Map<number, number>()
@@ -140,9 +143,6 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
     const { minFen, expressFen } = shopTerms(shop)
     if (goods < minFen) refuse(`未达到起送金额 ￥${yuan(minFen)}`)
 
-    const addressId = toId(body.order_info.address_book_id)
-    const address = addressId ? addresses.get(db, user.id, addressId) : undefined
-    if (!address) refuse('收货地址不存在，请重新选择')
 
     const now = ctx.now()
     const created = db.tx(() => {

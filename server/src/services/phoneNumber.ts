@@ -97,7 +97,7 @@ export class DevPhoneProvider implements PhoneNumberProvider {
     if (process.env.NODE_ENV === 'production') throw new Refusal('手机号服务未配置')
     if (req.iv !== DEV_PHONE_IV || !req.code) throw new Refusal('手机号数据不完整，请重新授权')
     const data = base64(req.encryptedData)
-    let record: unknown = null
+    let record: unknown
     try {
       record = data ? JSON.parse(data.toString('utf8')) : null
     } catch {

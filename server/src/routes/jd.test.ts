@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, expect, test } from 'vitest'
+import { makeTestApp, type TestApp } from '../test/helpers.js'
+import { buyer } from '../test/market.js'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await makeTestApp()
+})
+afterEach(async () => t.close())
+
+const FORM = '/api/jd/shop/save.ashx'
+const data = (fields: Record<string, unknown> = {}) =>
+  ({ img_url: '', name: '张三', mobile: '13800000000', address: '青禾生态农场', longitude: '103.9', latitude: '30.8', shop_state: 1, ...fields })
+const requests = () => t.app.ctx.db.all('SELECT user_id, shop_id, name, mobile, address, longitude, latitude, shop_state FROM service_requests')
+
+test('a request is stored with or without a session', async () => {
+  const u = buyer(t)
+  expect(await t.post(FORM, { token: '', data: data() })).toMatchObject({ code: 1 })
+  expect(await t.post(FORM, { token: u.token, data: data({ name: ' 李四 ', longitude: 104, latitude: 30.5 }) })).toMatchObject({ code: 1 })
+  expect(requests()).toEqual([
+    { user_id: null, shop_id: null, name: '张三', mobile: '13800000000', address: '青禾生态农场', longitude: 103.9, latitude: 30.8, shop_state: 1 },
+    { user_id: u.userId, shop_id: null, name: '李四', mobile: '13800000000', address: '青禾生态农场', longitude: 104, latitude: 30.5, shop_state: 1 },
+  ])
+})
+
+test.each([
+  ['no name', { name: '' }, '请填写店铺名称'],
+  ['no mobile', { mobile: ' ' }, '请填写手机号码'],
+  ['a mobile that is no number', { mobile: '13800x' }, '手机号码格式不正确'],
+  ['no place', { address: '' }, '请选择地址'],
+  ['no coordinates', { longitude: '', latitude: '' }, '请选择地址'],
+  ['a latitude beyond the pole', { latitude: 120 }, '纬度超出范围'],
+  ['an unknown shop', { shop_id: '999' }, '店铺不存在'],
+  ['a script address as picture', { img_url: 'javascript:alert(1)' }, '图片格式不正确'],
+])('%s is refused and nothing is stored', async (_, fields, msg) => {
+  expect(await t.post(FORM, { token: '', data: data(fields) })).toMatchObject({ code: 0, msg })
+  expect(requests()).toEqual([])
+})
+
+test('one client address sends at most 20 requests an hour', async () => {
+  for (let i = 0; i < 20; i++) expect(await t.post(FORM, { data: data() })).toMatchObject({ code: 1 })
+  expect(await t.post(FORM, { data: data() })).toMatchObject({ code: 0, msg: '提交过于频繁，请稍后再试' })
+  t.clock.advance(3600_000)
+  expect(await t.post(FORM, { data: data() })).toMatchObject({ code: 1 })
+})
