@@ -81,11 +81,12 @@ describe('place suggestion', () => {
 
 describe('reverse geocoding', () => {
   test('recommends the nearest named place', async () => {
-    const r = await get<{ status: number; result: { formatted_addresses: { recommend: string }; address_component: { district: string } } }>('/map/ws/geocoder/v1', { location: DEMO_SHOP })
+    const r = await get<{ status: number; result: { formatted_addresses: { recommend: string }; address_component: { district: string; street: string; street_number: string } } }>('/map/ws/geocoder/v1', { location: DEMO_SHOP })
     const places = PlaceService.load()
     expect(r.status).toBe(0)
     expect(r.result.formatted_addresses.recommend).toBe(places.nearest({ lat: 30.8243, lng: 103.9014 })!.place.title)
     expect(r.result.address_component.district).toBe('郫都区')
+    expect(r.result.address_component.street_number).toContain('郫都区' + r.result.address_component.street)
   })
 
   test('a position far from every place has no description', async () => {

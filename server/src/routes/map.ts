@@ -86,13 +86,16 @@ const mapRoutes: RouteModule = (app) => {
       const hit = places.nearest(at)
       if (!hit) return { status: NO_RESULT, message: '查询无结果' }
       const p = hit.place
-      const street = places.area(at, '乡镇')
+      // The place's own street, as its address names it; else the nearest one.
+      const i = p.address.indexOf(p.district)
+      const own = i >= 0 ? /^(.+?(?:街道|镇))/.exec(p.address.slice(i + p.district.length))?.[1] : undefined
+      const street = own ?? places.area(at, '乡镇')?.title ?? ''
       return {
         result: {
           location: at,
           address: p.address.replace(/\d+号$/, ''),
-          formatted_addresses: { recommend: p.title, rough: `${street?.title ?? p.district}${p.title}` },
-          address_component: { nation: '中国', province: p.province, city: p.city, district: p.district, street: street?.title ?? '', street_number: p.address },
+          formatted_addresses: { recommend: p.title, rough: `${street || p.district}${p.title}` },
+          address_component: { nation: '中国', province: p.province, city: p.city, district: p.district, street, street_number: p.address },
           ad_info: { nation_code: '156', adcode: String(p.adcode), name: `中国,${p.province},${p.city},${p.district}`, province: p.province, city: p.city, district: p.district },
         },
       }
