@@ -110,6 +110,7 @@ test.each([
   [{ distance: 0, _distance: 1234 }, '1.23km'],
   [{ _distance: 999 }, '999m'],
   [{ distance: 30, _distance: 5000 }, '30m'],
+  [{ distance: 999.6 }, '1.00km'],
   [{}, ''],
 ])('distance text of %j is "%s"', (row, text) => {
   expect(distanceText(row)).toBe(text)
@@ -263,6 +264,24 @@ describe('moving the map', () => {
 })
 
 describe('answers that come too late', () => {
+  test('a position fix that comes after the user dragged the map only marks the phone', async () => {
+    const app = createTestApp()
+    scriptMap(app, { recommend: '拖到这里' })
+    let fix: (p: { latitude: number; longitude: number }) => void = () => {}
+    app.device.getLocation = () => new Promise((resolve) => (fix = resolve))
+    const { page, map } = await openPicker(app, '?longitude=113.9&latitude=22.5')
+    await app.advance(80)
+    map.center = { latitude: 22.61, longitude: 114.02 }
+    page.f_region_change({ type: 'end', causedBy: 'drag' })
+    await app.flush()
+    fix({ latitude: 22.7, longitude: 114.1 })
+    await app.flush()
+    expect(page.myLocation).toEqual({ latitude: 22.7, longitude: 114.1 })
+    expect([page.latitude, page.longitude]).toEqual([22.61, 114.02])
+    expect(app.map.of('reverse')).toEqual([{ location: { latitude: 22.61, longitude: 114.02 } }])
+    expect(page.keywords).toBe('拖到这里')
+  })
+
   test('a page that answers after a newer refresh is dropped, and the refresh fetches its own first page', async () => {
     const app = createTestApp()
     scriptMap(app)

@@ -25,7 +25,8 @@ export function searchText(keywords: string): string {
 export function distanceText(row: Pick<PlaceRecord, 'distance' | '_distance'>): string {
   const d = row.distance || row._distance
   if (typeof d !== 'number' || !Number.isFinite(d)) return ''
-  return d < 1000 ? `${Math.round(d)}m` : `${(d / 1000).toFixed(2)}km`
+  const m = Math.round(d)
+  return m < 1000 ? `${m}m` : `${(d / 1000).toFixed(2)}km`
 }
 
 /** The map location picker: a map with a fixed centre marker over a list of places near the centre. */
@@ -52,6 +53,8 @@ export class LocationPage extends Page {
   describeGen = 0
   aniTimer = 0
   clickTimer = 0
+  /** Counts the user's own moves (gestures, choices, searches), so a slow position fix cannot undo them. */
+  userMoves = 0
 
   get canConfirm(): boolean {
     return this.index >= 0 && this.index < this.address.length
@@ -73,6 +76,7 @@ export class LocationPage extends Page {
         this.longitude = lng
       }
       this.keywords = String(p.keywords ?? '')
+      this.userMoves++
       // A description still on its way must not replace the chosen place's title.
       this.describeGen++
       this.f_refresh()
@@ -107,6 +111,7 @@ export class LocationPage extends Page {
     this.aniTimer = this.setTimeout(() => {
       this.ani = true
     }, 300)
+    this.userMoves++
     const c = this.map?.getCenter()
     if (!c) return
     this.latitude = c.latitude
@@ -116,16 +121,19 @@ export class LocationPage extends Page {
 
   /** The current-position step, also behind the position button. */
   f_current_location() {
+    const moves = this.userMoves
     void this.helper.services.device.getLocation().then(
       (p) => {
         if (!this.isAlive) return
         this.myLocation = { latitude: p.latitude, longitude: p.longitude }
+        // A fix that comes after the user moved the map or chose a place only marks the phone.
+        if (moves !== this.userMoves) return
         this.latitude = p.latitude
         this.longitude = p.longitude
         this.f_describe({ latitude: p.latitude, longitude: p.longitude })
       },
       () => {
-        if (this.isAlive) this.f_describe({ latitude: this.latitude, longitude: this.longitude })
+        if (this.isAlive && moves === this.userMoves) this.f_describe({ latitude: this.latitude, longitude: this.longitude })
       },
     )
   }
@@ -204,6 +212,7 @@ export class LocationPage extends Page {
     const place = this.address[i]
     if (!place) return
     this.clearTimeout(this.clickTimer)
+    this.userMoves++
     this.index = i
     this.isClick = true
     this.latitude = place.location.lat
