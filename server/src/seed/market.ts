@@ -58,7 +58,7 @@ const marketSeed: SeedModule = {
     const buyers = buyerNames.map((name, i) => {
       const id = users.create(db, `1370000000${i}`, name, t - 50 * DAY)
       const addressId = addresses.save(db, id, null, {
-        name, mobile: `1370000000${i}`, detail_info: `锦江区春熙路${10 + i}号`, is_default: 1,
+        name, mobile: `1370000000${i}`, detail_info: `春熙路${10 + i}号`, is_default: 1,
         province_name: '四川省', city_name: '成都市', county_name: '锦江区', postal_code: '610000',
       }, t - 50 * DAY)!
       return { id, address: addresses.get(db, id, addressId)! }
@@ -66,11 +66,11 @@ const marketSeed: SeedModule = {
 
     // The demo manager's own delivery addresses, as a buyer.
     const home = addresses.save(db, demoUser.id, null, {
-      name: '演示店长', mobile: DEMO_MOBILE, detail_info: '高新区天府大道北段1700号', is_default: 1,
+      name: '演示店长', mobile: DEMO_MOBILE, detail_info: '天府大道北段1700号', is_default: 1,
       province_name: '四川省', city_name: '成都市', county_name: '武侯区', postal_code: '610041',
     }, t - 40 * DAY)!
     addresses.save(db, demoUser.id, null, {
-      name: '演示店长（公司）', mobile: DEMO_MOBILE, detail_info: '郫都区团结街道青禾路88号', is_default: 0,
+      name: '演示店长（公司）', mobile: DEMO_MOBILE, detail_info: '团结街道青禾路88号', is_default: 0,
       province_name: '四川省', city_name: '成都市', county_name: '郫都区', postal_code: '611730',
     }, t - 39 * DAY)
 

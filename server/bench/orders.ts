@@ -1,0 +1,104 @@
+/**
+ * How long a page of a shop's orders takes as the table grows: fills one shop with up to
+ * 1,000,000 orders (two lines each) and times the first page and a deep keyset page, for all
+ * orders and for one state, as the order list asks for them. Run: npx tsx server/bench/orders.ts
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { openDatabase } from '../src/db/database.js'
+import { shops, users } from '../src/db/accounts.js'
+import { orders, ORDER_STATE, type OrderOwner } from '../src/db/orders.js'
+import { orderRecords } from '../src/routes/order.js'
+
+const SIZES = [1_000, 100_000, 1_000_000]
+const RUNS = 21
+const BATCH = 50_000
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-'))
+const db = openDatabase(dir)
+// Filling only: the bench data may be lost on a crash, the timings are taken the normal way.
+db.raw.pragma('synchronous = OFF')
+
+const t0 = Date.UTC(2024, 0, 1)
+const owner = users.create(db, '13800000000', '店长', t0)
+const shopId = shops.create(db, owner, {
+  name: '压测基地', mobile: '13800000000', img_url: '', province: '', city: '', district: '', address: '', longitude: null, latitude: null, shop_state: 1,
+}, t0)
+const buyers = Array.from({ length: 200 }, (_, i) => users.create(db, `137${String(i).padStart(8, '0')}`, `买家${i}`, t0))
+
+const insertOrder = db.raw.prepare(
+  `INSERT INTO orders (order_code, shop_id, user_id, state, goods_fen, express_fen, money_fen, consignee_name, consignee_mobile,
+     consignee_address, mero, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, 0, ?, '收货人', '13700000000', '四川省成都市锦江区春熙路1号', '', ?, ?)`,
+)
+const insertLine = db.raw.prepare(
+  `INSERT INTO order_lines (order_id, pos, product_id, product_name, product_img_url, product_attr, price_fen, number, sum_fen)
+   VALUES (?, ?, NULL, ?, '/res/demo/product-1.jpg', '5斤装', ?, ?, ?)`,
+)
+const STATES = [ORDER_STATE.awaiting, ORDER_STATE.done, ORDER_STATE.done, ORDER_STATE.closed]
+
+let filled = 0
+function fillTo(n: number) {
+  const started = Date.now()
+  while (filled < n) {
+    const upTo = Math.min(n, filled + BATCH)
+    db.raw.transaction(() => {
+      for (let i = filled; i < upTo; i++) {
+        const at = t0 + i * 1000
+        const id = Number(insertOrder.run(`B${String(i).padStart(12, '0')}`, shopId, buyers[i % buyers.length], STATES[i % STATES.length], 3980, 3980, at, at).lastInsertRowid)
+        insertLine.run(id, 0, '有机番茄', 1990, 1, 1990)
+        insertLine.run(id, 1, '高山草莓', 995, 2, 1990)
+      }
+    })()
+    filled = upTo
+  }
+  db.raw.exec('ANALYZE')
+  return Date.now() - started
+}
+
+function median(fn: () => void): number {
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const s = process.hrtime.bigint()
+    fn()
+    times.push(Number(process.hrtime.bigint() - s) / 1e6)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(RUNS / 2)]
+}
+
+/** A page as the endpoint builds it: the orders, their lines and the shop's name. */
+function page(state: number | null, afterId: number | null) {
+  const who: OrderOwner = { shopId }
+  const p = orders.page(db, who, state, afterId)
+  if (p.rows.length === 0) throw new Error('empty page')
+  return orderRecords(db, p.rows, true)
+}
+
+const rows: string[][] = []
+for (const size of SIZES) {
+  const fillMs = fillTo(size)
+  // The deep page lies near the oldest orders: the keyset starts 30 orders above the first.
+  const oldest = db.one<{ id: number }>('SELECT MIN(id) AS id FROM orders')!.id
+  const deep = oldest + 30
+  const cells = [
+    median(() => page(null, null)),
+    median(() => page(null, deep)),
+    median(() => page(ORDER_STATE.awaiting, null)),
+    median(() => page(ORDER_STATE.awaiting, deep)),
+  ]
+  rows.push([size.toLocaleString('en-US'), ...cells.map((ms) => ms.toFixed(3)), (fillMs / 1000).toFixed(1)])
+  console.error(`filled ${size.toLocaleString('en-US')} orders`)
+}
+
+const head = ['orders', 'first page ms', 'deep page ms', 'first page, state 5 ms', 'deep page, state 5 ms', 'filled in s']
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padStart(widths[i])).join(' | ') + ' |'
+console.log(line(head))
+console.log('|' + widths.map((w) => '-'.repeat(w + 1) + ':').join('|') + '|')
+for (const r of rows) console.log(line(r))
+console.log(`\nmedian of ${RUNS} runs per cell; 10 orders a page with their lines; one shop holds every order`)
+
+db.close()
+fs.rmSync(dir, { recursive: true, force: true })
