@@ -10,8 +10,8 @@ function stubFetch(...answers: (unknown | Error | { status: number; raw: string 
     urls.push(new URL(url))
     const a = answers.shift()
     if (a instanceof Error) return Promise.reject(a)
-    const raw = a && typeof a === 'object' && 'raw' in a ? (a as { raw: string }).raw : JSON.stringify(a)
-    const status = a && typeof a === 'object' && 'raw' in a ? (a as { status: number }).status : 200
+    const page = a && typeof a === 'object' && 'raw' in a ? (a as { status: number; raw: string }) : { status: 200, raw: JSON.stringify(a) }
+    const { raw, status } = page
     return Promise.resolve({ ok: status === 200, status, text: () => Promise.resolve(raw) })
   }
   return { urls, fetch }
