@@ -166,7 +166,7 @@ describe('malformed bodies', () => {
     ['/api/manager/SaleCategory/del.ashx', { id: '1 OR 1=1' }, '分类格式不正确'],
     ['/api/manager/shop/tag_get_list.ashx', { id: '1.5', state: 1 }, '标签类别格式不正确'],
     ['/api/manager/shop/file_get_list.ashx', { id: 3 }, '附件类别格式不正确'],
-    ['/api/manager/shop/save_field.ashx', { field_name: 'name', value: 'x'.repeat(2001) }, '字段值格式不正确'],
+    ['/api/manager/shop/save_field.ashx', { field_name: 'name', value: 'x'.repeat(2001) }, '基地名称不能超过30个字符'],
     ['/api/manager/shop/save_field.ashx', { field_name: 'name' }, '缺少字段：value'],
     ['/api/manager/shop/save_address.ashx', { address: 'a', longitude: 'east', latitude: 1 }, '经度格式不正确'],
     ['/api/manager/shop/save_address.ashx', { address: 'a', longitude: 1, latitude: '91' }, '位置超出范围'],

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js'
 import type { ShopRow, UserRow } from '../db/accounts.js'
 import { resolveSession } from '../services/sessions.js'
 import { fail, type Envelope } from './reply.js'
-import { Obj, Token } from './schema.js'
+import { BROKEN_TEXT_MESSAGE, hasBrokenText, Obj, Token } from './schema.js'
 
 /** Paths whose every endpoint needs a signed-in user, whatever the route module says. */
 export const SESSION_PREFIXES = ['/api/manager/', '/api/order/', '/api/user/', '/api/jd/index/']
@@ -53,7 +53,8 @@ export function router(app: FastifyInstance, ctx: AppContext) {
     schema: object,
     handle: (req: FastifyRequest, reply: FastifyReply, body: B) => Promise<Envelope> | Envelope,
   ) {
-    app.post(url, { schema: { body: schema } }, async (req, reply) => handle(req, reply, req.body as B))
+    app.post(url, { schema: { body: schema } }, async (req, reply) =>
+      hasBrokenText(req.body) ? fail(BROKEN_TEXT_MESSAGE) : handle(req, reply, req.body as B))
   }
 
   return {

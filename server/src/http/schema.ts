@@ -116,3 +116,24 @@ export function toCoordinate(v: number | string | undefined): number | null {
 }
 
 export const yuan = (fen: number): number => fen / 100
+
+// Half of a surrogate pair cannot be stored as UTF-8, and control characters other than tab and
+// line breaks are never typed: either in a text means the request was damaged on its way.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const BROKEN_TEXT = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+export const BROKEN_TEXT_MESSAGE = '内容含有无法识别的字符，请删除后再试'
+
+/** Whether any text anywhere in a (validated, so shallow) body holds a broken character. */
+export function hasBrokenText(value: unknown): boolean {
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const v = pending.pop()
+    if (typeof v === 'string') {
+      if (BROKEN_TEXT.test(v)) return true
+    } else if (v !== null && typeof v === 'object') {
+      pending.push(...Object.values(v))
+    }
+  }
+  return false
+}

@@ -68,6 +68,7 @@ const accountRoutes: RouteModule = (app, ctx) => {
       const latitude = toCoordinate(d.latitude)
       if (!name) refuse('请填写基地名称')
       if (!address || longitude === null || latitude === null) refuse('请选择地址')
+      if (Math.abs(longitude) > 180) refuse('经度超出范围')
       if (Math.abs(latitude) > 90) refuse('纬度超出范围')
       const t = ctx.now()
       const userId = db.tx(() => {

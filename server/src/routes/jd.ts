@@ -45,6 +45,7 @@ const sellerRoutes: RouteModule = (app, ctx) => {
     if (!mobile) refuse('请填写手机号码')
     if (!/^\+?[0-9]{5,20}$/.test(mobile)) refuse('手机号码格式不正确')
     if (!address || longitude === null || latitude === null) refuse('请选择地址')
+    if (Math.abs(longitude) > 180) refuse('经度超出范围')
     if (Math.abs(latitude) > 90) refuse('纬度超出范围')
     let shopId: number | null = null
     if (d.shop_id !== undefined && d.shop_id !== '') {

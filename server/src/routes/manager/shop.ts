@@ -71,7 +71,8 @@ const shopRoutes: RouteModule = (app, ctx) => {
 
   r.manager(
     '/api/manager/shop/save_field.ashx',
-    { field_name: Type.String({ maxLength: 30, title: '字段名' }), value: Type.Union([Type.String({ maxLength: 2000 }), Type.Number()], { title: '字段值' }) },
+    // The value's cap only bounds the body: each field's own length is checked below, by name.
+    { field_name: Type.String({ maxLength: 30, title: '字段名' }), value: Type.Union([Type.String({ maxLength: 100_000 }), Type.Number()], { title: '字段值' }) },
     ({ body, shop }) => {
       const field = body.field_name
       if ((shopFlagFields as readonly string[]).includes(field)) {
