@@ -86,8 +86,11 @@ export const shops = {
   // The column name comes from the fixed lists above, never from the request.
   setText(db: Database, shopId: number, field: ShopTextField, value: string, now: number): void {
     if (!shopTextFields.includes(field)) throw new Error(`not a shop text field: ${field}`)
-    db.run(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`, value, now, shopId)
-    if (field === 'name') db.run('UPDATE bases SET name = ? WHERE id = (SELECT base_id FROM shops WHERE id = ?)', value, shopId)
+    // The base carries the same name: both change, or neither.
+    db.tx(() => {
+      db.run(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`, value, now, shopId)
+      if (field === 'name') db.run('UPDATE bases SET name = ? WHERE id = (SELECT base_id FROM shops WHERE id = ?)', value, shopId)
+    })
   },
 
   setFlag(db: Database, shopId: number, field: ShopFlagField, value: 0 | 1, now: number): void {

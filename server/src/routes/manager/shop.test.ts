@@ -40,6 +40,17 @@ describe('shop fields', () => {
     expect(await get()).toEqual(before)
   })
 
+  test('a new name reaches the shop and its base together, or neither', async () => {
+    const { db } = t.app.ctx
+    const names = () => db.one('SELECT s.name AS shop, b.name AS base FROM shops s JOIN bases b ON b.id = s.base_id')
+    expect((await saveField('name', '青禾农场')).code).toBe(1)
+    expect(names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
+    // The base's half fails: the shop's half must not stay behind.
+    db.run("CREATE TRIGGER bases_locked BEFORE UPDATE ON bases BEGIN SELECT RAISE(ABORT, 'locked'); END")
+    expect((await saveField('name', '山野果园')).code).toBe(0)
+    expect(names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
+  })
+
   test('the address and position are saved together', async () => {
     const reply = await t.post('/api/manager/shop/save_address.ashx', {
       token, province: '浙江省', city: '杭州市', district: '西湖区', address: '龙井路1号', longitude: 120.1, latitude: '30.25',
