@@ -127,6 +127,29 @@ describe('session check and start-up', () => {
     expect(got).toEqual([1, 1])
   })
 
+  test('a one-time link token is not traded again on later starts that carry the same options', async () => {
+    const app = createTestApp()
+    const page = await app.open(WEB)
+    app.server.replyOnce('/api/user/get_token_userinfo.ashx', { code: 1, token: 'fresh', userinfo: user, shopinfo: shop })
+    app.server.reply('/api/user/get_token_userinfo.ashx', { code: 0, msg: '登录链接无效或已过期，请重新登录' })
+    const got: unknown[] = []
+    page.helper.f_start_load_init_token({ token: 'share-1' }, '', (s) => got.push(s))
+    await app.flush()
+    // A tab page shown again hands over the same options.
+    page.helper.f_start_load_init_token({ token: 'share-1' }, '', (s) => got.push(s))
+    await app.flush()
+    expect(app.server.requests).toHaveLength(1)
+    expect(got).toEqual([1, 1])
+    expect(app.toasts).toEqual([])
+    expect(app.storage.get('Storage_Token')).toBe('fresh')
+    // Once another session took over, the link's token is traded (and refused) as any other.
+    app.helper.token = 'other'
+    page.helper.f_start_load_init_token({ token: 'share-1' }, '', (s) => got.push(s))
+    await app.flush()
+    expect(app.server.requests).toHaveLength(2)
+    expect(got).toEqual([1, 1, 0])
+  })
+
   test.each([
     ['a refusal', (a: ReturnType<typeof createTestApp>) => a.server.reply('/api/user/get_token_userinfo.ashx', { code: 0, msg: '链接已失效' }), '链接已失效'],
     ['a transport failure', (a: ReturnType<typeof createTestApp>) => a.server.fail('/api/user/get_token_userinfo.ashx'), '获取数据错误'],

@@ -38,6 +38,8 @@ interface Session {
   token: string
   LoginInfo: LoginInfoRecord | undefined
   ShopInfo: ShopInfoRecord | undefined
+  /** Exchange tokens already traded in this run, with the session token each one gave. */
+  traded: Map<string, string>
 }
 
 /** A reply counts as success when its code is 1 (the server may send it as text). */
@@ -92,6 +94,7 @@ export class Helper {
       token: '',
       LoginInfo: { id: '', name: '', head_img_url: '' },
       ShopInfo: { id: '', name: '', img_url: '', readme: '', skin_name: 'default', skin_color: '#09BB07' },
+      traded: new Map(),
     }
     this.owner = owner
     markRaw(this)
@@ -227,7 +230,10 @@ export class Helper {
       if (title) this.owner?.setNavigationBarTitle(title)
       this.f_start_load_init_login_mini_program(0, status, callback)
     }
-    if (exchange !== '' && (this.token === '' || this.token !== exchange)) {
+    // A tab page keeps its options, so it would trade its link's one-time token again on every
+    // show; a token that already gave the session in memory counts as that session's own.
+    const traded = exchange !== '' && this.token !== '' && this.session.traded.get(exchange) === this.token
+    if (exchange !== '' && (this.token === '' || this.token !== exchange) && !traded) {
       this.f_storage_clear_token()
       void this.post('/api/user/get_token_userinfo.ashx', { token: exchange }).then((r) => {
         if (!r.ok) {
@@ -235,6 +241,7 @@ export class Helper {
           finish(0)
         } else if (isOk(r.reply)) {
           this.f_take_session(r.reply)
+          this.session.traded.set(exchange, this.token)
           finish(1)
         } else {
           this.f_showToast_Err(String(r.reply.msg ?? ''))
