@@ -9,11 +9,13 @@ export const REGISTER_DEVICE_USAGE =
 
 /** Registers a device for the shop of the manager with that mobile number; answers the new id. */
 export function registerDevice(db: Database, args: string[], now: number): number {
-  const [mobile, code, name = '', img = ''] = args
+  const [mobile, code, rawName = '', img = ''] = args
+  // Kept to what the app's editor accepts, so that the device can be saved back unchanged.
+  const name = rawName.trim()
   if (!mobile || !code) throw new Error(`usage: ${REGISTER_DEVICE_USAGE}`)
   if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(code)) throw new Error('the device code is 1 to 64 letters, digits or _ . : -')
   if (name.length > 30) throw new Error('the name is at most 30 characters')
-  if (!isStoredAddress(img)) throw new Error('the picture is a path on this server or an http(s) address')
+  if (img.length > 500 || !isStoredAddress(img)) throw new Error('the picture is a path on this server or an http(s) address, at most 500 characters')
   const user = users.byMobile(db, mobile)
   const shop = user && shops.byUser(db, user.id)
   if (!shop) throw new Error(`no shop for mobile ${mobile}`)
