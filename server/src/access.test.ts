@@ -163,6 +163,10 @@ describe('malformed bodies', () => {
     ['/api/manager/product/get_list.ashx', { state: 'abc' }, '商品状态格式不正确'],
     ['/api/manager/product/get_info.ashx', { id: 'abc' }, '商品格式不正确'],
     ['/api/manager/product/get_info.ashx', { id: -1 }, '商品格式不正确'],
+    // An id beyond any record's is no id: the save must not take it for a new record.
+    ['/api/manager/product/save.ashx', { data: { id: 1e300, name: 'a' } }, '商品格式不正确'],
+    ['/api/manager/SaleCategory/save.ashx', { data: { id: 2 ** 53, name: 'a', sort: 0 } }, '分类格式不正确'],
+    ['/api/manager/dynamic/save.ashx', { data: { id: '', mero: 'a', product_id: 1e20 } }, '关联产品格式不正确'],
     ['/api/manager/SaleCategory/del.ashx', { id: '1 OR 1=1' }, '分类格式不正确'],
     ['/api/manager/shop/tag_get_list.ashx', { id: '1.5', state: 1 }, '标签类别格式不正确'],
     ['/api/manager/shop/file_get_list.ashx', { id: 3 }, '附件类别格式不正确'],

@@ -36,7 +36,7 @@ export function IntLike(title?: string) {
 /** A record id: digits, a whole number, or "" for a record not saved yet. */
 export function IdLike(title?: string) {
   return Type.Union(
-    [Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{0,15}$' })],
+    [Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{0,15}$' })],
     title ? { title } : {},
   )
 }
