@@ -47,6 +47,6 @@ const here = location.pathname.slice(base.length) + location.search
 const start = runtime.findRoute(parseUrl(here).path) ? here : ENTRY_PAGE
 
 void runtime.launch(start).then(() => {
-  syncHistory(runtime, base)
+  syncHistory(runtime, base, ENTRY_PAGE)
   createApp(App, { runtime }).mount('#app')
 })

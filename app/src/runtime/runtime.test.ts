@@ -79,6 +79,20 @@ describe('page stack', () => {
     expect(app.stack).toEqual([LOGIN + '?action=logout', SET + '?data_index=1'])
   })
 
+  test('a second tap on an entry while its screen is still loading pushes it once; other pushes still queue', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    // Both taps land before the screen's code has arrived.
+    void app.runtime.navigateTo('/pages/main/reg/org?to=1')
+    void app.runtime.navigateTo('/pages/main/reg/org?to=1')
+    void app.runtime.navigateTo(WEB)
+    await app.flush()
+    expect(app.stack).toEqual([LOGIN + '?action=logout', '/pages/main/reg/org?to=1', WEB])
+    // Once on screen, the same route may be pushed again on purpose.
+    await app.open(WEB)
+    expect(app.stack).toHaveLength(4)
+  })
+
   test('prePage answers the opener, and nothing for the only page', async () => {
     const app = createTestApp()
     const login = await app.open(LOGIN + '?action=logout')

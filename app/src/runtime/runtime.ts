@@ -57,6 +57,8 @@ export class Runtime {
   private timers = new Map<number, Set<number>>()
   private readonly byPath = new Map<string, RouteDef>()
   private readonly nearBottom = new Set<number>()
+  /** Pushes asked for whose page is still being created (its code may still be on its way). */
+  private readonly pendingPushes = new Set<string>()
 
   constructor(readonly opts: RuntimeOptions) {
     for (const r of opts.routes) this.byPath.set(r.path, r)
@@ -227,15 +229,22 @@ export class Runtime {
 
   navigateTo(url: string): Promise<unknown> {
     if (this.isTabRoute(url)) return this.switchTab(url)
+    // A second tap while the first one's screen is still loading (a weak network) would open it twice.
+    if (this.pendingPushes.has(url)) return Promise.resolve(undefined)
+    this.pendingPushes.add(url)
     return this.enqueue(async () => {
-      const inst = await this.create(url)
-      if (!inst) return
-      const prev = this.top
-      if (prev) this.call(prev, 'onHide')
-      this.state.stack = [...this.state.stack, inst]
-      this.emit({ kind: 'push', url: inst.url })
-      this.load(inst)
-      this.show(inst)
+      try {
+        const inst = await this.create(url)
+        if (!inst) return
+        const prev = this.top
+        if (prev) this.call(prev, 'onHide')
+        this.state.stack = [...this.state.stack, inst]
+        this.emit({ kind: 'push', url: inst.url })
+        this.load(inst)
+        this.show(inst)
+      } finally {
+        this.pendingPushes.delete(url)
+      }
     })
   }
 

@@ -1,18 +1,41 @@
 import type { Runtime, StackChange } from '../runtime'
+import { parseUrl } from '../route'
 
 interface HistoryState {
   kv: number
+  /** The run of the app that made the entry; entries of an earlier run (before a reload) differ. */
+  run: string
 }
 
 /**
- * Keeps the browser's history in step with the page stack: each push is an entry, the browser's
- * back goes back one page, the address bar shows the top route.
+ * The address a page shows in the address bar: its route and options, less a `token` option. That
+ * token is a link's one-time exchange token: once traded it must not be sent again by a reload or
+ * travel on in a link copied from the address bar.
  */
-export function syncHistory(runtime: Runtime, base = ''): void {
+export function addressOf(url: string): string {
+  const qi = url.indexOf('?')
+  if (qi < 0) return url
+  const kept = url
+    .slice(qi + 1)
+    .split('&')
+    .filter((part) => part !== '' && parseUrl('?' + part).query.token === undefined)
+  return url.slice(0, qi) + (kept.length ? '?' + kept.join('&') : '')
+}
+
+const newRun = () => Math.random().toString(36).slice(2) + Date.now().toString(36)
+
+/**
+ * Keeps the browser's history in step with the page stack: each push is an entry, the browser's
+ * back goes back one page, the address bar shows the top route. `entry` is opened for an address
+ * that names no route.
+ */
+export function syncHistory(runtime: Runtime, base = '', entry = '/'): void {
   let depth = 0
+  let run = newRun()
   let ignorePops = 0
   let chain: Promise<void> = Promise.resolve()
-  const addr = (url: string) => base + url
+  const addr = (url: string) => base + addressOf(url)
+  const mark = (kv: number): HistoryState => ({ kv, run })
 
   const go = (delta: number) =>
     new Promise<void>((resolve) => {
@@ -31,30 +54,30 @@ export function syncHistory(runtime: Runtime, base = ''): void {
       history.go(delta)
     })
 
-  const run = (op: () => Promise<void> | void) => {
+  const queue = (op: () => Promise<void> | void) => {
     chain = chain.then(op).catch(() => undefined)
   }
 
-  history.replaceState({ kv: 0 } satisfies HistoryState, '', addr(runtime.top?.url ?? location.pathname))
+  history.replaceState(mark(0), '', addr(runtime.top?.url ?? location.pathname))
 
   runtime.onChange((c: StackChange) => {
-    run(async () => {
+    queue(async () => {
       switch (c.kind) {
         case 'push':
           depth++
-          history.pushState({ kv: depth } satisfies HistoryState, '', addr(c.url))
+          history.pushState(mark(depth), '', addr(c.url))
           break
         case 'back':
           depth = Math.max(0, depth - c.delta)
           await go(-c.delta)
           break
         case 'replace':
-          history.replaceState({ kv: depth } satisfies HistoryState, '', addr(c.url))
+          history.replaceState(mark(depth), '', addr(c.url))
           break
         case 'reset':
           if (depth > 0) await go(-depth)
           depth = 0
-          history.replaceState({ kv: 0 } satisfies HistoryState, '', addr(c.url))
+          history.replaceState(mark(0), '', addr(c.url))
           break
       }
     })
@@ -65,25 +88,37 @@ export function syncHistory(runtime: Runtime, base = ''): void {
       ignorePops--
       return
     }
-    const target = (e.state as HistoryState | null)?.kv ?? 0
+    const st = e.state as Partial<HistoryState> | null
+    if (st?.run !== run || typeof st.kv !== 'number') {
+      // An entry left by an earlier run of the app (the page was reloaded since): its pages are
+      // gone, so the route it names opens afresh, and it becomes the first entry of this run.
+      const here = location.pathname.slice(base.length) + location.search
+      const url = runtime.findRoute(parseUrl(here).path) ? here : entry
+      run = newRun()
+      depth = 0
+      history.replaceState(mark(0), '', addr(url))
+      void runtime.reLaunch(url)
+      return
+    }
+    const target = st.kv
     if (target < depth) {
       const top = runtime.top
       const delta = depth - target
       depth = target
       if (top?.route.style.quit && runtime.stack.length > 1) {
         // The back key on a quit page leaves the app rather than going back.
-        run(async () => {
+        queue(async () => {
           await go(-(target + 1))
           // Nothing to leave to (the app opened this tab): put the page's entry back.
           depth = target + 1
-          history.pushState({ kv: depth } satisfies HistoryState, '', addr(top.url))
+          history.pushState(mark(depth), '', addr(top.url))
         })
         return
       }
       void runtime.navigateBack(delta, true)
     } else if (target > depth) {
       // Pages that were closed cannot come back; undo the forward step.
-      run(() => go(depth - target))
+      queue(() => go(depth - target))
     }
   })
 }

@@ -1,0 +1,67 @@
+import { expect, test } from './support/server'
+
+test('a shared link drops its one-time token from the address, and neither a reload nor a return to the tab trades it again', async ({ page, server }) => {
+  const token = await server.cli('mint-token', '13800138000')
+  const exchanges: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/get_token_userinfo.ashx')) exchanges.push(r.url())
+  })
+  await page.goto(`${server.url}/pages/main/index/index?token=${token}`)
+  const workbench = page.locator('[data-route="pages/main/index/index"]')
+  await expect(workbench.locator('.wb__name')).toHaveText('青禾生态农场')
+  await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
+
+  // Out to the settings hub and back: the tab shows again with its options, the token among them.
+  await workbench.getByRole('button', { name: '基地设置' }).click()
+  await expect(page).toHaveURL(/\/packageBaseInfo\/pages\/set\/set\?data_index=1$/)
+  await page.goBack()
+  await expect(workbench).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-toast')).toBeHidden()
+
+  // A reload keeps the session it stored.
+  await page.reload()
+  await expect(page.locator('[data-route="pages/main/index/index"] .wb__name')).toHaveText('青禾生态农场')
+  expect(exchanges).toHaveLength(1)
+})
+
+test('after a reload on a pushed screen, back opens the screen below it and the address follows', async ({ page, server }) => {
+  const token = await server.cli('mint-token', '13800138000')
+  await page.goto(`${server.url}/pages/main/index/index?token=${token}`)
+  await page.locator('[data-route="pages/main/index/index"]').getByRole('button', { name: '店铺设置' }).click()
+  await expect(page).toHaveURL(/\/packageBaseInfo\/pages\/set\/set\?data_index=2$/)
+
+  await page.reload()
+  await expect(page.locator('[data-route="packageBaseInfo/pages/set/set"]')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
+  await expect(page.locator('section.frame:visible')).toHaveAttribute('data-route', 'pages/main/index/index')
+  await expect(page.locator('.wb__name')).toHaveText('青禾生态农场')
+
+  // From there on the history and the stack move together again.
+  await page.locator('[data-route="pages/main/index/index"]').getByRole('button', { name: '产品管理' }).click()
+  await expect(page).toHaveURL(/\/packageMall\/pages\/product\/product$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
+  await expect(page.locator('section.frame')).toHaveCount(1)
+})
+
+test('a double tap on an entry whose screen loads slowly opens it once', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/main/reg/org?to=13900000001&newcode=x`)
+  const row = page.getByText('[请选择地址]')
+  await expect(row).toBeVisible()
+  // A weak network: every further piece of code takes a second and a half.
+  await page.route('**/assets/*.js', async (r) => {
+    await new Promise((ok) => setTimeout(ok, 1500))
+    await r.continue()
+  })
+  await row.click()
+  await row.click()
+  await expect(page).toHaveURL(/\/pages\/main\/tool\/location\/location\?longitude=&latitude=$/)
+  await expect(page.locator('[data-route="pages/main/tool/location/location"]')).toHaveCount(1)
+  await page.waitForTimeout(1000)
+  await expect(page.locator('[data-route="pages/main/tool/location/location"]')).toHaveCount(1)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/main\/reg\/org\?/)
+  await expect(page.locator('section.frame:visible')).toHaveAttribute('data-route', 'pages/main/reg/org')
+})
