@@ -72,3 +72,14 @@ test('a shop text beyond its own length names the field, however long it is', as
   }
   expect(snapshot()).toBe(before)
 })
+
+test('a picture whose upload failed (still a local address) is refused with the upload message', async () => {
+  const UNUPLOADED = '有图片尚未上传成功，请重新上传或删除后再保存'
+  const local = 'blob:http://localhost:8080/2f1c7a1e-5b7e-4f3b-9d2a-6a0c1e1b2c3d'
+  const before = snapshot()
+  expect(await t.post('/api/manager/shop/file_save.ashx', { token, data: { id: '', name: '大棚', file_class: 2, file_url: local } }))
+    .toMatchObject({ code: 0, msg: UNUPLOADED })
+  expect(await t.post('/api/manager/shop/save.ashx', { token: '', new_check_code: 'x', data: { img_url: local, name: '农场', mobile: '13900000001', address: '某地', longitude: 104, latitude: 30 } }))
+    .toMatchObject({ code: 0, msg: UNUPLOADED })
+  expect(snapshot()).toBe(before)
+})

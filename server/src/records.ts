@@ -69,3 +69,6 @@ export function storedAddresses(urls: string[]): string[] | null {
 }
 
 export const isStoredAddress = (u: string) => u === '' || STORED.test(u)
+
+/** What a save answers when a picture is still a local address of the phone (its upload failed). */
+export const NOT_UPLOADED = '有图片尚未上传成功，请重新上传或删除后再保存'

@@ -1,19 +1,20 @@
 import type { RouteModule } from '../http/router.js'
 import { router } from '../http/router.js'
 import { okMsg, refuse, type Envelope } from '../http/reply.js'
-import { Type, Text, RequiredText, FileUrl, Coordinate, Flag, Obj, toCoordinate, toFlag } from '../http/schema.js'
+import { Type, Text, RequiredText, Coordinate, Flag, Obj, toCoordinate, toFlag } from '../http/schema.js'
 import { users, shops } from '../db/accounts.js'
 import { registrationCodes } from '../db/auth.js'
 import { exchangeToken, startSession } from '../services/sessions.js'
 import { newToken, sha256 } from '../services/crypto.js'
-import { sessionReply } from '../records.js'
+import { isStoredAddress, NOT_UPLOADED, sessionReply } from '../records.js'
 
 const Mobile = Type.String({ pattern: '^1[0-9]{10}$', title: '手机号' })
 const SignInClass = Type.Union([Type.Literal(2), Type.Literal('2')], { title: '验证码类型' })
 export const REGISTRATION_TTL_MS = 30 * 60_000
 
 const RegistrationData = Obj({
-  img_url: Type.Optional(FileUrl('LOGO')),
+  // Checked by the handler, so that a logo whose upload failed gets a message of its own.
+  img_url: Type.Optional(Text(500, 'LOGO')),
   name: RequiredText(30, '基地名称'),
   mobile: Mobile,
   province: Type.Optional(Text(30, '省份')),
@@ -68,6 +69,7 @@ const accountRoutes: RouteModule = (app, ctx) => {
       const latitude = toCoordinate(d.latitude)
       if (!name) refuse('请填写基地名称')
       if (!address || longitude === null || latitude === null) refuse('请选择地址')
+      if (!isStoredAddress((d.img_url ?? '').trim())) refuse(NOT_UPLOADED)
       if (Math.abs(longitude) > 180) refuse('经度超出范围')
       if (Math.abs(latitude) > 90) refuse('纬度超出范围')
       const t = ctx.now()
@@ -80,7 +82,7 @@ const accountRoutes: RouteModule = (app, ctx) => {
         if (!registrationCodes.spend(db, reg.id, t)) refuse('注册码无效或已过期，请重新登录')
         const id = users.create(db, d.mobile, name, t)
         shops.create(db, id, {
-          name, mobile: d.mobile, img_url: d.img_url ?? '', province: d.province ?? '', city: d.city ?? '',
+          name, mobile: d.mobile, img_url: (d.img_url ?? '').trim(), province: d.province ?? '', city: d.city ?? '',
           district: d.district ?? '', address, longitude, latitude, shop_state: toFlag(d.shop_state, 1),
         }, t)
         return id

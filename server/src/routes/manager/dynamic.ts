@@ -6,7 +6,7 @@ import type { Database } from '../../db/database.js'
 import type { ShopRow } from '../../db/accounts.js'
 import { products } from '../../db/catalogue.js'
 import { posts, type PostRow } from '../../db/content.js'
-import { idText, isStoredAddress, storedAddresses, timeText, timeView } from '../../records.js'
+import { idText, isStoredAddress, NOT_UPLOADED, storedAddresses, timeText, timeView } from '../../records.js'
 
 export const MAX_POST_PICTURES = 9
 
@@ -73,7 +73,7 @@ const dynamicRoutes: RouteModule = (app, ctx) => {
     const videoUrl = (d.video_url ?? '').trim()
     const videoImgUrl = (d.video_img_url ?? '').trim()
     const images = storedAddresses((d.data_img ?? []).map((i) => i.url))
-    if (!images) refuse('有图片尚未上传成功，请重新上传或删除后再保存')
+    if (!images) refuse(NOT_UPLOADED)
     if (!isStoredAddress(videoUrl) || !isStoredAddress(videoImgUrl)) refuse('视频尚未上传成功，请重新上传')
     if (!mero && images.length === 0 && !videoUrl) refuse('请填写描述或选择图片')
     const productId = toId(d.product_id)

@@ -4,7 +4,7 @@ import { ok, okMsg, refuse } from '../../http/reply.js'
 import { Type, Text, IdLike, IntLike, Flag, Money, Obj, List, FileUrl, toId, toInt, toFlag, toFen, yuan } from '../../http/schema.js'
 import type { Database } from '../../db/database.js'
 import { categories, products, type ProductRow } from '../../db/catalogue.js'
-import { idText, storedAddresses } from '../../records.js'
+import { idText, NOT_UPLOADED, storedAddresses } from '../../records.js'
 
 export const MAX_PRODUCT_PICTURES = 6
 const MAX_PRICE_FEN = 100_000_000 * 100
@@ -75,7 +75,7 @@ const productRoutes: RouteModule = (app, ctx) => {
     const oldPrice = toFen(d.old_price, '划线价')
     if (price > MAX_PRICE_FEN || oldPrice > MAX_PRICE_FEN) refuse('价格超出范围')
     const images = storedAddresses((d.data_img_list ?? []).map((i) => i.url))
-    if (!images) refuse('有图片尚未上传成功，请重新上传或删除后再保存')
+    if (!images) refuse(NOT_UPLOADED)
     const categoryIds: number[] = []
     for (const c of d.data_sale_category ?? []) {
       const cid = toId(c.id)

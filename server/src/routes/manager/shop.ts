@@ -1,11 +1,11 @@
 import type { RouteModule } from '../../http/router.js'
 import { router } from '../../http/router.js'
 import { ok, okMsg, refuse } from '../../http/reply.js'
-import { Type, Text, FileUrl, Coordinate, IdLike, IntLike, Flag, Obj, List, toId, toInt, toFlag, toCoordinate } from '../../http/schema.js'
+import { Type, Text, Coordinate, IdLike, IntLike, Flag, Obj, List, toId, toInt, toFlag, toCoordinate } from '../../http/schema.js'
 import { shops, shopTextFields, shopFlagFields, type ShopTextField, type ShopFlagField } from '../../db/accounts.js'
 import { tags, baseLists, shopFiles, type ShopFileRow } from '../../db/shopProfile.js'
 import { CERTIFICATE_LIST } from '../../seed/reference.js'
-import { idText, shopRecord } from '../../records.js'
+import { idText, isStoredAddress, NOT_UPLOADED, shopRecord } from '../../records.js'
 
 /** Per-field rules of save_field: the longest text, and whether it may be empty. */
 const TEXT_RULES: Record<ShopTextField, { max: number; required?: boolean; label: string; url?: boolean }> = {
@@ -41,7 +41,8 @@ const FileRecord = Obj({
   cert_org_name: Type.Optional(Text(100, '颁发机构')),
   cert_date_start: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$', title: '颁发时间' })),
   cert_date_end: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$', title: '有效期' })),
-  file_url: FileUrl('图片'),
+  // Checked by the handler, so that a picture whose upload failed gets a message of its own.
+  file_url: Text(500, '图片'),
   sort: Type.Optional(IntLike('排序')),
 })
 
@@ -155,6 +156,7 @@ const shopRoutes: RouteModule = (app, ctx) => {
     const fileUrl = d.file_url.trim()
     const name = d.name.trim()
     if (!fileUrl) refuse('请选择图片')
+    if (!isStoredAddress(fileUrl)) refuse(NOT_UPLOADED)
     let categoryId: number | null = null
     if (fileClass === 1) {
       categoryId = toId(d.category_id)
