@@ -29,6 +29,8 @@ const runtime = new Runtime({
   log,
   // The launch screen stays until the first page is drawn, then goes at once.
   onReady: () => document.getElementById('launch')?.remove(),
+  // On a weak network a screen's code may not arrive; the tap must not just do nothing.
+  onOpenError: () => webFeedback.toast('error', '页面加载失败，请检查网络后重试', 2000),
 })
 const helper: Helper = new Helper({
   services: { storage: webStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, map, log },

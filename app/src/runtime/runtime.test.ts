@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from './testing'
-import { Page } from './page'
+import { Page, type PageClass } from './page'
+import { FakeClock } from './clock'
+import { Runtime } from './runtime'
 import { routes } from '@/app/routes'
 
 const LOGIN = '/pages/main/login/login'
@@ -91,6 +93,33 @@ describe('page stack', () => {
     // Once on screen, the same route may be pushed again on purpose.
     await app.open(WEB)
     expect(app.stack).toHaveLength(4)
+  })
+
+  test('a screen whose code does not arrive is reported, pushes nothing, and opens on a later try', async () => {
+    class Plain extends Page {}
+    let online = false
+    const load = () => (online ? Promise.resolve(Plain as PageClass) : Promise.reject(new Error('Failed to fetch dynamically imported module')))
+    const errors: string[] = []
+    const runtime = new Runtime({
+      routes: [
+        { path: 'a', title: 'A', style: {}, model: () => Promise.resolve(Plain) },
+        { path: 'b', title: 'B', style: {}, model: load },
+      ],
+      tabs: [],
+      clock: new FakeClock(),
+      attach: () => undefined,
+      onOpenError: (url) => errors.push(url),
+    })
+    const changes: string[] = []
+    runtime.onChange((c) => changes.push(c.kind))
+    await runtime.launch('/a')
+    await runtime.navigateTo('/b?x=1')
+    expect(errors).toEqual(['/b?x=1'])
+    expect(runtime.stack.map((p) => p.url)).toEqual(['/a'])
+    expect(changes).toEqual([])
+    online = true
+    await runtime.navigateTo('/b?x=1')
+    expect(runtime.stack.map((p) => p.url)).toEqual(['/a', '/b?x=1'])
   })
 
   test('prePage answers the opener, and nothing for the only page', async () => {

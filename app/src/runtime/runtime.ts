@@ -37,6 +37,8 @@ export interface RuntimeOptions {
   log?: (value: unknown) => void
   /** Told when a page has been drawn for the first time. */
   onReady?: (inst: PageInstance) => void
+  /** Told when a page could not be opened because its code did not arrive (no network). */
+  onOpenError?: (url: string, error: unknown) => void
 }
 
 /**
@@ -127,7 +129,14 @@ export class Runtime {
       this.opts.log?.(`no page for ${url}`)
       return undefined
     }
-    const Model = await route.model()
+    let Model
+    try {
+      Model = await route.model()
+    } catch (e) {
+      this.opts.log?.(e)
+      this.opts.onOpenError?.(url, e)
+      return undefined
+    }
     const id = this.nextId++
     const raw = new Model()
     raw.route = route.path
