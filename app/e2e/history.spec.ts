@@ -65,3 +65,48 @@ test('a double tap on an entry whose screen loads slowly opens it once', async (
   await expect(page).toHaveURL(/\/pages\/main\/reg\/org\?/)
   await expect(page.locator('section.frame:visible')).toHaveAttribute('data-route', 'pages/main/reg/org')
 })
+
+const LOGO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mMQX5qJFTEMLQkAiuxJQSYzKGAAAAAASUVORK5CYII=',
+  'base64',
+)
+
+test('back closes the picture viewer or a dialog, not the screen under it', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/main/login/login?action=logout`)
+  await page.goto(`${server.url}/pages/main/reg/org?to=13900000003&newcode=x`)
+  const reg = page.locator('[data-route="pages/main/reg/org"]')
+  await reg.getByPlaceholder('基地名称').fill('青山生态农场')
+  const chooser = page.waitForEvent('filechooser')
+  await reg.locator('.van-uploader__upload').click()
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: LOGO })
+  await expect(reg.locator('.van-uploader__mask')).toHaveCount(0)
+
+  // The viewer, closed by the back gesture: the form stays with what was typed.
+  await reg.locator('.van-uploader__preview-image').click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await expect(page).toHaveURL(/\/pages\/main\/reg\/org\?/)
+  await expect(reg.getByPlaceholder('基地名称')).toHaveValue('青山生态农场')
+
+  // The viewer, closed by a tap: the next back leaves the screen as usual.
+  await reg.locator('.van-uploader__preview-image').click()
+  await page.locator('.van-image-preview__image').first().tap()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/main\/login\/login\?action=logout$/)
+  await expect(page.locator('section.frame:visible')).toHaveAttribute('data-route', 'pages/main/login/login')
+
+  // The sign-out dialog: back cancels it, the user stays signed in on the tab.
+  const token = await server.cli('mint-token', '13800138000')
+  await page.goto(`${server.url}/pages/main/my/index?token=${token}`)
+  const my = page.locator('[data-route="pages/main/my/index"]')
+  await expect(my.locator('.my__name')).toHaveText('演示店长')
+  await my.getByRole('button', { name: '退 出' }).click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(page).toHaveURL(/\/pages\/main\/my\/index$/)
+  await expect(my.locator('.my__name')).toHaveText('演示店长')
+  expect(await page.evaluate(() => localStorage.getItem('kv:Storage_Token'))).not.toBe('""')
+})

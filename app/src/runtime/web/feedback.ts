@@ -1,7 +1,8 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import type { Feedback } from '../services'
+import { openLayer } from './layers'
 
 // Toasts and the loading overlay share one slot; hiding the overlay must not close a toast that replaced it.
 let slot: 'none' | 'loading' | 'toast' = 'none'
@@ -28,21 +29,33 @@ export const webFeedback: Feedback = {
     slot = 'none'
     closeToast()
   },
-  async confirm(opts) {
-    const o = { title: opts.title, message: opts.content, confirmButtonColor: '#17a569' }
-    try {
-      if (opts.showCancel === false) await showDialog(o)
-      else await showConfirmDialog(o)
-      return true
-    } catch {
-      return false
-    }
+  confirm(opts) {
+    return dialog({ title: opts.title, message: opts.content }, opts.showCancel !== false)
   },
   async alert(text) {
-    try {
-      await showDialog({ message: text, confirmButtonColor: '#17a569' })
-    } catch {
-      // closing the alert is the same as confirming it
-    }
+    // closing the alert is the same as confirming it
+    await dialog({ message: text }, false)
   },
+}
+
+/** A modal dialog that the back gesture closes as a cancel; answers true on confirm. */
+function dialog(o: { title?: string; message?: string }, withCancel: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (confirmed: boolean) => {
+      if (settled) return
+      settled = true
+      closed()
+      resolve(confirmed)
+    }
+    const closed = openLayer(() => {
+      closeDialog()
+      finish(false)
+    })
+    const opts = { ...o, confirmButtonColor: '#17a569', closeOnPopstate: false }
+    ;(withCancel ? showConfirmDialog(opts) : showDialog(opts)).then(
+      () => finish(true),
+      () => finish(false),
+    )
+  })
 }

@@ -1,10 +1,13 @@
 import type { Runtime, StackChange } from '../runtime'
 import { parseUrl } from '../route'
+import { setLayerHost } from './layers'
 
 interface HistoryState {
   kv: number
   /** The run of the app that made the entry; entries of an earlier run (before a reload) differ. */
   run: string
+  /** On an entry a layer pushed over its page: how many layers were open then. */
+  layer?: number
 }
 
 /**
@@ -60,6 +63,23 @@ export function syncHistory(runtime: Runtime, base = '', entry = '/'): void {
 
   history.replaceState(mark(0), '', addr(runtime.top?.url ?? location.pathname))
 
+  // Each open layer has an entry of its own over its page's entry, so the back gesture closes it.
+  const layers: (() => void)[] = []
+  setLayerHost({
+    open(close) {
+      layers.push(close)
+      const n = layers.length
+      queue(() => history.pushState({ ...mark(depth), layer: n } satisfies HistoryState, '', location.href))
+      return () => {
+        const i = layers.indexOf(close)
+        // Closed by the back gesture: its entry is gone already.
+        if (i < 0) return
+        layers.splice(i, 1)
+        queue(() => go(-1))
+      }
+    },
+  })
+
   runtime.onChange((c: StackChange) => {
     queue(async () => {
       switch (c.kind) {
@@ -94,6 +114,7 @@ export function syncHistory(runtime: Runtime, base = '', entry = '/'): void {
       // gone, so the route it names opens afresh, and it becomes the first entry of this run.
       const here = location.pathname.slice(base.length) + location.search
       const url = runtime.findRoute(parseUrl(here).path) ? here : entry
+      layers.splice(0).forEach((close) => close())
       run = newRun()
       depth = 0
       history.replaceState(mark(0), '', addr(url))
@@ -101,6 +122,18 @@ export function syncHistory(runtime: Runtime, base = '', entry = '/'): void {
       return
     }
     const target = st.kv
+    const onLayers = st.layer ?? 0
+    if (target === depth && onLayers < layers.length) {
+      // Back from a layer's entry: the layer closes, the page stays.
+      while (layers.length > onLayers) layers.pop()?.()
+      return
+    }
+    if (target === depth && onLayers > layers.length) {
+      // Forward onto the entry of a layer that has closed since: step back onto the page's own.
+      queue(() => go(layers.length - onLayers))
+      return
+    }
+    if (layers.length > 0) layers.splice(0).forEach((close) => close())
     if (target < depth) {
       const top = runtime.top
       const delta = depth - target

@@ -1,5 +1,6 @@
 import type { ChosenMedia, MediaChooser } from '../services'
 import { registerFile } from './files'
+import { openLayer } from './layers'
 
 function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -94,8 +95,10 @@ export const webMedia: MediaChooser = {
   },
   previewImages(urls, current) {
     // The viewer is loaded only when first needed.
-    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(([m]) =>
-      m.showImagePreview({ images: urls, startPosition: current }),
-    )
+    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(([m]) => {
+      const held: { viewer?: { close(): void } } = {}
+      const closed = openLayer(() => held.viewer?.close())
+      held.viewer = m.showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: closed })
+    })
   },
 }
