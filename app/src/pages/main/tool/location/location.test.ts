@@ -320,6 +320,25 @@ describe('answers that come too late', () => {
     expect(page.address[0].distance).toBe(5)
   })
 
+  test('a description of a dragged centre that arrives after a row was chosen keeps the list and the choice', async () => {
+    const app = createTestApp()
+    scriptMap(app)
+    const { page, map } = await openPicker(app)
+    await app.advance(80)
+    expect(page.address).toHaveLength(10)
+    // A weak network: the drag's description is still on its way when the manager taps a row.
+    app.map.holding.add('reverse')
+    map.center = { latitude: 22.61, longitude: 114.02 }
+    page.f_region_change({ type: 'end', causedBy: 'drag' })
+    page.f_choose(2)
+    app.map.held[0].answer({ ok: true, data: { address: '', formatted_addresses: { recommend: '拖到这里' } } })
+    await app.flush()
+    expect(page.index).toBe(2)
+    expect(page.canConfirm).toBe(true)
+    expect(page.address[2].title).toBe('锦绣花园3')
+    expect(app.map.of('suggestion')).toHaveLength(1)
+  })
+
   test('only the latest description sets the search text', async () => {
     const app = createTestApp()
     scriptMap(app)

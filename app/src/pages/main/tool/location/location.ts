@@ -213,6 +213,8 @@ export class LocationPage extends Page {
     if (!place) return
     this.clearTimeout(this.clickTimer)
     this.userMoves++
+    // A description still on its way (a drag just before) would replace the list the choice was made in.
+    this.describeGen++
     this.index = i
     this.isClick = true
     this.latitude = place.location.lat
