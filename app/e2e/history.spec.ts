@@ -66,6 +66,26 @@ test('a double tap on an entry whose screen loads slowly opens it once', async (
   await expect(page.locator('section.frame:visible')).toHaveAttribute('data-route', 'pages/main/reg/org')
 })
 
+test('back pressed while the next screen is still loading leaves the address on the screen that stays', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/main/reg/org?to=13900000004&newcode=x`)
+  await page.getByText('[请选择地址]').click()
+  const picker = page.locator('[data-route="pages/main/tool/location/location"]')
+  await expect(picker.getByRole('button', { name: '确定' })).toBeVisible()
+  await page.route('**/assets/*.js', async (r) => {
+    await new Promise((ok) => setTimeout(ok, 1500))
+    await r.continue()
+  })
+  await picker.getByRole('button', { name: '搜索地点' }).click()
+  await page.goBack()
+  // The search screen arrives after the back and is the page the back closes.
+  await page.waitForTimeout(2500)
+  await expect(page.locator('section.frame:visible')).toHaveAttribute('data-route', 'pages/main/tool/location/location')
+  await expect(page).toHaveURL(/\/pages\/main\/tool\/location\/location\?/)
+  await page.goBack()
+  await expect(page.locator('section.frame:visible')).toHaveAttribute('data-route', 'pages/main/reg/org')
+  await expect(page).toHaveURL(/\/pages\/main\/reg\/org\?/)
+})
+
 const LOGO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mMQX5qJFTEMLQkAiuxJQSYzKGAAAAAASUVORK5CYII=',
   'base64',

@@ -148,7 +148,13 @@ export function syncHistory(runtime: Runtime, base = '', entry = '/'): void {
         })
         return
       }
-      void runtime.navigateBack(delta, true)
+      void runtime.navigateBack(delta, true).then(() =>
+        queue(() => {
+          // A push still loading when the back came lands first and takes the entry; name the page that stays.
+          const now = runtime.top
+          if (now) history.replaceState(mark(depth), '', addr(now.url))
+        }),
+      )
     } else if (target > depth) {
       // Pages that were closed cannot come back; undo the forward step.
       queue(() => go(depth - target))
