@@ -38,13 +38,18 @@ export const webFeedback: Feedback = {
   },
 }
 
+/** The dialog on screen: there is one, so a new one answers the one it replaces as cancelled. */
+let pending: ((confirmed: boolean) => void) | null = null
+
 /** A modal dialog that the back gesture closes as a cancel; answers true on confirm. */
 function dialog(o: { title?: string; message?: string }, withCancel: boolean): Promise<boolean> {
+  pending?.(false)
   return new Promise((resolve) => {
     let settled = false
     const finish = (confirmed: boolean) => {
       if (settled) return
       settled = true
+      if (pending === finish) pending = null
       closed()
       resolve(confirmed)
     }
@@ -52,6 +57,7 @@ function dialog(o: { title?: string; message?: string }, withCancel: boolean): P
       closeDialog()
       finish(false)
     })
+    pending = finish
     const opts = { ...o, confirmButtonColor: '#17a569', closeOnPopstate: false }
     ;(withCancel ? showConfirmDialog(opts) : showDialog(opts)).then(
       () => finish(true),
