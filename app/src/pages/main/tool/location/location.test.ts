@@ -66,6 +66,28 @@ describe('start', () => {
     expect(page.myLocation).toEqual({ latitude: 22.543096, longitude: 114.057865 })
   })
 
+  test('while the position, its description and the first page are on their way, the list shows it is loading', async () => {
+    const app = createTestApp()
+    scriptMap(app)
+    let fix: (p: { latitude: number; longitude: number }) => void = () => {}
+    app.device.getLocation = () => new Promise((resolve) => (fix = resolve))
+    app.map.holding = new Set(['reverse', 'suggestion'])
+    const { page } = await openPicker(app)
+    expect(page.busy).toBe(false)
+    await app.advance(80)
+    expect(page.busy).toBe(true)
+    fix({ latitude: 22.6, longitude: 114.0 })
+    await app.flush()
+    expect(page.busy).toBe(true)
+    app.map.held[0].answer({ ok: true, data: { address: '', formatted_addresses: { recommend: '锦绣花园' } } })
+    await app.flush()
+    expect([page.busy, page.loading]).toEqual([true, true])
+    app.map.held[1].answer({ ok: true, data: { data: [place('锦绣花园', 1)], count: 1 } })
+    await app.flush()
+    expect(page.busy).toBe(false)
+    expect(page.address).toHaveLength(1)
+  })
+
   test.each([
     ['no position, no description: stations near the opened position', '?longitude=113.9&latitude=22.5', [113.9, 22.5]],
     ['opened without a position: the default centre', '?longitude=&latitude=', [DEFAULT_LONGITUDE, DEFAULT_LATITUDE]],

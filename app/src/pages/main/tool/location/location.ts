@@ -55,6 +55,13 @@ export class LocationPage extends Page {
   clickTimer = 0
   /** Counts the user's own moves (gestures, choices, searches), so a slow position fix cannot undo them. */
   userMoves = 0
+  /** Position fixes and descriptions on their way: on a weak network the list waits on them. */
+  lookups = 0
+
+  /** The list shows its loading indicator: a page, a position or a description is on its way. */
+  get busy(): boolean {
+    return this.loading || this.lookups > 0
+  }
 
   get canConfirm(): boolean {
     return this.index >= 0 && this.index < this.address.length
@@ -122,7 +129,8 @@ export class LocationPage extends Page {
   /** The current-position step, also behind the position button. */
   f_current_location() {
     const moves = this.userMoves
-    void this.helper.services.device.getLocation().then(
+    this.lookups++
+    void this.helper.services.device.getLocation().finally(() => this.lookups--).then(
       (p) => {
         if (!this.isAlive) return
         this.myLocation = { latitude: p.latitude, longitude: p.longitude }
@@ -142,7 +150,8 @@ export class LocationPage extends Page {
     const svc = this.qqmapsdk
     if (!svc) return
     const gen = ++this.describeGen
-    void svc.reverseGeocoder({ location: position }).then((r) => {
+    this.lookups++
+    void svc.reverseGeocoder({ location: position }).finally(() => this.lookups--).then((r) => {
       if (gen !== this.describeGen || !this.isAlive) return
       const recommend = r.ok ? r.data.formatted_addresses?.recommend : undefined
       // Without a description the list shows stations near the position.
