@@ -28,3 +28,35 @@ test('a screen whose code does not arrive says so, and opens once the network is
   await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
   await expect(page.locator('.picker__row').first()).toBeVisible()
 })
+
+test('the network dropping in the middle of the sign-in keeps the form, and the next try signs in', async ({ page, context, server }) => {
+  await page.goto(server.url + '/')
+  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  await page.getByRole('button', { name: /获取验证码/ }).click()
+  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode('13800138000'))
+  await page.locator('.login__licence .van-checkbox').click()
+
+  // The request leaves, then the network goes before the answer does.
+  let slow = true
+  let sent: () => void = () => undefined
+  const leaving = new Promise<void>((ok) => (sent = ok))
+  await page.route('**/api/sys/tool/sms/check_code.ashx', async (r) => {
+    if (slow) {
+      sent()
+      await new Promise((ok) => setTimeout(ok, 800))
+    }
+    await r.continue().catch(() => undefined)
+  })
+  await page.getByRole('button', { name: '登 录' }).click()
+  await leaving
+  await context.setOffline(true)
+  await expect(page.locator('.van-toast__text')).toHaveText('获取验证码错误')
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
+  // The failure freed the code button.
+  await expect(page.locator('.login__code')).toHaveText('获取验证码')
+
+  await context.setOffline(false)
+  slow = false
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
+})
