@@ -99,6 +99,23 @@ describe('loading', () => {
     expect(page.bill_index_shopcount_data.browse_count).toBe(2)
   })
 
+  test('a slow reply of an earlier show does not overwrite the figures of a later one', async () => {
+    const { app, page } = await openSignedIn({ browse_count: 1 })
+    app.server.hold(DATA)
+    await app.runtime.switchTab('/pages/main/my/index')
+    await app.runtime.switchTab(ROUTE)
+    await app.advance(1)
+    await app.runtime.switchTab('/pages/main/my/index')
+    await app.runtime.switchTab(ROUTE)
+    await app.advance(1)
+    const [older, newer] = app.server.held
+    newer.resolve({ ok: true, reply: { code: 1, shopcount: { browse_count: 3 } } })
+    await app.flush()
+    older.resolve({ ok: true, reply: { code: 1, shopcount: { browse_count: 2 } } })
+    await app.flush()
+    expect(page.bill_index_shopcount_data.browse_count).toBe(3)
+  })
+
   test('the overlay does not return once gone, even when the session later fails', async () => {
     const { app, page } = await openSignedIn()
     app.helper.token = ''

@@ -93,6 +93,8 @@ export class WorkbenchPage extends Page {
 
   /** The share's own 3 s cap, so a second share is not cut short by the first one's timer. */
   private shareCap = 0
+  /** Each figures request gets the next number; only the latest one's reply is taken. */
+  private figuresSeq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -119,8 +121,10 @@ export class WorkbenchPage extends Page {
       this.head_shop_readme = text(shop.readme)
     }
     this.helper.f_defer(() => {
+      const seq = ++this.figuresSeq
       void this.helper.post('/api/manager/index/get_data.ashx', { token: this.helper.token }).then((r) => {
-        if (!r.ok) return
+        // A slow reply of an earlier show must not overwrite the figures of a later one.
+        if (seq !== this.figuresSeq || !r.ok) return
         if (isOk(r.reply)) {
           const c = r.reply.shopcount
           this.bill_index_shopcount_data = c && typeof c === 'object' ? (c as ShopCountRecord) : {}
