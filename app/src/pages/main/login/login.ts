@@ -49,15 +49,17 @@ export class LoginPage extends Page {
     this.helper.f_showLoading()
     void this.helper.post('/api/sys/tool/sms/send_code.ashx', { to: this.formLogin.mobile, class_id: 2 }).then((r) => {
       this.vSaveing = 0
-      if (!r.ok) {
-        this.helper.f_showToast_Err('获取验证码错误')
-        this.second = -1
-        return
-      }
+      if (!r.ok) return this.f_transport_failed()
       this.helper.f_hideLoading()
       if (isOk(r.reply)) this.f_getSecond(60)
       else this.helper.f_showToast_Err(String(r.reply.msg ?? ''))
     })
+  }
+
+  /** Either request failed on the way: the toast takes the overlay's place and the code button is freed. */
+  f_transport_failed() {
+    this.helper.f_showToast_Err('获取验证码错误')
+    this.second = -1
   }
 
   f_getSecond(n: number) {
@@ -83,11 +85,7 @@ export class LoginPage extends Page {
       .post('/api/sys/tool/sms/check_code.ashx', { to: mobile, class_id: 2, check_code: this.formLogin.chkcode, is_new_code: 1 })
       .then((r) => {
         this.vSaveing = 0
-        if (!r.ok) {
-          this.helper.f_showToast_Err('获取验证码错误')
-          this.second = -1
-          return
-        }
+        if (!r.ok) return this.f_transport_failed()
         this.helper.f_hideLoading()
         const reply = r.reply
         if (!isOk(reply)) {
