@@ -36,6 +36,8 @@ export abstract class Page {
   onUnload?(): void
   onPageScroll?(e: ScrollEvent): void
   onReachBottom?(): void
+  /** The page's content is too short to be scrolled to its end (a list that should fetch on). */
+  onContentShort?(): void
 
   /** A timer that belongs to this page: it never fires once the page has closed. */
   setTimeout(fn: () => void, ms: number): number {

@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
+import { nearEnd, tooShortToScroll, type ScrollMetrics } from './scroll'
 import type { Clock } from './clock'
 import { EventHub } from './hub'
 import type { Page, PageContext, PageOptions } from './page'
@@ -355,11 +356,20 @@ export class Runtime {
   pageScrolled(inst: PageInstance, m: { scrollTop: number; scrollHeight: number; clientHeight: number }): void {
     if (!inst.alive) return
     inst.model.onPageScroll?.({ scrollTop: m.scrollTop })
-    const near = m.scrollHeight - m.scrollTop - m.clientHeight <= (inst.route.style.reachBottom ?? 50)
+    const near = nearEnd(m, inst.route.style.reachBottom ?? 50)
     if (near && !this.nearBottom.has(inst.id)) {
       this.nearBottom.add(inst.id)
       inst.model.onReachBottom?.()
     } else if (!near) this.nearBottom.delete(inst.id)
+  }
+
+  /**
+   * The page's content changed size: a page too short to be scrolled cannot reach its end by
+   * scrolling, so it hears `onContentShort` and may fetch what follows.
+   */
+  pageResized(inst: PageInstance, m: ScrollMetrics): void {
+    if (!inst.alive) return
+    if (tooShortToScroll(m, inst.route.style.reachBottom ?? 50)) inst.model.onContentShort?.()
   }
 
   /** Live pages, bottom first: the stack plus tab pages hidden behind another tab. */

@@ -5,6 +5,11 @@ import type { Runtime } from '@/runtime/runtime'
 import type { Outcome, Reply, Services } from '@/runtime/services'
 import type { Settings } from './settings'
 import { uploadForm2, type Upload2Outcome } from './server'
+import { classify, isOk, type RequestOptions, type RequestOutcome } from './request'
+import { readJsonObject, TIMEOUT_MS } from '@/runtime/reply'
+
+export { isOk } from './request'
+export type { RequestOptions, RequestOutcome } from './request'
 
 /** The signed-in user as the server sends it. */
 export interface LoginInfoRecord {
@@ -31,7 +36,7 @@ export interface ShopInfoRecord {
 }
 
 export const EXPIRE_MS = 1_200_000
-export const TIMEOUT_MS = 60_000
+export { TIMEOUT_MS }
 
 /** The session lives once for the whole run; every page's helper reads and writes this one record. */
 interface Session {
@@ -40,11 +45,6 @@ interface Session {
   ShopInfo: ShopInfoRecord | undefined
   /** Exchange tokens already traded in this run, with the session token each one gave. */
   traded: Map<string, string>
-}
-
-/** A reply counts as success when its code is 1 (the server may send it as text). */
-export function isOk(reply: Reply | undefined): boolean {
-  return reply !== undefined && Number(reply.code) === 1
 }
 
 function present(v: unknown): boolean {
@@ -235,18 +235,11 @@ export class Helper {
     const traded = exchange !== '' && this.token !== '' && this.session.traded.get(exchange) === this.token
     if (exchange !== '' && (this.token === '' || this.token !== exchange) && !traded) {
       this.f_storage_clear_token()
-      void this.post('/api/user/get_token_userinfo.ashx', { token: exchange }).then((r) => {
-        if (!r.ok) {
-          this.f_showToast_Err('获取数据错误')
-          finish(0)
-        } else if (isOk(r.reply)) {
-          this.f_take_session(r.reply)
-          this.session.traded.set(exchange, this.token)
-          finish(1)
-        } else {
-          this.f_showToast_Err(String(r.reply.msg ?? ''))
-          finish(0)
-        }
+      void this.f_request('/api/user/get_token_userinfo.ashx', { token: exchange }, { delay: 0, failText: '获取数据错误' }).then((o) => {
+        if (o.kind !== 'ok') return finish(0)
+        this.f_take_session(o.reply)
+        this.session.traded.set(exchange, this.token)
+        finish(1)
       })
       return
     }
@@ -268,21 +261,16 @@ export class Helper {
   }
 
   f_Load_Update_Shop_Data(callback?: (data: ShopInfoRecord | undefined) => void): void {
-    this.f_defer(() => {
-      void this.post('/api/manager/shop/get.ashx', { token: this.token }).then((r) => {
-        if (!r.ok) {
-          callback?.(undefined)
-          return
-        }
-        const data = r.reply.data as ShopInfoRecord | undefined
-        if (isOk(r.reply) && data && typeof data === 'object') {
-          const shop: ShopInfoRecord = { ...(this.ShopInfo ?? {}) }
-          for (const k of ['name', 'readme', 'img_url', 'cover_img_url', 'address', 'longitude', 'latitude', 'wx_code']) shop[k] = data[k]
-          this.ShopInfo = shop
-          this.f_storage_save(this.vStorageName_ShopInfo, this.ShopInfo)
-        }
-        callback?.(data)
-      })
+    void this.f_request('/api/manager/shop/get.ashx', { token: this.token }, { toastRefusal: false }).then((o) => {
+      if (o.kind === 'failed') return callback?.(undefined)
+      const data = o.reply.data as ShopInfoRecord | undefined
+      if (o.kind === 'ok' && data && typeof data === 'object') {
+        const shop: ShopInfoRecord = { ...(this.ShopInfo ?? {}) }
+        for (const k of ['name', 'readme', 'img_url', 'cover_img_url', 'address', 'longitude', 'latitude', 'wx_code']) shop[k] = data[k]
+        this.ShopInfo = shop
+        this.f_storage_save(this.vStorageName_ShopInfo, this.ShopInfo)
+      }
+      callback?.(data)
     })
   }
 
@@ -359,6 +347,29 @@ export class Helper {
     return this.deps.services.transport.post(this.api_server + path, body, TIMEOUT_MS)
   }
 
+  /**
+   * The one way a screen asks the server: the request leaves after `delay` ms on the page's own
+   * timer (never, once the page has closed; at once with `delay` 0), with the loading overlay if asked for, and the
+   * screen gets one of three outcomes. A refusal's `msg` is toasted unless the screen says
+   * otherwise; a transport failure toasts the screen's fixed text, or nothing.
+   */
+  f_request(path: string, body: Record<string, unknown>, opts: RequestOptions = {}): Promise<RequestOutcome> {
+    return new Promise((resolve) => {
+      const send = () => {
+        if (opts.loading) this.f_showLoading()
+        void this.post(path, body).then((o) => {
+          if (opts.loading) this.f_hideLoading()
+          const outcome = classify(o)
+          if (outcome.kind === 'refused' && opts.toastRefusal !== false) this.f_showToast_Err(outcome.msg)
+          if (outcome.kind === 'failed' && opts.failText) this.f_showToast_Err(opts.failText)
+          resolve(outcome)
+        })
+      }
+      if (opts.delay === 0) send()
+      else this.f_defer(send, opts.delay ?? 1)
+    })
+  }
+
   f_upload_file_do(path: string, callback: (address: string) => void): void {
     this.f_showLoading()
     void this.deps.services.transport
@@ -376,13 +387,7 @@ export class Helper {
           void this.deps.services.feedback.confirm({ content: r.error, showCancel: false })
           return
         }
-        let parsed: unknown
-        try {
-          parsed = JSON.parse(r.text.replace(/^\uFEFF/, ''))
-        } catch {
-          parsed = undefined
-        }
-        const reply = parsed && typeof parsed === 'object' ? (parsed as Reply) : undefined
+        const reply = readJsonObject(r.text) as Reply | undefined
         callback(reply && isOk(reply) ? String(reply.msg ?? '') : '')
       })
   }
@@ -401,20 +406,12 @@ export class Helper {
 
   f_oss_sign(id: string, callback?: (url: string, extra?: unknown) => void, extra?: unknown): void {
     const hasExtra = arguments.length >= 3
-    this.f_showLoading()
-    void this.post('/api/shop/base_data/get_oss_sign.ashx', { token: this.token, shop_id: String(this.ShopInfo?.id ?? ''), id }).then((r) => {
-      this.f_hideLoading()
-      if (!r.ok) {
-        this.f_showToast_Err('获取数据错误')
-        return
-      }
-      if (isOk(r.reply)) {
-        if (callback) {
-          const url = this.f_get_url(r.reply.msg)
-          if (hasExtra) callback(url, extra)
-          else callback(url)
-        }
-      } else this.f_showToast_Err(String(r.reply.msg ?? ''))
+    const body = { token: this.token, shop_id: String(this.ShopInfo?.id ?? ''), id }
+    void this.f_request('/api/shop/base_data/get_oss_sign.ashx', body, { delay: 0, loading: true, failText: '获取数据错误' }).then((o) => {
+      if (o.kind !== 'ok' || !callback) return
+      const url = this.f_get_url(o.reply.msg)
+      if (hasExtra) callback(url, extra)
+      else callback(url)
     })
   }
 

@@ -1,4 +1,5 @@
 import type { Transport } from '@/runtime/services'
+import { readJsonObject, TIMEOUT_MS } from '@/runtime/reply'
 
 export type Upload2Outcome = { ok: true; url: string } | { ok: false; transport: boolean; error: string }
 
@@ -11,15 +12,8 @@ export interface Upload2Request {
   onProgress?: (percent: number) => void
 }
 
-/** Reads an upload reply text: a leading byte-order mark is dropped; answers undefined for non-objects. */
-export function readUploadReply(text: string): Record<string, unknown> | undefined {
-  try {
-    const v: unknown = JSON.parse(text.replace(/^\uFEFF/, ''))
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
-  } catch {
-    return undefined
-  }
-}
+/** Reads an upload reply text (see readJsonObject); answers undefined for non-objects. */
+export const readUploadReply = readJsonObject
 
 /** Picture uploads take any non-zero multiple of 100 as success; video uploads only 100. */
 export function isUploadSuccess(code: unknown, kind: 'image' | 'video'): boolean {
@@ -35,7 +29,7 @@ export async function uploadForm2(transport: Transport, req: Upload2Request): Pr
     path: req.path,
     fileField: 'file',
     formData: { token: req.token, first_url: req.first_url, v: '1' },
-    timeout: 60_000,
+    timeout: TIMEOUT_MS,
     onProgress: req.onProgress,
   })
   if (!r.ok) return { ok: false, transport: true, error: r.error }

@@ -10,6 +10,7 @@ import type {
   SuggestionQuery,
   SuggestionResult,
 } from './types'
+import { readJsonObject, TIMEOUT_MS } from '../reply'
 
 export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>
 
@@ -20,7 +21,6 @@ export interface WebServiceOptions {
   timeout?: number
 }
 
-const TIMEOUT_MS = 60_000
 
 const point = (p: MapPoint | LatLng) => ('lat' in p ? `${p.lat},${p.lng}` : `${p.latitude},${p.longitude}`)
 
@@ -79,14 +79,8 @@ export abstract class WebServiceMap implements MapService {
     try {
       const res = await this.fetchFn(`${this.base}${path}?${q.toString()}`, { signal: ctl.signal })
       const body = await res.text()
-      let v: unknown
-      try {
-        v = JSON.parse(body.replace(/^\uFEFF/, ''))
-      } catch {
-        return { ok: false, error: res.ok ? '地图服务应答无法识别' : `地图服务错误（${res.status}）` }
-      }
-      if (!v || typeof v !== 'object' || Array.isArray(v)) return { ok: false, error: '地图服务应答无法识别' }
-      const answer = v as Record<string, unknown>
+      const answer = readJsonObject(body)
+      if (!answer) return { ok: false, error: res.ok ? '地图服务应答无法识别' : `地图服务错误（${res.status}）` }
       if (num(answer.status) !== 0) return { ok: false, error: text(answer.message) || `地图服务错误（${text(answer.status) || res.status}）` }
       return { ok: true, data: answer }
     } catch {

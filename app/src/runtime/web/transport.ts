@@ -1,5 +1,6 @@
 import type { Outcome, Reply, Transport, UploadOutcome, UploadRequest } from '../services'
 import { fileForPath } from './files'
+import { readJsonObject } from '../reply'
 
 /** fetch for requests (aborted after the time-out), XMLHttpRequest for uploads so progress can be shown. */
 export const webTransport: Transport = {
@@ -63,13 +64,8 @@ export const webTransport: Transport = {
 
 /** A reply that is not a JSON object counts as a transport failure. */
 export function parseReply(text: string): Outcome {
-  try {
-    const v: unknown = JSON.parse(text.replace(/^\uFEFF/, ''))
-    if (v && typeof v === 'object' && !Array.isArray(v)) return { ok: true, reply: v as Reply }
-  } catch {
-    // falls through to the failure below
-  }
-  return { ok: false, error: '服务器返回的数据无法识别' }
+  const v = readJsonObject(text)
+  return v ? { ok: true, reply: v as Reply } : { ok: false, error: '服务器返回的数据无法识别' }
 }
 
 function errorText(e: unknown): string {

@@ -1,5 +1,4 @@
 import { Page, type PageOptions } from '@/runtime/page'
-import { isOk } from '@/store/helper'
 
 /** The shop's figures as the server counts them; a field the reply lacks stays missing. */
 export interface ShopCountRecord {
@@ -120,17 +119,13 @@ export class WorkbenchPage extends Page {
       this.head_shop_name = text(shop.name)
       this.head_shop_readme = text(shop.readme)
     }
-    this.helper.f_defer(() => {
-      const seq = ++this.figuresSeq
-      void this.helper.post('/api/manager/index/get_data.ashx', { token: this.helper.token }).then((r) => {
-        // A slow reply of an earlier show must not overwrite the figures of a later one.
-        if (seq !== this.figuresSeq || !r.ok) return
-        if (isOk(r.reply)) {
-          const c = r.reply.shopcount
-          this.bill_index_shopcount_data = c && typeof c === 'object' ? (c as ShopCountRecord) : {}
-        } else this.helper.f_showToast_Err(text(r.reply.msg))
-      })
-    }, 1)
+    const seq = ++this.figuresSeq
+    void this.helper.f_request('/api/manager/index/get_data.ashx', { token: this.helper.token }).then((o) => {
+      // A slow reply of an earlier show must not overwrite the figures of a later one.
+      if (seq !== this.figuresSeq || o.kind !== 'ok') return
+      const c = o.reply.shopcount
+      this.bill_index_shopcount_data = c && typeof c === 'object' ? (c as ShopCountRecord) : {}
+    })
   }
 
   get showBrowseAdd(): boolean {

@@ -1,5 +1,4 @@
 import { Page, type PageOptions } from '@/runtime/page'
-import { isOk } from '@/store/helper'
 
 /** Sign-in by mobile number and SMS code; a number without a user goes on to registration. */
 export class LoginPage extends Page {
@@ -46,13 +45,10 @@ export class LoginPage extends Page {
       this.vSaveing = 0
       return
     }
-    this.helper.f_showLoading()
-    void this.helper.post('/api/sys/tool/sms/send_code.ashx', { to: this.formLogin.mobile, class_id: 2 }).then((r) => {
+    void this.helper.f_request('/api/sys/tool/sms/send_code.ashx', { to: this.formLogin.mobile, class_id: 2 }, { loading: true, delay: 0 }).then((o) => {
       this.vSaveing = 0
-      if (!r.ok) return this.f_transport_failed()
-      this.helper.f_hideLoading()
-      if (isOk(r.reply)) this.f_getSecond(60)
-      else this.helper.f_showToast_Err(String(r.reply.msg ?? ''))
+      if (o.kind === 'failed') this.f_transport_failed()
+      else if (o.kind === 'ok') this.f_getSecond(60)
     })
   }
 
@@ -79,19 +75,14 @@ export class LoginPage extends Page {
     if (this.formLogin.mobile.length !== 11) return fail('请填写手机号')
     if (!this.formLogin.chkcode) return fail('请填写验证码')
     if (!this.IsLicence) return fail('请勾选用户协议')
-    this.helper.f_showLoading()
     const mobile = this.formLogin.mobile
     void this.helper
-      .post('/api/sys/tool/sms/check_code.ashx', { to: mobile, class_id: 2, check_code: this.formLogin.chkcode, is_new_code: 1 })
-      .then((r) => {
+      .f_request('/api/sys/tool/sms/check_code.ashx', { to: mobile, class_id: 2, check_code: this.formLogin.chkcode, is_new_code: 1 }, { loading: true, delay: 0 })
+      .then((o) => {
         this.vSaveing = 0
-        if (!r.ok) return this.f_transport_failed()
-        this.helper.f_hideLoading()
-        const reply = r.reply
-        if (!isOk(reply)) {
-          this.helper.f_showToast_Err(String(reply.msg ?? ''))
-          return
-        }
+        if (o.kind === 'failed') return this.f_transport_failed()
+        if (o.kind === 'refused') return
+        const reply = o.reply
         const user = reply.userinfo as { id?: unknown } | undefined
         if (reply.token && user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
           this.helper.f_take_session(reply)

@@ -1,5 +1,4 @@
 import { Page, type PageOptions } from '@/runtime/page'
-import { isOk } from '@/store/helper'
 import { ImageGridModel, type ImageGridEvent } from '@/components/upload/imageGrid'
 
 /** A place as the map location picker hands it back (the map service's suggestion entry). */
@@ -87,9 +86,8 @@ export class RegOrgPage extends Page {
     if (!hasValue(this.address) || !hasValue(this.longitude) || !hasValue(this.latitude)) return fail('请选择地址')
     // Creating now would drop the logo the manager has just chosen.
     if (this.logoGrid.uploading) return fail('图片上传中，请稍候')
-    this.helper.f_showLoading()
     void this.helper
-      .post('/api/manager/shop/save.ashx', {
+      .f_request('/api/manager/shop/save.ashx', {
         token: '',
         new_check_code: this.new_check_code,
         data: {
@@ -104,15 +102,12 @@ export class RegOrgPage extends Page {
           latitude: this.latitude,
           shop_state: 1,
         },
-      })
-      .then((r) => {
+      }, { loading: true, delay: 0 })
+      .then((o) => {
         this.vSaveing = 0
-        this.helper.f_hideLoading()
-        if (!r.ok) return
-        if (isOk(r.reply)) {
-          this.helper.f_take_session(r.reply)
-          this.helper.f_switchTab('/pages/main/index/index')
-        } else this.helper.f_showToast_Err(String(r.reply.msg ?? ''))
+        if (o.kind !== 'ok') return
+        this.helper.f_take_session(o.reply)
+        this.helper.f_switchTab('/pages/main/index/index')
       })
   }
 }

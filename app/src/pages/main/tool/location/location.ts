@@ -1,6 +1,7 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import type { MapPoint, MapService, PlaceRecord } from '@/runtime/map/types'
 import type { MapControl, RegionChange } from '@/components/map/control'
+import { NumberedPages } from '@/store/list'
 
 export const DEFAULT_LONGITUDE = 114.010857
 export const DEFAULT_LATITUDE = 22.63137
@@ -34,10 +35,8 @@ export class LocationPage extends Page {
   longitude = DEFAULT_LONGITUDE
   latitude = DEFAULT_LATITUDE
   keywords = ''
-  address: PlaceRecord[] = []
-  pageIndex = 1
-  loading = false
-  pullUpOn = true
+  /** The places near the centre, ten a page. */
+  places!: NumberedPages<PlaceRecord>
   index = -1
   isClick = false
   ani = true
@@ -47,8 +46,6 @@ export class LocationPage extends Page {
   myLocation: MapPoint | null = null
   qqmapsdk: MapService | null = null
   map: MapControl | null = null
-  /** Each refresh starts a new list; answers fetched for an older one are dropped. */
-  listGen = 0
   /** Only the latest description may set the search text. */
   describeGen = 0
   aniTimer = 0
@@ -57,6 +54,19 @@ export class LocationPage extends Page {
   userMoves = 0
   /** Position fixes and descriptions on their way: on a weak network the list waits on them. */
   lookups = 0
+
+  get address(): PlaceRecord[] {
+    return this.places.rows
+  }
+  get pageIndex(): number {
+    return this.places.pageIndex
+  }
+  get loading(): boolean {
+    return this.places.loading
+  }
+  get pullUpOn(): boolean {
+    return this.places.pullUpOn
+  }
 
   /** The list shows its loading indicator: a page, a position or a description is on its way. */
   get busy(): boolean {
@@ -68,6 +78,7 @@ export class LocationPage extends Page {
   }
 
   onLoad(options: PageOptions) {
+    this.places = new NumberedPages<PlaceRecord>((pageIndex, pageSize) => this.f_fetch_page(pageIndex, pageSize), PAGE_SIZE)
     // A picker opened without a usable position starts at the default centre.
     const lng = coordinate(options.longitude)
     const lat = coordinate(options.latitude)
@@ -162,59 +173,46 @@ export class LocationPage extends Page {
 
   f_refresh() {
     if (!this.keywords) return
-    this.listGen++
-    this.loading = false
-    this.pageIndex = 1
-    this.pullUpOn = true
-    this.address = []
     this.index = -1
     this.scrollTop = 1
     this.setTimeout(() => {
       this.scrollTop = 0
     }, 10)
-    this.f_fetch_page()
+    this.places.refresh()
   }
 
-  f_fetch_page() {
+  /** One page of places near the centre, each with its distance from the phone where known. */
+  async f_fetch_page(pageIndex: number, pageSize: number): Promise<PlaceRecord[] | null> {
     const svc = this.qqmapsdk
-    if (!this.pullUpOn || this.loading || !svc) return
-    this.loading = true
-    const gen = this.listGen
-    const current = () => gen === this.listGen && this.isAlive
-    void svc
-      .getSuggestion({
-        keyword: searchText(this.keywords),
-        page_index: this.pageIndex,
-        page_size: PAGE_SIZE,
-        location: { latitude: this.latitude, longitude: this.longitude },
-      })
-      .then(async (r) => {
-        if (!current()) return
-        if (!r.ok) {
-          this.loading = false
-          return
-        }
-        const places = r.data.data
-        if (places.length > 0) {
-          const d = await svc.calculateDistance({ to: places.map((p) => p.location) })
-          if (!current()) return
-          if (d.ok) {
-            places.forEach((p, i) => {
-              const m = d.data.elements[i]?.distance
-              if (typeof m === 'number' && Number.isFinite(m) && m >= 0) p.distance = m
-            })
-          }
-        }
-        this.address.push(...places)
-        this.pageIndex++
-        this.loading = false
-        if (places.length < PAGE_SIZE) this.pullUpOn = false
-      })
+    if (!svc || !this.isAlive) return null
+    const r = await svc.getSuggestion({
+      keyword: searchText(this.keywords),
+      page_index: pageIndex,
+      page_size: pageSize,
+      location: { latitude: this.latitude, longitude: this.longitude },
+    })
+    if (!r.ok) return null
+    const places = r.data.data
+    if (places.length > 0) {
+      const d = await svc.calculateDistance({ to: places.map((p) => p.location) })
+      if (d.ok) {
+        places.forEach((p, i) => {
+          const m = d.data.elements[i]?.distance
+          if (typeof m === 'number' && Number.isFinite(m) && m >= 0) p.distance = m
+        })
+      }
+    }
+    return places
   }
 
   /** The place list was scrolled to its end. */
   f_scroll_bottom() {
-    this.f_fetch_page()
+    this.places.next()
+  }
+
+  /** The place list is too short to be scrolled to its end. */
+  f_list_short() {
+    this.places.loadIfShort()
   }
 
   f_choose(i: number) {

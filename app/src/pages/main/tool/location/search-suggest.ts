@@ -1,22 +1,35 @@
 import { Page } from '@/runtime/page'
 import type { MapService, PlaceRecord } from '@/runtime/map/types'
 import { PAGE_SIZE } from './location'
+import { NumberedPages } from '@/store/list'
 
 export const TYPE_TAGS: Record<number, string> = { 1: '公交车站', 2: '地铁站', 3: '公交线路', 4: '行政区划' }
 
 /** The place search screen: finds places by typed text and hands the chosen one to the picker. */
 export class SearchSuggestPage extends Page {
   keywords = ''
-  result: PlaceRecord[] = []
-  pageIndex = 1
-  loading = false
-  pullUpOn = true
+  /** The places found for the text, ten a page. */
+  found!: NumberedPages<PlaceRecord>
   qqmapsdk: MapService | null = null
-  /** Each new search starts a new list; answers for an older one are dropped. */
-  searchGen = 0
+
+  get result(): PlaceRecord[] {
+    return this.found.rows
+  }
+  get loading(): boolean {
+    return this.found.loading
+  }
+  get pullUpOn(): boolean {
+    return this.found.pullUpOn
+  }
 
   onLoad() {
     this.qqmapsdk = this.helper.services.map
+    this.found = new NumberedPages<PlaceRecord>(async (pageIndex, pageSize) => {
+      const svc = this.qqmapsdk
+      if (!svc) return null
+      const r = await svc.getSuggestion({ keyword: this.keywords, page_index: pageIndex, page_size: pageSize })
+      return r.ok ? r.data.data : null
+    }, PAGE_SIZE)
   }
 
   /** Every change of the text searches anew, also when the text is now empty. */
@@ -40,36 +53,16 @@ export class SearchSuggestPage extends Page {
   }
 
   f_new_search() {
-    this.searchGen++
-    this.pageIndex = 1
-    this.pullUpOn = true
-    this.result = []
-    this.loading = true
-    this.f_fetch_page()
+    this.found.refresh()
   }
 
   onReachBottom() {
-    if (!this.pullUpOn || this.loading) return
-    this.loading = true
-    this.f_fetch_page()
+    this.found.next()
   }
 
-  private f_fetch_page() {
-    const svc = this.qqmapsdk
-    if (!svc) {
-      this.loading = false
-      return
-    }
-    const gen = this.searchGen
-    void svc.getSuggestion({ keyword: this.keywords, page_index: this.pageIndex, page_size: PAGE_SIZE }).then((r) => {
-      if (gen !== this.searchGen || !this.isAlive) return
-      if (r.ok) {
-        this.result.push(...r.data.data)
-        this.pageIndex++
-        if (r.data.data.length < PAGE_SIZE) this.pullUpOn = false
-      }
-      this.loading = false
-    })
+  /** Results shorter than the screen cannot be scrolled to their end. */
+  onContentShort() {
+    this.found.loadIfShort()
   }
 
   f_choose(i: number) {

@@ -1,0 +1,63 @@
+import { describe, expect, test } from 'vitest'
+import { reactive } from 'vue'
+import { createTestApp } from '@/runtime/testing'
+import type { RequestOptions, RequestOutcome } from './request'
+
+const PATH = '/api/manager/product/del.ashx'
+
+describe('one request operation', () => {
+  test.each<[string, (app: ReturnType<typeof createTestApp>) => void, RequestOptions, RequestOutcome['kind'], { kind: string; text: string }[]]>([
+    ['accepted', (a) => a.server.reply(PATH, { code: 1, msg: '9' }), { failText: '操作失败' }, 'ok', []],
+    ['accepted with the code as text', (a) => a.server.reply(PATH, { code: '1' }), {}, 'ok', []],
+    ['refused: its msg toasted', (a) => a.server.reply(PATH, { code: 0, msg: '商品不存在' }), { failText: '操作失败' }, 'refused', [{ kind: 'error', text: '商品不存在' }]],
+    ['refused quietly when the screen says so', (a) => a.server.reply(PATH, { code: 0, msg: '商品不存在' }), { toastRefusal: false }, 'refused', []],
+    ['failed in transport: the fixed text', (a) => a.server.fail(PATH), { failText: '操作失败' }, 'failed', [{ kind: 'error', text: '操作失败' }]],
+    ['failed in transport: silence without a text', (a) => a.server.fail(PATH), {}, 'failed', []],
+  ])('%s', async (_, script, opts, kind, toasts) => {
+    const app = createTestApp()
+    script(app)
+    let got: RequestOutcome | undefined
+    void app.helper.f_request(PATH, { token: 't', id: '5' }, opts).then((o) => (got = o))
+    await app.flush()
+    expect(app.server.requests).toEqual([])
+    await app.advance(1)
+    expect(app.server.last(PATH)?.body).toEqual({ token: 't', id: '5' })
+    expect(got?.kind).toBe(kind)
+    expect(app.toasts.map((t) => ({ kind: t.kind, text: t.text }))).toEqual(toasts)
+  })
+
+  test('the overlay shows while the request is out and is gone when the screen hears the outcome', async () => {
+    const app = createTestApp()
+    app.server.hold(PATH)
+    const seen: boolean[] = []
+    void app.helper.f_request(PATH, {}, { loading: true, delay: 600 }).then(() => seen.push(app.loading))
+    await app.advance(599)
+    expect([app.loading, app.server.requests.length]).toEqual([false, 0])
+    await app.advance(1)
+    expect(app.loading).toBe(true)
+    app.server.held[0]!.resolve({ ok: true, reply: { code: 1 } })
+    await app.flush()
+    expect(seen).toEqual([false])
+  })
+
+  test('a request of a page that closed before it left is never sent', async () => {
+    const app = createTestApp()
+    await app.open('/pages/main/my/index')
+    const page = await app.open<import('@/runtime/page').Page>('/packageTool/pages/web/web?url=https%3A%2F%2Fexample.com')
+    void page.helper.f_request(PATH, {}, { delay: 600 })
+    await app.back()
+    await app.advance(1000)
+    expect(app.server.paths()).not.toContain(PATH)
+  })
+
+  test('a page model reached through its reactive view still gets its outcome', async () => {
+    const app = createTestApp()
+    app.server.reply(PATH, { code: 1, data: [1] })
+    const state = reactive({ rows: [] as unknown[] })
+    void app.helper.f_request(PATH, {}).then((o) => {
+      if (o.kind === 'ok') state.rows = o.reply.data as unknown[]
+    })
+    await app.advance(1)
+    expect(state.rows).toEqual([1])
+  })
+})
