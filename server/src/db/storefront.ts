@@ -59,21 +59,30 @@ export const serviceRequests = {
     ),
 }
 
-const count = (db: Database, sql: string, ...params: number[]) => Number(db.one<{ n: number | null }>(sql, ...params)?.n ?? 0)
+const DAY_FIGURES_SQL = `SELECT f.visits, f.fans, f.requests, f.buyers, f.orders, f.order_fen, f.doing,
+    COALESCE(d.visits, 0) AS day_visits, COALESCE(d.fans, 0) AS day_fans
+  FROM shop_figures f LEFT JOIN shop_day_figures d ON d.shop_id = f.shop_id AND d.day = ?
+  WHERE f.shop_id = ?`
 
-/** The shop's figures; each is counted from its rows when asked (see the README). */
+interface FigureRow { visits: number; fans: number; requests: number; buyers: number; orders: number; order_fen: number; doing: number; day_visits: number; day_fans: number }
+
+/**
+ * The shop's figures, read from the running counts that triggers keep beside the rows they
+ * count (migration 300), so a call costs the same with a million visits as with none.
+ */
 export function shopFigures(db: Database, shopId: number, now: number) {
-  const today = chinaDayStart(now)
+  const day = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
+  const f = db.one<FigureRow>(DAY_FIGURES_SQL, day, shopId)
   return {
-    browse_count: count(db, 'SELECT COUNT(*) AS n FROM shop_visits WHERE shop_id = ?', shopId),
-    browse_count_add: count(db, 'SELECT COUNT(*) AS n FROM shop_visits WHERE shop_id = ? AND created_at >= ?', shopId, today),
-    fans_count: count(db, 'SELECT COUNT(*) AS n FROM shop_visitors WHERE shop_id = ?', shopId),
-    fans_count_add: count(db, 'SELECT COUNT(*) AS n FROM shop_visitors WHERE shop_id = ? AND first_at >= ?', shopId, today),
-    yy_count: count(db, 'SELECT COUNT(*) AS n FROM service_requests WHERE shop_id = ?', shopId),
-    user_count: count(db, 'SELECT COUNT(DISTINCT user_id) AS n FROM orders WHERE shop_id = ?', shopId),
-    order_count: count(db, 'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND state <> 0', shopId),
-    order_sum_money: count(db, 'SELECT SUM(money_fen) AS n FROM orders WHERE shop_id = ? AND state <> 0', shopId) / 100,
-    doing_order_count: count(db, 'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND state = 5', shopId),
+    browse_count: Number(f?.visits ?? 0),
+    browse_count_add: Number(f?.day_visits ?? 0),
+    fans_count: Number(f?.fans ?? 0),
+    fans_count_add: Number(f?.day_fans ?? 0),
+    yy_count: Number(f?.requests ?? 0),
+    user_count: Number(f?.buyers ?? 0),
+    order_count: Number(f?.orders ?? 0),
+    order_sum_money: Number(f?.order_fen ?? 0) / 100,
+    doing_order_count: Number(f?.doing ?? 0),
   }
 }
 
