@@ -5,7 +5,8 @@ import type { AppContext } from './context.js'
 import { openDatabase } from './db/database.js'
 import { installErrorHandling } from './http/errors.js'
 import type { RouteModule } from './http/router.js'
-import { defaultAppDist, defaultPublicDir, type Settings } from './settings.js'
+import { defaultAppDist, defaultPublicDir, limitsOf, type Settings } from './settings.js'
+import { purgeExpired } from './services/sessions.js'
 import { loadSecret, subKey } from './services/crypto.js'
 import { RateLimiter } from './services/rateLimit.js'
 import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
@@ -43,6 +44,8 @@ const routeModules: RouteModule[] = [
   webRoutes,
 ]
 
+export const PURGE_EVERY_MS = 3600_000
+
 export type BuildOptions = Partial<Settings> & Pick<Settings, 'dataDir'>
 
 declare module 'fastify' {
@@ -63,7 +66,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const now = settings.now ?? (() => Date.now())
-  const db = openDatabase(settings.dataDir)
+  const limits = limitsOf(settings)
+  const db = openDatabase(settings.dataDir, limits.dbSynchronous)
   const secret = loadSecret(settings.dataDir, settings.signSecret)
   const limiter = new RateLimiter(now)
   // Production sends through a configured provider only; the outbox is for development.
@@ -73,10 +77,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: AppContext = {
     db,
     settings,
+    limits,
     now,
     secret,
     limiter,
-    sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now),
+    sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now, limits),
     signer: new UrlSigner(subKey(secret, 'url'), now),
     uploads: new UploadStore(settings.dataDir),
   }
@@ -96,6 +101,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
   for (const mod of routeModules) await mod(app, ctx)
-  app.addHook('onClose', async () => db.close())
+  // What can no longer be used is removed at start and then every hour.
+  const purge = () => purgeExpired(db, now(), limits.sessionIdleMs)
+  purge()
+  const purgeTimer = setInterval(purge, PURGE_EVERY_MS)
+  purgeTimer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer)
+    db.close()
+  })
   return app
 }

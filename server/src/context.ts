@@ -1,5 +1,5 @@
 import type { Database } from './db/database.js'
-import type { Settings } from './settings.js'
+import type { Limits, Settings } from './settings.js'
 import type { SmsService } from './services/sms.js'
 import type { RateLimiter } from './services/rateLimit.js'
 import type { UrlSigner } from './services/signer.js'
@@ -9,6 +9,8 @@ import type { UploadStore } from './services/uploads.js'
 export interface AppContext {
   db: Database
   settings: Settings
+  /** The limits of the settings, defaults filled in. */
+  limits: Limits
   now: () => number
   secret: Buffer
   sms: SmsService

@@ -26,6 +26,59 @@ export interface Settings {
   /** The clock, replaceable in tests. */
   now?: () => number
   logger?: boolean
+  /** A session not used for this long ends (it still ends 30 days after sign-in at the latest). */
+  sessionIdleMs?: number
+  /** SMS codes one number may be sent per China calendar day. */
+  smsCodesPerDay?: number
+  /** Wrong codes one number may be checked with per China calendar day. */
+  smsFailedChecksPerDay?: number
+  /** Uploads one shop (or one buyer) may make per hour. */
+  uploadsPerHour?: number
+  /** The bytes of uploads one shop (or one buyer) may keep in all. */
+  uploadQuotaBytes?: number
+  /** SQLite's `synchronous`: FULL makes an acknowledged write survive a power cut. */
+  dbSynchronous?: DbSynchronous
+}
+
+export type DbSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA'
+
+/** The defaults of the limits above. */
+export const DEFAULT_LIMITS = {
+  sessionIdleMs: 7 * 24 * 3600_000,
+  smsCodesPerDay: 10,
+  smsFailedChecksPerDay: 20,
+  uploadsPerHour: 120,
+  uploadQuotaBytes: 1024 * 1024 * 1024,
+  dbSynchronous: 'FULL' as DbSynchronous,
+}
+
+export type Limits = typeof DEFAULT_LIMITS
+
+/** The limits of a settings record, each falling back to its default. */
+export function limitsOf(s: Partial<Settings>): Limits {
+  return {
+    sessionIdleMs: s.sessionIdleMs ?? DEFAULT_LIMITS.sessionIdleMs,
+    smsCodesPerDay: s.smsCodesPerDay ?? DEFAULT_LIMITS.smsCodesPerDay,
+    smsFailedChecksPerDay: s.smsFailedChecksPerDay ?? DEFAULT_LIMITS.smsFailedChecksPerDay,
+    uploadsPerHour: s.uploadsPerHour ?? DEFAULT_LIMITS.uploadsPerHour,
+    uploadQuotaBytes: s.uploadQuotaBytes ?? DEFAULT_LIMITS.uploadQuotaBytes,
+    dbSynchronous: s.dbSynchronous ?? DEFAULT_LIMITS.dbSynchronous,
+  }
+}
+
+/** A positive whole number from the environment, or undefined when unset; anything else stops the start. */
+function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name]
+  if (v === undefined || v === '') return undefined
+  if (!/^[0-9]+$/.test(v) || Number(v) < 1) throw new Error(`${name} must be a whole number of at least 1, not "${v}"`)
+  return Number(v)
+}
+
+function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
+  if (v === undefined || v === '') return undefined
+  const up = v.toUpperCase()
+  if (up !== 'OFF' && up !== 'NORMAL' && up !== 'FULL' && up !== 'EXTRA') throw new Error(`DB_SYNCHRONOUS must be OFF, NORMAL, FULL or EXTRA, not "${v}"`)
+  return up
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,9 +90,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     publicDir: path.join(serverDir, 'public'),
     signSecret: env.SIGN_SECRET || undefined,
-    logger: env.LOG !== '0',
+    // The request log costs throughput: on in development, off in production unless LOG=1.
+    logger: env.LOG ? env.LOG !== '0' : env.NODE_ENV !== 'production',
+    sessionIdleMs: mul(positive(env, 'SESSION_IDLE_DAYS'), 24 * 3600_000),
+    smsCodesPerDay: positive(env, 'SMS_CODES_PER_DAY'),
+    smsFailedChecksPerDay: positive(env, 'SMS_FAILED_CHECKS_PER_DAY'),
+    uploadsPerHour: positive(env, 'UPLOADS_PER_HOUR'),
+    uploadQuotaBytes: mul(positive(env, 'UPLOAD_QUOTA_MB'), 1024 * 1024),
+    dbSynchronous: synchronousFromEnv(env.DB_SYNCHRONOUS),
   }
 }
+
+const mul = (n: number | undefined, by: number) => (n === undefined ? undefined : n * by)
 
 export const defaultPublicDir = path.join(serverDir, 'public')
 export const defaultAppDist = path.resolve(serverDir, '../app/dist')

@@ -10,6 +10,7 @@ export interface SessionRow {
   created_at: number
   expires_at: number
   used_at: number | null
+  last_seen_at: number | null
 }
 
 export interface SmsCodeRow {
@@ -35,14 +36,24 @@ export interface RegistrationCodeRow {
 export const sessions = {
   create: (db: Database, kind: TokenKind, userId: number, tokenHash: string, now: number, expiresAt: number) =>
     db.insert(
-      'INSERT INTO sessions (token_hash, kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      tokenHash, kind, userId, now, expiresAt,
+      'INSERT INTO sessions (token_hash, kind, user_id, created_at, expires_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      tokenHash, kind, userId, now, expiresAt, kind === 'session' ? now : null,
     ),
   byHash: (db: Database, tokenHash: string) => db.one<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash),
   /** Marks a one-time token used; answers false when another request spent it first. */
   spend: (db: Database, id: number, now: number) =>
     db.run('UPDATE sessions SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id) === 1,
-  purgeExpired: (db: Database, now: number) => db.run('DELETE FROM sessions WHERE expires_at < ?', now),
+  /** Notes a session's use, for the idle time. */
+  seen: (db: Database, id: number, now: number) => db.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', now, id),
+  /** Ends one session (sign-out); exchange tokens are left alone. */
+  end: (db: Database, tokenHash: string) => db.run("DELETE FROM sessions WHERE token_hash = ? AND kind = 'session'", tokenHash) === 1,
+  /** Removes expired sessions, sessions idle since before `idleSince`, and spent or expired exchange tokens. */
+  purge: (db: Database, now: number, idleSince: number) =>
+    db.run(
+      `DELETE FROM sessions WHERE expires_at < ? OR used_at IS NOT NULL
+         OR (kind = 'session' AND last_seen_at IS NOT NULL AND last_seen_at < ?)`,
+      now, idleSince,
+    ),
 }
 
 export const smsCodes = {
@@ -59,6 +70,31 @@ export const smsCodes = {
   countAttempt: (db: Database, id: number) => db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', id),
   spend: (db: Database, id: number, now: number) =>
     db.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id) === 1,
+  purge: (db: Database, now: number) => db.run('DELETE FROM sms_codes WHERE expires_at < ?', now),
+}
+
+/** What one number has used of its daily allowance: codes sent and wrong codes checked. */
+export const smsDaily = {
+  get: (db: Database, mobile: string, day: number) =>
+    db.one<{ sends: number; failed_checks: number }>('SELECT sends, failed_checks FROM sms_daily WHERE mobile = ? AND day = ?', mobile, day)
+    ?? { sends: 0, failed_checks: 0 },
+  countSend: (db: Database, mobile: string, day: number) =>
+    db.run(
+      `INSERT INTO sms_daily (mobile, day, sends, failed_checks) VALUES (?, ?, 1, 0)
+       ON CONFLICT (mobile, day) DO UPDATE SET sends = sms_daily.sends + 1`,
+      mobile, day,
+    ),
+  /** Takes back a send whose code never left. */
+  uncountSend: (db: Database, mobile: string, day: number) =>
+    db.run('UPDATE sms_daily SET sends = sends - 1 WHERE mobile = ? AND day = ? AND sends > 0', mobile, day),
+  countFailedCheck: (db: Database, mobile: string, day: number) =>
+    db.run(
+      `INSERT INTO sms_daily (mobile, day, sends, failed_checks) VALUES (?, ?, 0, 1)
+       ON CONFLICT (mobile, day) DO UPDATE SET failed_checks = sms_daily.failed_checks + 1`,
+      mobile, day,
+    ),
+  /** Days before `today` are of no further use. */
+  purge: (db: Database, today: number) => db.run('DELETE FROM sms_daily WHERE day < ?', today),
 }
 
 export const registrationCodes = {
@@ -71,10 +107,37 @@ export const registrationCodes = {
     db.one<RegistrationCodeRow>('SELECT * FROM registration_codes WHERE code_hash = ?', codeHash),
   spend: (db: Database, id: number, now: number) =>
     db.run('UPDATE registration_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id) === 1,
+  purge: (db: Database, now: number) => db.run('DELETE FROM registration_codes WHERE expires_at < ?', now),
 }
 
+export interface UploadRow {
+  id: number
+  name: string
+  mime: string
+  user_id: number | null
+  shop_id: number | null
+}
+
+/** Whose uploads count together: a shop's (all its manager's), or a buyer's own. */
+export type UploadOwner = { shopId: number } | { userId: number }
+
+const uploadOwnerClause = (o: UploadOwner): [string, number] =>
+  'shopId' in o ? ['shop_id = ?', o.shopId] : ['user_id = ? AND shop_id IS NULL', o.userId]
+
 export const uploads = {
-  create: (db: Database, name: string, userId: number | null, mime: string, size: number, now: number) =>
-    db.insert('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', name, userId, mime, size, now),
-  byName: (db: Database, name: string) => db.one<{ id: number; name: string; mime: string }>('SELECT id, name, mime FROM uploads WHERE name = ?', name),
+  create: (db: Database, name: string, userId: number | null, shopId: number | null, mime: string, size: number, now: number) =>
+    db.insert(
+      'INSERT INTO uploads (name, user_id, shop_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      name, userId, shopId, mime, size, now,
+    ),
+  byName: (db: Database, name: string) =>
+    db.one<UploadRow>('SELECT id, name, mime, user_id, shop_id FROM uploads WHERE name = ?', name),
+  /** The bytes an owner keeps in uploads. */
+  usedBytes(db: Database, owner: UploadOwner): number {
+    const [where, param] = uploadOwnerClause(owner)
+    return Number(db.one<{ n: number | null }>(`SELECT SUM(size) AS n FROM uploads WHERE ${where}`, param)?.n ?? 0)
+  },
+  /** A registration's logo, uploaded before its user existed, becomes the new shop's. */
+  adopt: (db: Database, name: string, userId: number, shopId: number) =>
+    db.run('UPDATE uploads SET user_id = ?, shop_id = ? WHERE name = ? AND user_id IS NULL', userId, shopId, name),
 }

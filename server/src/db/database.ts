@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url'
 export type Param = string | number | bigint | null
 export type Row = Record<string, unknown>
 
+export type Synchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA'
+// The pragma takes no parameter: the value comes from this fixed table, never from outside text.
+const SYNCHRONOUS: Record<Synchronous, string> = { OFF: 'OFF', NORMAL: 'NORMAL', FULL: 'FULL', EXTRA: 'EXTRA' }
+
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
@@ -16,9 +20,13 @@ export class Database {
   readonly raw: BetterSqlite3.Database
   private readonly cache = new Map<string, BetterSqlite3.Statement>()
 
-  constructor(file: string) {
+  constructor(file: string, synchronous: Synchronous = 'FULL') {
     this.raw = new BetterSqlite3(file)
     this.raw.pragma('journal_mode = WAL')
+    // FULL syncs the log on every commit, so an order acknowledged to a buyer survives a power cut.
+    const mode = SYNCHRONOUS[synchronous]
+    if (!mode) throw new Error(`unknown synchronous mode: ${String(synchronous)}`)
+    this.raw.pragma(`synchronous = ${mode}`)
     this.raw.pragma('foreign_keys = ON')
     this.raw.pragma('busy_timeout = 5000')
   }
@@ -80,9 +88,9 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
   return applied
 }
 
-export function openDatabase(dataDir: string): Database {
+export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL'): Database {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'kelvaro.db'))
+  const db = new Database(path.join(dataDir, 'kelvaro.db'), synchronous)
   migrate(db)
   return db
 }

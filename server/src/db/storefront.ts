@@ -8,17 +8,27 @@ export const chinaDayStart = (now: number) => Math.floor((now + CHINA_OFFSET_MS)
 
 export const visits = {
   /**
-   * Counts a storefront visit; a signed-in visitor also enters the shop's visitors (its fans)
-   * and the shop enters the visitor's history. The shop's own manager is not counted.
+   * Counts a storefront visit, once per `visitorKey` per shop and China calendar day; answers
+   * whether this one counted. A signed-in visitor also enters the shop's visitors (its fans) and
+   * the shop the top of the visitor's history, on every visit. The shop's own manager is not counted.
    */
-  record(db: Database, shop: { id: number; user_id: number }, userId: number | null, now: number): void {
-    if (userId === shop.user_id) return
+  record(db: Database, shop: { id: number; user_id: number }, userId: number | null, visitorKey: string, now: number): boolean {
+    if (userId === shop.user_id) return false
     const shopId = shop.id
-    db.tx(() => {
-      db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, ?, ?)', shopId, userId, now)
+    return db.tx(() => {
+      const counted = db.run(
+        `INSERT INTO shop_visits (shop_id, user_id, created_at, day, visitor_key) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+        shopId, userId, now, chinaDayStart(now), visitorKey,
+      ) === 1
       if (userId !== null) visits.touch(db, shopId, userId, now)
+      return counted
     })
   },
+
+  /** A visit of the past as demonstration data: no visitor key, so each one counts. */
+  recordPast: (db: Database, shopId: number, userId: number | null, at: number) =>
+    db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, ?, ?)', shopId, userId, at),
 
   /** Puts the shop at the top of the user's history (a visit or an order). */
   touch(db: Database, shopId: number, userId: number, now: number): void {

@@ -3,8 +3,8 @@ import { router } from '../http/router.js'
 import { okMsg, refuse, type Envelope } from '../http/reply.js'
 import { Type, Text, RequiredText, Coordinate, Flag, Obj, toCoordinate, toFlag } from '../http/schema.js'
 import { users, shops } from '../db/accounts.js'
-import { registrationCodes } from '../db/auth.js'
-import { exchangeToken, startSession } from '../services/sessions.js'
+import { registrationCodes, uploads } from '../db/auth.js'
+import { endSession, exchangeToken, startSession } from '../services/sessions.js'
 import { newToken, sha256 } from '../services/crypto.js'
 import { isStoredAddress, NOT_UPLOADED, sessionReply } from '../records.js'
 
@@ -81,10 +81,13 @@ const accountRoutes: RouteModule = (app, ctx) => {
         if (users.byMobile(db, d.mobile)) refuse('该手机号已注册，请直接登录')
         if (!registrationCodes.spend(db, reg.id, t)) refuse('注册码无效或已过期，请重新登录')
         const id = users.create(db, d.mobile, name, t)
-        shops.create(db, id, {
-          name, mobile: d.mobile, img_url: (d.img_url ?? '').trim(), province: d.province ?? '', city: d.city ?? '',
+        const logo = (d.img_url ?? '').trim()
+        const shopId = shops.create(db, id, {
+          name, mobile: d.mobile, img_url: logo, province: d.province ?? '', city: d.city ?? '',
           district: d.district ?? '', address, longitude, latitude, shop_state: toFlag(d.shop_state, 1),
         }, t)
+        const stored = /^\/uploads\/([^/?#]+)$/.exec(logo)
+        if (stored) uploads.adopt(db, stored[1], id, shopId)
         return id
       })
       const user = users.byId(db, userId)!
@@ -92,6 +95,12 @@ const accountRoutes: RouteModule = (app, ctx) => {
     },
     { ownCredential: true },
   )
+
+  // Sign-out: the token answers no more. The app calls it before clearing its storage.
+  r.user('/api/user/logout.ashx', {}, ({ body }) => {
+    endSession(db, body.token)
+    return okMsg('')
+  })
 
   r.open(
     '/api/user/get_token_userinfo.ashx',

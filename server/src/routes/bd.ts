@@ -8,6 +8,8 @@ import { products } from '../db/catalogue.js'
 import { orders } from '../db/orders.js'
 import { shopTerms, visits } from '../db/storefront.js'
 import { resolveSession } from '../services/sessions.js'
+import { subKey } from '../services/crypto.js'
+import { visitorKey } from '../services/visitors.js'
 import { idText } from '../records.js'
 
 export const MAX_ORDER_LINES = 100
@@ -51,12 +53,14 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
   )
 
   // Open to every visitor; a valid token only makes the visit the user's (history and fans).
-  r.open('/api/bd/shop/get_data.ashx', { id: IdLike('店铺') }, ({ body }) => {
+  const visitKey = subKey(ctx.secret, 'visit')
+  r.open('/api/bd/shop/get_data.ashx', { id: IdLike('店铺') }, ({ body, req }) => {
     const id = toId(body.id)
     const shop = id ? shops.byId(db, id) : undefined
     if (!shop) refuse('店铺不存在')
-    const visitor = body.token ? resolveSession(db, body.token, ctx.now())?.user.id ?? null : null
-    visits.record(db, shop, visitor, ctx.now())
+    const t = ctx.now()
+    const visitor = body.token ? resolveSession(db, body.token, t, ctx.limits.sessionIdleMs)?.user.id ?? null : null
+    visits.record(db, shop, visitor, visitorKey(visitKey, visitor, req.ip, t), t)
 
     const onSale = products.list(db, shop.id, 1)
     const rows: Array<Record<string, unknown>> = []

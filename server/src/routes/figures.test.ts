@@ -29,9 +29,9 @@ test('the figures count visits, fans, appointments, buyers and orders; the incre
   const order = async (who: typeof a, n: number) =>
     (await t.post(CHECKOUT, checkoutBody(who.token, seller.shopId, addressOf(t, who.userId), [[seller.apple, n]]))).msg
 
-  // Yesterday (China time): two anonymous visits, buyer a visits and orders twice.
-  await t.post(STORE, { id: String(seller.shopId) })
-  await t.post(STORE, { id: String(seller.shopId) })
+  // Yesterday (China time): two anonymous visitors, buyer a visits and orders twice.
+  await t.post(STORE, { id: String(seller.shopId) }, { remoteAddress: '203.0.113.1' })
+  await t.post(STORE, { id: String(seller.shopId) }, { remoteAddress: '203.0.113.2' })
   await t.post(STORE, { token: a.token, id: String(seller.shopId) })
   const o1 = await order(a, 1)
   const o2 = await order(a, 2)

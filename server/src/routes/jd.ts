@@ -53,7 +53,7 @@ const sellerRoutes: RouteModule = (app, ctx) => {
       if (!shopId || !shops.byId(db, shopId)) refuse('店铺不存在')
     }
     if (!ctx.limiter.hit(`service-request:${req.ip}`, SERVICE_REQUESTS_PER_HOUR, 3600_000)) refuse('提交过于频繁，请稍后再试')
-    const userId = body.token ? resolveSession(db, body.token, ctx.now())?.user.id ?? null : null
+    const userId = body.token ? resolveSession(db, body.token, ctx.now(), ctx.limits.sessionIdleMs)?.user.id ?? null : null
     const id = serviceRequests.create(db, {
       userId, shopId, name, mobile, address, longitude, latitude, img_url: d.img_url ?? '', shop_state: toInt(d.shop_state, 1),
     }, ctx.now())

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
+import { users } from '../db/accounts.js'
+import { startSession } from '../services/sessions.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -19,7 +21,8 @@ async function upload(parts: Part[]) {
 }
 
 const file = (content: Buffer, filename = 'a.jpg'): Part => ({ name: 'file', filename, content, type: 'image/jpeg' })
-const storedFiles = () => fs.readdirSync(path.join(t.dataDir, 'uploads'))
+// Stored files and files still on their way in: a refused upload leaves neither.
+const storedFiles = () => [...fs.readdirSync(path.join(t.dataDir, 'uploads')), ...fs.readdirSync(path.join(t.dataDir, 'uploads-incoming'))]
 
 describe('uploads', () => {
   test('the first form answers the relative address, which serves the same bytes', async () => {
@@ -122,5 +125,88 @@ describe('signed addresses', () => {
     const { token } = signIn(t)
     const other = signIn(t)
     expect(await t.post(SIGN, { token, shop_id: other.shopId, id: '/res/demo/video.mp4' })).toMatchObject({ code: 0, msg: '店铺不存在' })
+  })
+})
+
+describe('limits of signed-in uploads', () => {
+  const picture = (bytes: number) => Buffer.concat([fixtures.jpg, Buffer.alloc(bytes - fixtures.jpg.length)])
+
+  test('a shop keeps at most its quota; past it the upload is refused and nothing is kept, other shops unaffected', async () => {
+    await t.close()
+    t = await makeTestApp({ uploadQuotaBytes: 1536 })
+    const a = signIn(t)
+    const b = signIn(t)
+    expect((await upload([{ name: 'token', value: a.token }, file(picture(1000))])).code).toBe(1)
+    const before = storedFiles()
+    expect(await upload([{ name: 'token', value: a.token }, file(picture(600))])).toMatchObject({ code: 0, msg: '存储空间已满（上限1.5KB），无法继续上传' })
+    expect(storedFiles()).toEqual(before)
+    expect((await upload([{ name: 'token', value: a.token }, file(picture(536))])).code).toBe(1)
+    expect((await upload([{ name: 'token', value: b.token }, file(picture(1000))])).code).toBe(1)
+  })
+
+  test('a shop has a rate per hour', async () => {
+    await t.close()
+    t = await makeTestApp({ uploadsPerHour: 2 })
+    const a = signIn(t)
+    const b = signIn(t)
+    const send = (token: string) => upload([{ name: 'token', value: token }, file(fixtures.png)])
+    expect((await send(a.token)).code).toBe(1)
+    expect((await send(a.token)).code).toBe(1)
+    const before = storedFiles()
+    expect(await send(a.token)).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
+    expect(storedFiles()).toEqual(before)
+    expect((await send(b.token)).code).toBe(1)
+    t.clock.advance(3600_000)
+    expect((await send(a.token)).code).toBe(1)
+  })
+})
+
+describe('a malformed upload', () => {
+  test.each([
+    ['without a boundary', (m: ReturnType<typeof multipart>) => ({ payload: m.payload, headers: { 'content-type': 'multipart/form-data' } })],
+    ['cut short in the file', (m: ReturnType<typeof multipart>) => ({ payload: m.payload.subarray(0, m.payload.length - 3000), headers: m.headers })],
+    ['that is no multipart at all', (m: ReturnType<typeof multipart>) => ({ payload: Buffer.from('garbage'), headers: m.headers })],
+  ])('%s is refused as the client\'s fault, without "retry", and logged as a warning', async (_name, build) => {
+    const { token } = signIn(t)
+    const warn = vi.spyOn(t.app.log, 'warn')
+    const error = vi.spyOn(t.app.log, 'error')
+    const m = multipart([{ name: 'token', value: token }, file(Buffer.concat([fixtures.png, Buffer.alloc(5000)]), 'a.png')])
+    const res = await t.app.inject({ method: 'POST', url: URL, ...build(m) })
+    expect(res.statusCode).toBe(200)
+    const reply = res.json() as { code: number; msg: string }
+    expect(reply).toEqual({ code: 0, msg: '上传内容不完整或格式不正确', data: null })
+    expect(reply.msg).not.toMatch(/重试/)
+    expect(warn).toHaveBeenCalledWith(expect.anything(), 'upload refused: malformed body')
+    expect(error).not.toHaveBeenCalled()
+    expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('signing only what the caller owns', () => {
+  const SIGN = '/api/shop/base_data/get_oss_sign.ashx'
+  const store = async (token: string) => (await upload([{ name: 'token', value: token }, file(fixtures.mp4, 'v.mp4')])).msg
+
+  test("another shop's upload reads as missing, even by its exact name", async () => {
+    const a = signIn(t)
+    const b = signIn(t)
+    const stored = await store(a.token)
+    expect((await t.post(SIGN, { token: a.token, shop_id: String(a.shopId), id: stored })).code).toBe(1)
+    expect(await t.post(SIGN, { token: b.token, shop_id: String(b.shopId), id: stored })).toMatchObject({ code: 0, msg: '文件不存在' })
+    expect(await t.post(SIGN, { token: b.token, shop_id: '', id: stored })).toMatchObject({ code: 0, msg: '文件不存在' })
+  })
+
+  test("a buyer signs the buyer's own uploads only", async () => {
+    const shopless = (mobile: string) => {
+      const { db } = t.app.ctx
+      const id = users.create(db, mobile, '买家', t.clock.now())
+      return startSession(db, id, t.clock.now())
+    }
+    const [x, y] = [shopless('13700000001'), shopless('13700000002')]
+    const manager = signIn(t)
+    const ofX = await store(x)
+    expect((await t.post(SIGN, { token: x, id: ofX })).code).toBe(1)
+    expect(await t.post(SIGN, { token: y, id: ofX })).toMatchObject({ code: 0, msg: '文件不存在' })
+    expect(await t.post(SIGN, { token: manager.token, shop_id: String(manager.shopId), id: ofX })).toMatchObject({ code: 0, msg: '文件不存在' })
+    expect(await t.post(SIGN, { token: x, shop_id: String(manager.shopId), id: ofX })).toMatchObject({ code: 0, msg: '店铺不存在' })
   })
 })

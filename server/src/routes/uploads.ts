@@ -6,34 +6,60 @@ import { router } from '../http/router.js'
 import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
-import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, UploadStore } from '../services/uploads.js'
-import { uploads } from '../db/auth.js'
+import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, UploadStore, type Incoming } from '../services/uploads.js'
+import { uploads, type UploadOwner } from '../db/auth.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
+export const UPLOAD_WINDOW_MS = 60 * 60_000
 
 interface Form {
   fields: Record<string, string>
-  file: Buffer | null
+  file: Incoming | null
 }
 
-async function readForm(req: FastifyRequest): Promise<Form> {
+const TOO_LARGE = `文件不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB`
+/** A body the client cut short or built wrongly: sending it again as it is would not help. */
+export const MALFORMED_UPLOAD = '上传内容不完整或格式不正确'
+
+/**
+ * Reads the form, the file streamed into the incoming folder (fields may come before or after
+ * it). The multipart reader stops a file at the largest size any upload may have.
+ */
+async function readForm(req: FastifyRequest, store: UploadStore, form: Form): Promise<void> {
   if (!req.isMultipart()) refuse('请以表单方式上传文件')
-  const form: Form = { fields: {}, file: null }
-  // Fields may come before or after the file, so the whole form is read first.
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       if (part.fieldname !== 'file' || form.file) {
-        await part.toBuffer()
+        part.file.resume()
         refuse('只能上传一个文件，字段名为 file')
       }
-      form.file = await part.toBuffer()
-      if (part.file.truncated) refuse(`文件不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB`)
+      form.file = await store.receive(part.file)
+      if (part.file.truncated) refuse(TOO_LARGE)
     } else if (typeof part.value === 'string') {
       form.fields[part.fieldname] = part.value
     }
   }
-  return form
+}
+
+/** Errors of the multipart reader that a client's body causes, with what the client is told. */
+function clientFault(err: unknown): string | null {
+  const code = (err as { code?: string }).code
+  const message = String((err as { message?: string }).message ?? '')
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') return '上传内容不正确'
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return '请以表单方式上传文件'
+  if (/boundary|unexpected end|malformed|part terminated|premature close|aborted/i.test(message) || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
+    return MALFORMED_UPLOAD
+  }
+  return null
+}
+
+/** A size as people read it: 1GB, 500MB, 1.5KB. */
+export function sizeText(bytes: number): string {
+  const units: Array<[string, number]> = [['GB', 1024 ** 3], ['MB', 1024 ** 2], ['KB', 1024]]
+  const [unit, size] = units.find(([, n]) => bytes >= n) ?? ['B', 1]
+  return `${Math.round((bytes / size) * 10) / 10}${unit}`
 }
 
 const FirstUrl = /^(https?:\/\/[^\s"'<>\\]{1,200})?$/
@@ -42,65 +68,88 @@ const FirstUrl = /^(https?:\/\/[^\s"'<>\\]{1,200})?$/
  * Upload (multipart, file field `file`). Form fields `token` alone answer the relative address
  * in `msg`; `token`, `first_url` and `v`=1 answer code 100 with the full address in `url`.
  * The registration screen uploads its logo before any user exists, with an empty token: such
- * uploads take small pictures only, and few per client address.
+ * uploads take small pictures only, and few per client address. Signed-in callers have a rate
+ * and a total of bytes per shop (a buyer's own, without a shop). A refused upload keeps nothing.
  */
 const uploadRoutes: RouteModule = async (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
+  const quotaText = sizeText(ctx.limits.uploadQuotaBytes)
 
   app.post('/api/tool/upload_s.ashx', async (req: FastifyRequest): Promise<Envelope> => {
+    const form: Form = { fields: {}, file: null }
+    let kept = false
     try {
-      const form = await readForm(req)
+      await readForm(req, ctx.uploads, form)
       const secondForm = form.fields.v === '1' || form.fields.first_url !== undefined
       const token = form.fields.token ?? ''
       let auth: Auth | null = null
       if (token !== '') {
-        auth = resolveSession(db, token, ctx.now())
+        auth = resolveSession(db, token, ctx.now(), ctx.limits.sessionIdleMs)
         if (!auth) refuse('请先登录')
       }
-      if (!form.file || form.file.length === 0) refuse('请选择文件')
-      const type = sniff(form.file)
+      const file = form.file
+      if (!file || file.size === 0) refuse('请选择文件')
+      const type = sniff(file.head)
       if (!type) refuse('只能上传 JPG、PNG、GIF、WebP 图片或 MP4、MOV 视频')
       if (!auth) {
         if (!secondForm || type.kind !== 'picture') refuse('请先登录')
-        if (form.file.length > MAX_ANONYMOUS_BYTES) refuse(`图片不能超过${MAX_ANONYMOUS_BYTES / 1024 / 1024}MB`)
+        if (file.size > MAX_ANONYMOUS_BYTES) refuse(`图片不能超过${MAX_ANONYMOUS_BYTES / 1024 / 1024}MB`)
         if (!ctx.limiter.hit(`anon-upload:${req.ip}`, ANONYMOUS_UPLOADS_PER_ADDRESS, ANONYMOUS_WINDOW_MS)) {
           refuse('上传过于频繁，请稍后再试')
         }
       }
-      if (type.kind === 'picture' && form.file.length > MAX_PICTURE_BYTES) refuse(`图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
+      if (type.kind === 'picture' && file.size > MAX_PICTURE_BYTES) refuse(`图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
       const firstUrl = form.fields.first_url ?? ''
       if (secondForm && !FirstUrl.test(firstUrl)) refuse('first_url 格式不正确')
-      const name = await ctx.uploads.save(form.file, type)
-      uploads.create(db, name, auth?.user.id ?? null, type.mime, form.file.length, ctx.now())
+      const owner: UploadOwner | null = auth ? (auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }) : null
+      if (owner) {
+        const key = 'shopId' in owner ? `shop:${owner.shopId}` : `user:${owner.userId}`
+        if (!ctx.limiter.hit(`upload:${key}`, ctx.limits.uploadsPerHour, UPLOAD_WINDOW_MS)) refuse('上传过于频繁，请稍后再试')
+      }
+      // The quota check, the record and the move are one transaction: two uploads at once cannot both pass.
+      const name = db.tx(() => {
+        if (owner && uploads.usedBytes(db, owner) + file.size > ctx.limits.uploadQuotaBytes) {
+          refuse(`存储空间已满（上限${quotaText}），无法继续上传`)
+        }
+        const stored = ctx.uploads.keep(file, type)
+        kept = true
+        uploads.create(db, stored, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())
+        return stored
+      })
       const address = `/uploads/${name}`
       if (secondForm) return { code: 100, msg: '', data: null, url: firstUrl.replace(/\/+$/, '') + address }
       return okMsg(address)
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message)
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        return fail(code === 'FST_REQ_FILE_TOO_LARGE' ? `文件不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB` : '上传内容不正确')
+      const fault = clientFault(err)
+      if (fault) {
+        req.log.warn({ reason: (err as Error).message }, 'upload refused: malformed body')
+        return fail(fault)
       }
-      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return fail('请以表单方式上传文件')
       req.log.error({ err }, 'upload failed')
       return fail('上传失败，请重试')
+    } finally {
+      if (form.file && !kept) ctx.uploads.discard(form.file)
     }
   })
 
-  // Signs a stored address for playing: files of this server get an expiring signature,
-  // public demonstration media and outside addresses are answered as they are.
-  r.manager(
+  // Signs a stored address for playing: files of this server get an expiring signature when
+  // they are the caller's shop's (a buyer's own), public demonstration media and outside
+  // addresses are answered as they are. Another shop's file reads as missing.
+  r.user(
     '/api/shop/base_data/get_oss_sign.ashx',
     { shop_id: Type.Optional(IdLike('店铺')), id: Type.String({ minLength: 1, maxLength: 500, title: '文件地址' }) },
-    ({ body, shop }) => {
+    ({ body, shop, user }) => {
       const shopId = toId(body.shop_id)
-      if (body.shop_id !== undefined && body.shop_id !== '' && shopId !== shop.id) refuse('店铺不存在')
+      if (body.shop_id !== undefined && body.shop_id !== '' && shopId !== shop?.id) refuse('店铺不存在')
       const address = body.id
       if (/^https?:\/\//.test(address)) return okMsg(address)
       if (/^\/res\/[A-Za-z0-9._/-]+$/.test(address) && !address.includes('..')) return okMsg(address)
       const m = /^\/uploads\/([^/?#]+)$/.exec(address)
-      if (!m || !UploadStore.isStoredName(m[1]) || !uploads.byName(db, m[1])) refuse('文件不存在')
+      const row = m && UploadStore.isStoredName(m[1]) ? uploads.byName(db, m[1]) : undefined
+      const own = row && (shop ? row.shop_id === shop.id : row.shop_id === null && row.user_id === user.id)
+      if (!own) refuse('文件不存在')
       return okMsg(ctx.signer.sign(address))
     },
   )

@@ -112,12 +112,12 @@ const marketSeed: SeedModule = {
     for (let i = 0; i < 260; i++) {
       const at = t - rnd(30 * DAY / 60_000) * 60_000
       const who = rnd(4) === 0 ? buyers[rnd(buyers.length)].id : null
-      db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, ?, ?)', shopId, who, at)
+      visits.recordPast(db, shopId, who, at)
     }
-    for (let i = 0; i < 18; i++) db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, NULL, ?)', shopId, t - rnd(8 * 60) * 60_000)
+    for (let i = 0; i < 18; i++) visits.recordPast(db, shopId, null, t - rnd(8 * 60) * 60_000)
     for (let i = 0; i < 3; i++) {
       const fan = users.create(db, `1360000000${i}`, `新粉丝${i + 1}`, t - HOUR)
-      visits.record(db, { id: shopId, user_id: demoUser.id }, fan, t - (i + 1) * 10 * 60_000)
+      visits.record(db, { id: shopId, user_id: demoUser.id }, fan, `u:${fan}`, t - (i + 1) * 10 * 60_000)
     }
 
     // Appointments for the demo shop.

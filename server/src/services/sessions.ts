@@ -1,10 +1,13 @@
 import type { Database } from '../db/database.js'
-import { sessions } from '../db/auth.js'
+import { registrationCodes, sessions, smsCodes, smsDaily } from '../db/auth.js'
+import { chinaDayStart } from '../db/storefront.js'
 import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
 import { newToken, sha256 } from './crypto.js'
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000
 export const EXCHANGE_TTL_MS = 10 * 60_000
+/** A session's use is noted at most this often, so that reads do not each become a write. */
+export const SEEN_EVERY_MS = 60_000
 
 export interface Auth {
   user: UserRow
@@ -25,14 +28,36 @@ export function mintExchangeToken(db: Database, userId: number, now: number): st
   return token
 }
 
-/** The signed-in user and shop for a session token, or null for any token that is not one. */
-export function resolveSession(db: Database, token: unknown, now: number): Auth | null {
+/**
+ * The signed-in user and shop for a session token, or null for any token that is not one:
+ * unknown, signed out, past its 30 days, or unused for longer than `idleMs`.
+ */
+export function resolveSession(db: Database, token: unknown, now: number, idleMs: number): Auth | null {
   if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null
   const row = sessions.byHash(db, sha256(token))
   if (!row || row.kind !== 'session' || row.expires_at < now) return null
+  const lastUse = row.last_seen_at ?? row.created_at
+  // A session from before idle times were kept has no last use yet: its first use starts the count.
+  if (row.last_seen_at !== null && now - lastUse > idleMs) return null
+  if (row.last_seen_at === null || now - row.last_seen_at >= SEEN_EVERY_MS) sessions.seen(db, row.id, now)
   const user = users.byId(db, row.user_id)
   if (!user) return null
   return { user, shop: shops.byUser(db, user.id) ?? null }
+}
+
+/** Signs out: the token answers no more. */
+export function endSession(db: Database, token: string): boolean {
+  return sessions.end(db, sha256(token))
+}
+
+/** Removes what can no longer be used: expired or idle sessions, spent exchange tokens, old codes and counts. */
+export function purgeExpired(db: Database, now: number, idleMs: number): void {
+  db.tx(() => {
+    sessions.purge(db, now, now - idleMs)
+    smsCodes.purge(db, now)
+    registrationCodes.purge(db, now)
+    smsDaily.purge(db, chinaDayStart(now))
+  })
 }
 
 /** Spends an exchange token and answers a fresh session, or null when it is unknown, used or expired. */

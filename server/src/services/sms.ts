@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from '../db/database.js'
-import { smsCodes } from '../db/auth.js'
+import { smsCodes, smsDaily } from '../db/auth.js'
+import { chinaDayStart } from '../db/storefront.js'
 import { refuse } from '../http/reply.js'
 import { hmac, sameText } from './crypto.js'
 import type { RateLimiter } from './rateLimit.js'
@@ -32,6 +33,15 @@ export const SENDS_PER_ADDRESS = 10
 export const SEND_WINDOW_MS = 10 * 60_000
 export const CHECKS_PER_ADDRESS = 30
 
+/** The daily allowance of one number, beyond the per-code and per-address limits above. */
+export interface SmsDailyLimits {
+  smsCodesPerDay: number
+  smsFailedChecksPerDay: number
+}
+
+export const SENDS_PER_DAY_MESSAGE = '该手机号今日获取验证码次数已达上限，请明天再试'
+export const CHECKS_PER_DAY_MESSAGE = '该手机号今日验证码错误次数过多，请明天再试'
+
 /** SMS codes: kept as keyed hashes, short-lived, with few attempts and throttled sending. */
 export class SmsService {
   constructor(
@@ -40,6 +50,7 @@ export class SmsService {
     private readonly key: Buffer,
     private readonly limiter: RateLimiter,
     private readonly now: () => number,
+    private readonly daily: SmsDailyLimits,
   ) {}
 
   private hash(mobile: string, classId: number, code: string): string {
@@ -51,14 +62,25 @@ export class SmsService {
     const t = this.now()
     const last = smsCodes.latest(this.db, mobile, classId)
     if (last && t - last.created_at < RESEND_AFTER_MS) refuse('验证码发送过于频繁，请稍后再试')
+    const day = chinaDayStart(t)
+    const used = smsDaily.get(this.db, mobile, day)
+    // A number whose guesses are used up for the day gets no fresh code to guess at either.
+    if (used.sends >= this.daily.smsCodesPerDay) refuse(SENDS_PER_DAY_MESSAGE)
+    if (used.failed_checks >= this.daily.smsFailedChecksPerDay) refuse(CHECKS_PER_DAY_MESSAGE)
     if (!this.limiter.hit(`sms-send:${clientAddress}`, SENDS_PER_ADDRESS, SEND_WINDOW_MS)) refuse('请求过于频繁，请稍后再试')
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = smsCodes.create(this.db, mobile, classId, this.hash(mobile, classId, code), t, t + CODE_TTL_MS)
+    const id = this.db.tx(() => {
+      smsDaily.countSend(this.db, mobile, day)
+      return smsCodes.create(this.db, mobile, classId, this.hash(mobile, classId, code), t, t + CODE_TTL_MS)
+    })
     try {
       await this.provider.send({ to: mobile, code, class_id: classId })
     } catch {
-      // A code that never left must not block the next request for a minute.
-      smsCodes.remove(this.db, id)
+      // A code that never left must not block the next request for a minute, nor count for the day.
+      this.db.tx(() => {
+        smsCodes.remove(this.db, id)
+        smsDaily.uncountSend(this.db, mobile, day)
+      })
       refuse('短信发送失败，请稍后再试')
     }
   }
@@ -67,16 +89,21 @@ export class SmsService {
   check(mobile: string, classId: number, code: string, clientAddress: string): void {
     if (!this.limiter.hit(`sms-check:${clientAddress}`, CHECKS_PER_ADDRESS, SEND_WINDOW_MS)) refuse('请求过于频繁，请稍后再试')
     const t = this.now()
-    const verdict = this.db.tx((): 'ok' | 'missing' | 'locked' | 'wrong' => {
+    const day = chinaDayStart(t)
+    const verdict = this.db.tx((): 'ok' | 'missing' | 'locked' | 'wrong' | 'day' => {
+      // Checked before the code, so that past the cap not even the right code is confirmed.
+      if (smsDaily.get(this.db, mobile, day).failed_checks >= this.daily.smsFailedChecksPerDay) return 'day'
       const row = smsCodes.latest(this.db, mobile, classId)
       if (!row || row.used_at !== null || row.expires_at < t) return 'missing'
       if (row.attempts >= MAX_ATTEMPTS) return 'locked'
       if (!sameText(row.code_hash, this.hash(mobile, classId, code))) {
         smsCodes.countAttempt(this.db, row.id)
+        smsDaily.countFailedCheck(this.db, mobile, day)
         return row.attempts + 1 >= MAX_ATTEMPTS ? 'locked' : 'wrong'
       }
       return smsCodes.spend(this.db, row.id, t) ? 'ok' : 'missing'
     })
+    if (verdict === 'day') refuse(CHECKS_PER_DAY_MESSAGE)
     if (verdict === 'missing') refuse('验证码已失效，请重新获取')
     if (verdict === 'locked') refuse('验证码错误次数过多，请重新获取')
     if (verdict === 'wrong') refuse('验证码错误')

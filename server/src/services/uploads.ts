@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 
 export interface Sniffed {
   kind: 'picture' | 'video'
@@ -35,10 +37,16 @@ export const MAX_ANONYMOUS_BYTES = 5 * 1024 * 1024
 /** Stored files live flat under $DATA_DIR/uploads with names the server makes. */
 export class UploadStore {
   readonly dir: string
+  /** Files on their way in; outside the served folder, so a half-received file is never served. */
+  readonly incomingDir: string
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'uploads')
+    this.incomingDir = path.join(dataDir, 'uploads-incoming')
     fs.mkdirSync(this.dir, { recursive: true })
+    // Whatever a stopped process left half-received is of no use.
+    fs.rmSync(this.incomingDir, { recursive: true, force: true })
+    fs.mkdirSync(this.incomingDir, { recursive: true })
   }
 
   async save(content: Buffer, type: Sniffed): Promise<string> {
@@ -47,7 +55,50 @@ export class UploadStore {
     return name
   }
 
+  /**
+   * Writes a stream to a fresh file of the incoming folder, keeping its first bytes for
+   * recognition; the caller keeps or discards the file. A stream that fails leaves no file.
+   */
+  async receive(stream: Readable): Promise<Incoming> {
+    const file = path.join(this.incomingDir, crypto.randomBytes(16).toString('hex'))
+    const incoming: Incoming = { file, size: 0, head: Buffer.alloc(0) }
+    const measure = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        if (incoming.head.length < HEAD_BYTES) incoming.head = Buffer.concat([incoming.head, chunk]).subarray(0, HEAD_BYTES)
+        incoming.size += chunk.length
+        done(null, chunk)
+      },
+    })
+    try {
+      await pipeline(stream, measure, fs.createWriteStream(file, { flags: 'wx', mode: 0o644 }))
+    } catch (err) {
+      this.discard(incoming)
+      throw err
+    }
+    return incoming
+  }
+
+  /** Moves a received file under its stored name (synchronously, so it can join a transaction). */
+  keep(incoming: Incoming, type: Sniffed): string {
+    const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
+    fs.renameSync(incoming.file, path.join(this.dir, name))
+    return name
+  }
+
+  discard(incoming: Incoming): void {
+    fs.rmSync(incoming.file, { force: true })
+  }
+
   static isStoredName(name: string): boolean {
     return /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov)$/.test(name)
   }
+}
+
+/** The first bytes are all that recognition reads. */
+const HEAD_BYTES = 64
+
+export interface Incoming {
+  file: string
+  size: number
+  head: Buffer
 }

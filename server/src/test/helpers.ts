@@ -34,8 +34,8 @@ export interface TestApp {
   dataDir: string
   clock: TestClock
   sms: CapturingSms
-  /** POSTs a JSON body to an /api path and answers the parsed envelope. */
-  post(url: string, body: unknown): Promise<Record<string, unknown> & { code: number; msg: string; data: unknown }>
+  /** POSTs a JSON body to an /api path and answers the parsed envelope; `from` is the client address. */
+  post(url: string, body: unknown, from?: { remoteAddress: string }): Promise<Record<string, unknown> & { code: number; msg: string; data: unknown }>
   close(): Promise<void>
 }
 
@@ -50,8 +50,8 @@ export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<
     dataDir,
     clock,
     sms,
-    async post(url, body) {
-      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json' } })
+    async post(url, body, from) {
+      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json' }, ...from })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
       return res.json()
     },
