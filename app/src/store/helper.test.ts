@@ -247,10 +247,10 @@ describe('server operations and phone actions', () => {
     app.helper.f_call_phone('')
     app.helper.f_call_phone('4001234567')
     expect(app.device.calls).toEqual(['4001234567'])
-    app.device.unopenable = ['mqqwpa:']
+    app.device.unopenable = ['https://wpa.qq.com/']
     app.helper.f_openQQ('800012345')
     await app.flush()
-    expect(app.device.opened).toEqual(['mqqwpa://im/chat?chat_type=wpa&uin=800012345'])
+    expect(app.device.opened).toEqual(['https://wpa.qq.com/msgrd?v=3&uin=800012345&site=qq&menu=yes'])
     expect(app.dialogs.open()).toMatchObject({ alert: true, content: '本机没有安装QQ，无法启动' })
     app.helper.f_to_location('青山农场', '龙华区', '114.01', '22.63')
     expect(app.device.opened.at(-1)).toContain('coord:22.63,114.01')

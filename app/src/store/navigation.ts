@@ -1,0 +1,31 @@
+import type { Helper } from './helper'
+
+/** Moving between screens. */
+export class NavigationOps {
+  f_to_page(this: Helper, route: string): void {
+    void this.deps.runtime.navigateTo(route)
+  }
+  f_switchTab(this: Helper, route: string): void {
+    void this.deps.runtime.switchTab(route)
+  }
+  f_redirect(this: Helper, route: string): void {
+    void this.deps.runtime.redirectTo(route)
+  }
+  f_reLaunch(this: Helper, route: string): void {
+    void this.deps.runtime.reLaunch(route)
+  }
+  f_to_back(this: Helper, seconds?: number): void {
+    const s = Number(seconds)
+    if (seconds === undefined || !(s > 0)) {
+      void this.deps.runtime.navigateBack(1)
+      return
+    }
+    this.f_defer(() => void this.deps.runtime.navigateBack(1), s * 1000)
+  }
+  f_to_login(this: Helper): void {
+    this.f_to_page('/pages/main/login/login?shop_id=' + String(this.ShopInfo?.id ?? '') + '&from_url=')
+  }
+  f_select_map(this: Helper, title: string, longitude: unknown, latitude: unknown): void {
+    this.f_to_page(`/pages/main/tool/location/location?title=${title}&longitude=${String(longitude)}&latitude=${String(latitude)}`)
+  }
+}

@@ -1,0 +1,35 @@
+import type { Outcome } from '@/runtime/services'
+import { TIMEOUT_MS } from '@/runtime/reply'
+import type { Helper } from './helper'
+import { classify, type RequestOptions, type RequestOutcome } from './request'
+
+/** Asking the server. */
+export class RequestOps {
+  /** One request to the server: POST with a JSON body, 60 s time-out. */
+  post(this: Helper, path: string, body: Record<string, unknown>): Promise<Outcome> {
+    return this.deps.services.transport.post(this.api_server + path, body, TIMEOUT_MS)
+  }
+
+  /**
+   * The one way a screen asks the server: the request leaves after `delay` ms on the page's own
+   * timer (never, once the page has closed; at once with `delay` 0), with the loading overlay if asked for, and the
+   * screen gets one of three outcomes. A refusal's `msg` is toasted unless the screen says
+   * otherwise; a transport failure toasts the screen's fixed text, or nothing.
+   */
+  f_request(this: Helper, path: string, body: Record<string, unknown>, opts: RequestOptions = {}): Promise<RequestOutcome> {
+    return new Promise((resolve) => {
+      const send = () => {
+        if (opts.loading) this.f_showLoading()
+        void this.post(path, body).then((o) => {
+          if (opts.loading) this.f_hideLoading()
+          const outcome = classify(o)
+          if (outcome.kind === 'refused' && opts.toastRefusal !== false) this.f_showToast_Err(outcome.msg)
+          if (outcome.kind === 'failed' && opts.failText) this.f_showToast_Err(opts.failText)
+          resolve(outcome)
+        })
+      }
+      if (opts.delay === 0) send()
+      else this.f_defer(send, opts.delay ?? 1)
+    })
+  }
+}

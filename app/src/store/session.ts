@@ -1,0 +1,144 @@
+import type { PageOptions } from '@/runtime/page'
+import type { Reply } from '@/runtime/services'
+import type { Helper } from './helper'
+import { nonEmpty, present, type LoginInfoRecord, type ShopInfoRecord } from './records'
+
+/** Stored entries expire 20 minutes after they were written. */
+export const EXPIRE_MS = 1_200_000
+
+/** Storage with expiry, and the session: restoring, checking, storing, trading a link's token. */
+export class SessionOps {
+  f_storage_save(this: Helper, key: string, value: unknown): void {
+    try {
+      const st = this.deps.services.storage
+      if (present(value)) {
+        st.set(key, value)
+        st.set(key + '_expire', this.deps.clock.now() + EXPIRE_MS)
+      } else {
+        st.remove(key)
+      }
+    } catch (e) {
+      this.log('f_storage_save error......' + String(e))
+    }
+  }
+
+  f_storage_get(this: Helper, key: string): unknown {
+    try {
+      const st = this.deps.services.storage
+      const value = st.get(key)
+      if (!present(value)) return undefined
+      const exp = st.get(key + '_expire')
+      if (!present(exp) || exp === '' || typeof exp === 'boolean' || typeof exp === 'object') return undefined
+      const ms = Number(exp)
+      if (!Number.isFinite(ms)) return undefined
+      if (this.deps.clock.now() > Math.trunc(ms)) return undefined
+      return value
+    } catch {
+      return undefined
+    }
+  }
+
+  f_storage_clear_token(this: Helper): void {
+    try {
+      this.f_storage_save(this.vStorageName_Token, '')
+      this.f_storage_save(this.vStorageName_LoginInfo, undefined)
+    } catch (e) {
+      this.log(e)
+    }
+  }
+
+  f_storage_clear_shop(this: Helper): void {
+    try {
+      this.f_storage_save(this.vStorageName_ShopInfo, undefined)
+    } catch (e) {
+      this.log(e)
+    }
+  }
+
+  f_storage_clear(this: Helper): void {
+    try {
+      this.f_storage_clear_token()
+      this.f_storage_clear_shop()
+      this.deps.services.storage.clear()
+    } catch (e) {
+      this.log(e)
+    }
+  }
+
+  restore(this: Helper): void {
+    if (!nonEmpty(this.LoginInfo?.id)) this.LoginInfo = this.f_storage_get(this.vStorageName_LoginInfo) as LoginInfoRecord | undefined
+    if (!nonEmpty(this.token)) this.token = (this.f_storage_get(this.vStorageName_Token) as string | undefined) ?? ''
+    if (!nonEmpty(this.ShopInfo?.id)) this.ShopInfo = this.f_storage_get(this.vStorageName_ShopInfo) as ShopInfoRecord | undefined
+  }
+
+  f_chk_login(this: Helper): boolean {
+    this.restore()
+    return nonEmpty(this.LoginInfo?.id) && nonEmpty(this.token) && nonEmpty(this.ShopInfo?.id)
+  }
+
+  /** Saves the three session members, each with a fresh expiry. */
+  f_save_session(this: Helper): void {
+    this.f_storage_save(this.vStorageName_Token, this.token)
+    this.f_storage_save(this.vStorageName_LoginInfo, this.LoginInfo)
+    this.f_storage_save(this.vStorageName_ShopInfo, this.ShopInfo)
+  }
+
+  /** Takes over the session a sign-in, registration or exchange reply carries, and stores it. */
+  f_take_session(this: Helper, reply: Reply): void {
+    this.token = typeof reply.token === 'string' ? reply.token : String(reply.token ?? '')
+    this.LoginInfo = reply.userinfo as LoginInfoRecord | undefined
+    this.ShopInfo = reply.shopinfo as ShopInfoRecord | undefined
+    this.f_save_session()
+  }
+
+  f_start_load_init_token(this: Helper, options: PageOptions | undefined, title: string, callback?: (status: number | string | undefined) => void): void {
+    const exchange = options?.token ? String(options.token) : ''
+    this.restore()
+    const finish = (status: number) => {
+      if (title) this.owner?.setNavigationBarTitle(title)
+      this.f_start_load_init_login_mini_program(0, status, callback)
+    }
+    // A tab page keeps its options, so it would trade its link's one-time token again on every
+    // show; a token that already gave the session in memory counts as that session's own.
+    const traded = exchange !== '' && this.token !== '' && this.session.traded.get(exchange) === this.token
+    if (exchange !== '' && (this.token === '' || this.token !== exchange) && !traded) {
+      this.f_storage_clear_token()
+      void this.f_request('/api/user/get_token_userinfo.ashx', { token: exchange }, { delay: 0, failText: '获取数据错误' }).then((o) => {
+        if (o.kind !== 'ok') return finish(0)
+        this.f_take_session(o.reply)
+        this.session.traded.set(exchange, this.token)
+        finish(1)
+      })
+      return
+    }
+    if (this.token === '' || !nonEmpty(this.LoginInfo?.id)) {
+      this.f_storage_clear_token()
+      finish(0)
+      return
+    }
+    finish(1)
+  }
+
+  f_start_load_init_login_mini_program(this: Helper, _flag: number, status: number | string | undefined, callback?: (status: number | string | undefined) => void): void {
+    if (Number(status) === 1 && status !== '') this.f_save_session()
+    if (callback) callback(status)
+  }
+
+  f_auto_login(this: Helper, _callback?: unknown): void {
+    // Automatic sign-in belongs to the messenger build; here the screen simply stays without data.
+  }
+
+  f_Load_Update_Shop_Data(this: Helper, callback?: (data: ShopInfoRecord | undefined) => void): void {
+    void this.f_request('/api/manager/shop/get.ashx', { token: this.token }, { toastRefusal: false }).then((o) => {
+      if (o.kind === 'failed') return callback?.(undefined)
+      const data = o.reply.data as ShopInfoRecord | undefined
+      if (o.kind === 'ok' && data && typeof data === 'object') {
+        const shop: ShopInfoRecord = { ...(this.ShopInfo ?? {}) }
+        for (const k of ['name', 'readme', 'img_url', 'cover_img_url', 'address', 'longitude', 'latitude', 'wx_code']) shop[k] = data[k]
+        this.ShopInfo = shop
+        this.f_storage_save(this.vStorageName_ShopInfo, this.ShopInfo)
+      }
+      callback?.(data)
+    })
+  }
+}
