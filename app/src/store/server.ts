@@ -1,9 +1,9 @@
 import type { Transport } from '@/runtime/services'
 import { readJsonObject, TIMEOUT_MS } from '@/runtime/reply'
 
-export type Upload2Outcome = { ok: true; url: string } | { ok: false; transport: boolean; error: string }
+export type MediaUploadOutcome = { ok: true; url: string } | { ok: false; transport: boolean; error: string }
 
-export interface Upload2Request {
+export interface MediaUploadRequest {
   url: string
   path: string
   token: string
@@ -22,8 +22,11 @@ export function isUploadSuccess(code: unknown, kind: 'image' | 'video'): boolean
   return kind === 'image' ? n % 100 === 0 : n === 100
 }
 
-/** The upload form of the picture grids and the media control: `token`, `first_url`, `v` = 1. */
-export async function uploadForm2(transport: Transport, req: Upload2Request): Promise<Upload2Outcome> {
+/**
+ * The media upload (the form of the picture grids and the media control: `token`, `first_url`,
+ * `v` = 1), whose reply names the stored file by its full address in `url`.
+ */
+export async function uploadMedia(transport: Transport, req: MediaUploadRequest): Promise<MediaUploadOutcome> {
   const r = await transport.upload({
     url: req.url,
     path: req.path,

@@ -2,7 +2,7 @@ import type { Reply } from '@/runtime/services'
 import { readJsonObject, TIMEOUT_MS } from '@/runtime/reply'
 import type { Helper } from './helper'
 import { isOk } from './request'
-import { uploadForm2, type Upload2Outcome } from './server'
+import { uploadMedia, type MediaUploadOutcome } from './server'
 
 /** Uploading files and signing addresses of stored ones. */
 export class UploadOps {
@@ -28,9 +28,9 @@ export class UploadOps {
       })
   }
 
-  /** The upload of the picture grids and the media control (the form with `first_url` and `v`). */
-  f_upload_file_form2(this: Helper, path: string, kind: 'image' | 'video', onProgress?: (percent: number) => void): Promise<Upload2Outcome> {
-    return uploadForm2(this.deps.services.transport, {
+  /** The media upload of the picture grids and the media control (the form with `first_url` and `v`). */
+  f_upload_media(this: Helper, path: string, kind: 'image' | 'video', onProgress?: (percent: number) => void): Promise<MediaUploadOutcome> {
+    return uploadMedia(this.deps.services.transport, {
       url: this.api_server_upload,
       path,
       token: this.token,
@@ -49,5 +49,10 @@ export class UploadOps {
       if (hasExtra) callback(url, extra)
       else callback(url)
     })
+  }
+
+  /** The media upload under its former name, for callers written before it was renamed. */
+  f_upload_file_form2(this: Helper, path: string, kind: 'image' | 'video', onProgress?: (percent: number) => void): Promise<MediaUploadOutcome> {
+    return this.f_upload_media(path, kind, onProgress)
   }
 }

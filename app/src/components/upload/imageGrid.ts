@@ -155,7 +155,7 @@ export class ImageGridModel {
   private async upload(key: number): Promise<void> {
     const start = this.find(key)
     if (!start) return
-    const r = await this.helper.f_upload_file_form2(start.url, 'image', (percent) => {
+    const r = await this.helper.f_upload_media(start.url, 'image', (percent) => {
       const it = this.find(key)
       // The last percent arrives before the server has answered, so 100 waits for the reply.
       if (it && it.status === 'uploading') it.progress = Math.min(99, Math.max(it.progress, Math.round(percent)))

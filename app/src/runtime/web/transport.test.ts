@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { webTransport } from './transport'
 import { registerFile } from './files'
-import { isUploadSuccess, readUploadReply, uploadForm2 } from '@/store/server'
+import { isUploadSuccess, readUploadReply, uploadMedia } from '@/store/server'
 import { ScriptedServer } from '../testing'
 
 let server: Server
@@ -83,7 +83,7 @@ describe('upload forms', () => {
   test('the grid form sends token, first_url and v=1 with the file under "file"', async () => {
     const s = new ScriptedServer('http://x')
     s.nextUpload({ ok: true, status: 200, text: '\uFEFF{"code":100,"url":"http://x/uploads/a.png"}' })
-    const r = await uploadForm2(s, { url: 'http://x/api/tool/upload_s.ashx', path: 'blob:1', token: 't', first_url: 'http://x', kind: 'image' })
+    const r = await uploadMedia(s, { url: 'http://x/api/tool/upload_s.ashx', path: 'blob:1', token: 't', first_url: 'http://x', kind: 'image' })
     expect(r).toEqual({ ok: true, url: 'http://x/uploads/a.png' })
     expect(s.uploads[0]).toMatchObject({ fileField: 'file', formData: { token: 't', first_url: 'http://x', v: '1' }, timeout: 60_000 })
   })
