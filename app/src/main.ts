@@ -33,7 +33,7 @@ const runtime = new Runtime({
   onOpenError: () => webFeedback.toast('error', '页面加载失败，请检查网络后重试', 2000),
 })
 const helper: Helper = new Helper({
-  services: { storage: webStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, map, log },
+  services: { storage: webStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, mapWebService: map, log },
   settings,
   runtime,
   clock: realClock,

@@ -117,6 +117,6 @@ export interface Services {
   media: MediaChooser
   messenger: Messenger
   /** The map web service: place suggestion, reverse geocoding, distances. */
-  map: MapService
+  mapWebService: MapService
   log: (value: unknown) => void
 }

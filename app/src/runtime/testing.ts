@@ -355,7 +355,7 @@ export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
     log: (v) => logs.push(v),
   })
   const helper: Helper = new Helper({
-    services: { storage, feedback, transport: server, device, media, messenger, map, log: (v) => logs.push(v) },
+    services: { storage, feedback, transport: server, device, media, messenger, mapWebService: map, log: (v) => logs.push(v) },
     settings,
     runtime,
     clock,

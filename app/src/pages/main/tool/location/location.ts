@@ -102,7 +102,7 @@ export class LocationPage extends Page {
     this.setTimeout(() => {
       const device = this.helper.services.device
       this.scrollH = Math.max(0, device.windowInfo().windowHeight - device.upx2px(600) - 46)
-      this.qqmapsdk = this.helper.services.map
+      this.qqmapsdk = this.helper.services.mapWebService
       this.f_current_location()
     }, 80)
   }

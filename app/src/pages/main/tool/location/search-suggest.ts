@@ -23,7 +23,7 @@ export class SearchSuggestPage extends Page {
   }
 
   onLoad() {
-    this.qqmapsdk = this.helper.services.map
+    this.qqmapsdk = this.helper.services.mapWebService
     this.found = new NumberedPages<PlaceRecord>(async (pageIndex, pageSize) => {
       const svc = this.qqmapsdk
       if (!svc) return null
