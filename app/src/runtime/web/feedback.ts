@@ -58,7 +58,7 @@ function dialog(o: { title?: string; message?: string }, withCancel: boolean): P
       finish(false)
     })
     pending = finish
-    const opts = { ...o, confirmButtonColor: '#17a569', closeOnPopstate: false }
+    const opts = { ...o, confirmButtonColor: 'var(--kv-brand)', closeOnPopstate: false }
     ;(withCancel ? showConfirmDialog(opts) : showDialog(opts)).then(
       () => finish(true),
       () => finish(false),
