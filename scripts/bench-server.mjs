@@ -1,0 +1,128 @@
+// Load comparison of the reference server against a bare Fastify in the same run: requests per
+// second with 16 connections for the order page, the workbench figures and a shop write, each as
+// a share of what a bare Fastify answering a fixed envelope serves on this machine.
+//
+//   node scripts/bench-server.mjs          (BENCH_SECONDS=10, BENCH_CONNECTIONS=16, BENCH_VISITS=0)
+//
+// BENCH_VISITS adds that many storefront visits to the demo shop first, to show that the figures
+// cost the same with a million visits. The server runs compiled (server/dist) as in production.
+import autocannon from 'autocannon'
+import { spawn, execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dist = path.join(root, 'server', 'dist')
+const seconds = Number(process.env.BENCH_SECONDS || 10)
+const connections = Number(process.env.BENCH_CONNECTIONS || 16)
+const extraVisits = Number(process.env.BENCH_VISITS || 0)
+
+if (!existsSync(path.join(dist, 'main.js'))) {
+  console.log('Compiling the server first…')
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build-server.mjs')], { stdio: 'inherit' })
+}
+const load = (p) => import(pathToFileURL(path.join(dist, p)).href)
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+/** A data directory with the demo shop and a session of its manager. */
+async function prepare() {
+  const { buildApp } = await load('app.js')
+  const { startSession } = await load('services/sessions.js')
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-load-'))
+  const app = await buildApp({ dataDir, seedDemo: true, logger: false, production: true })
+  const db = app.ctx.db
+  const manager = db.one("SELECT id FROM users WHERE mobile = '13800138000'")
+  const shop = db.one('SELECT id FROM shops WHERE user_id = ?', manager.id)
+  if (extraVisits > 0) {
+    const insert = db.raw.prepare('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, NULL, ?)')
+    const t0 = Date.now() - 365 * 24 * 3600_000
+    db.raw.transaction(() => {
+      for (let i = 0; i < extraVisits; i++) insert.run(shop.id, t0 + i * 1000)
+    })()
+  }
+  const token = startSession(db, manager.id, Date.now())
+  await app.close()
+  return { dataDir, token }
+}
+
+async function waitUp(port) {
+  for (let i = 0; i < 200; i++) {
+    const up = await new Promise((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => (s.end(), resolve(true)))
+      s.on('error', () => resolve(false))
+    })
+    if (up) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`nothing listens on ${port}`)
+}
+
+function startChild(args, env) {
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+  return child
+}
+
+const BARE = `
+import Fastify from 'fastify'
+const app = Fastify({ logger: false })
+app.post('/api/bare.ashx', async () => ({ code: 1, msg: '', data: null }))
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })
+`
+
+function fire(port, urlPath, body) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}${urlPath}`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' },
+        body: JSON.stringify(body),
+        connections,
+        duration: seconds,
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    )
+  })
+}
+
+const { dataDir, token } = await prepare()
+const [barePort, appPort] = [await freePort(), await freePort()]
+const bare = startChild(['--input-type=module', '-e', BARE], { PORT: String(barePort) })
+const server = startChild([path.join(dist, 'main.js')], { PORT: String(appPort), DATA_DIR: dataDir, NODE_ENV: 'production', SEED_DEMO: '0' })
+process.chdir(root)
+try {
+  await Promise.all([waitUp(barePort), waitUp(appPort)])
+  const cases = [
+    ['bare Fastify (fixed envelope)', barePort, '/api/bare.ashx', {}],
+    ['order page (shop orders, with lines)', appPort, '/api/order/get_order_data.ashx', { token, data_class: 2, order_state: -201, is_data_list: 1 }],
+    ['workbench figures', appPort, '/api/manager/index/get_data.ashx', { token }],
+    ['shop write (save_field readme)', appPort, '/api/manager/shop/save_field.ashx', { token, field_name: 'readme', value: '新鲜直达' }],
+  ]
+  // A short warm-up of each, so that neither side is measured while it compiles.
+  for (const [, port, url, body] of cases) await new Promise((r) => autocannon({ url: `http://127.0.0.1:${port}${url}`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections, duration: 2 }, r))
+  const rows = []
+  let base = 0
+  for (const [label, port, url, body] of cases) {
+    const r = await fire(port, url, body)
+    if (r.non2xx || r.errors) throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+    const rps = r.requests.average
+    if (!base) base = rps
+    rows.push(`${label.padEnd(40)} ${String(Math.round(rps)).padStart(8)} req/s  ${(rps / base).toFixed(2).padStart(5)}×  p99 ${r.latency.p99} ms`)
+  }
+  console.log(`\n${connections} connections, ${seconds} s each, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}${extraVisits ? `, ${extraVisits} extra visits` : ''}`)
+  console.log(rows.join('\n'))
+} finally {
+  bare.kill()
+  server.kill()
+  rmSync(dataDir, { recursive: true, force: true })
+}
