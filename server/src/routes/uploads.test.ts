@@ -195,6 +195,22 @@ describe('signing only what the caller owns', () => {
     expect(await t.post(SIGN, { token: b.token, shop_id: '', id: stored })).toMatchObject({ code: 0, msg: '文件不存在' })
   })
 
+  test('the logo uploaded before registering belongs to the shop registered with it', async () => {
+    const mobile = '13900000077'
+    await t.post('/api/sys/tool/sms/send_code.ashx', { to: mobile, class_id: 2 })
+    const code = (await t.post('/api/sys/tool/sms/check_code.ashx', { to: mobile, class_id: 2, check_code: t.sms.last(mobile) })).msg
+    const logo = (await upload([{ name: 'token', value: '' }, { name: 'first_url', value: '' }, { name: 'v', value: '1' }, file(fixtures.jpg)])).url!
+    const reg = await t.post('/api/manager/shop/save.ashx', {
+      token: '', new_check_code: code,
+      data: { img_url: logo, name: '新基地', mobile, address: '某路1号', longitude: 104.1, latitude: 30.6 },
+    })
+    expect(reg.code).toBe(1)
+    const token = reg.token as string
+    const shopId = (reg.shopinfo as { id: string }).id
+    expect((await t.post(SIGN, { token, shop_id: shopId, id: logo })).code).toBe(1)
+    expect(await t.post(SIGN, { token: signIn(t).token, id: logo })).toMatchObject({ code: 0, msg: '文件不存在' })
+  })
+
   test("a buyer signs the buyer's own uploads only", async () => {
     const shopless = (mobile: string) => {
       const { db } = t.app.ctx

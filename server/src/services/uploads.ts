@@ -69,8 +69,10 @@ export class UploadStore {
         done(null, chunk)
       },
     })
+    // Opened before the stream starts, so that a failure removes a file that exists, not one still being opened.
+    const handle = await fs.promises.open(file, 'wx', 0o644)
     try {
-      await pipeline(stream, measure, fs.createWriteStream(file, { flags: 'wx', mode: 0o644 }))
+      await pipeline(stream, measure, handle.createWriteStream())
     } catch (err) {
       this.discard(incoming)
       throw err

@@ -1,0 +1,78 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, test } from 'vitest'
+import { Database, migrate, openDatabase } from './database.js'
+import { settingsFromEnv } from '../settings.js'
+
+const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+const dirs: string[] = []
+const tempDir = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-db-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+describe('durability', () => {
+  test.each([
+    [undefined, 2],
+    ['NORMAL', 1],
+    ['FULL', 2],
+  ] as const)('synchronous %s reads %i', (mode, level) => {
+    const db = mode ? openDatabase(tempDir(), mode) : openDatabase(tempDir())
+    expect(db.raw.pragma('synchronous', { simple: true })).toBe(level)
+    expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal')
+    db.close()
+  })
+
+  test.each([
+    [{}, 'undefined'],
+    [{ DB_SYNCHRONOUS: 'normal' }, 'NORMAL'],
+    [{ DB_SYNCHRONOUS: 'FULL' }, 'FULL'],
+  ])('the setting %o reads %s', (env, mode) => {
+    expect(String(settingsFromEnv(env).dbSynchronous)).toBe(mode)
+  })
+
+  test('an unknown mode stops the start instead of running with less durability than asked', () => {
+    expect(() => settingsFromEnv({ DB_SYNCHRONOUS: 'FAST; DROP TABLE users' })).toThrow(/DB_SYNCHRONOUS/)
+  })
+})
+
+test.each([
+  [{ SESSION_IDLE_DAYS: '3' }, 'sessionIdleMs', 3 * 24 * 3600_000],
+  [{ SMS_CODES_PER_DAY: '5' }, 'smsCodesPerDay', 5],
+  [{ SMS_FAILED_CHECKS_PER_DAY: '12' }, 'smsFailedChecksPerDay', 12],
+  [{ UPLOADS_PER_HOUR: '50' }, 'uploadsPerHour', 50],
+  [{ UPLOAD_QUOTA_MB: '200' }, 'uploadQuotaBytes', 200 * 1024 * 1024],
+] as const)('the limit %o is read into %s', (env, key, value) => {
+  expect(settingsFromEnv(env)[key]).toBe(value)
+})
+
+test.each(['0', '-1', '1.5', 'ten'])('a limit of %s stops the start', (v) => {
+  expect(() => settingsFromEnv({ SMS_CODES_PER_DAY: v })).toThrow(/SMS_CODES_PER_DAY/)
+})
+
+test('positions move to double precision and keep the values stored before', () => {
+  // The migrations up to the change, a shop and a service request, then the rest.
+  const before = tempDir()
+  for (const f of fs.readdirSync(migrations).filter((f) => f < '200')) fs.copyFileSync(path.join(migrations, f), path.join(before, f))
+  const db = new Database(path.join(tempDir(), 'kelvaro.db'))
+  migrate(db, before)
+  const lng = 104.0657123456789
+  const lat = 30.65987654321098
+  db.run("INSERT INTO users (id, mobile, created_at) VALUES (1, '13800000000', 0)")
+  db.run("INSERT INTO bases (id, user_id, name, mobile, created_at) VALUES (1, 1, '基地', '13800000000', 0)")
+  db.run("INSERT INTO shops (id, base_id, user_id, name, longitude, latitude, created_at, updated_at) VALUES (1, 1, 1, '店', ?, ?, 0, 0)", lng, lat)
+  db.run("INSERT INTO service_requests (name, mobile, address, longitude, latitude, created_at) VALUES ('赵', '135', '农场', ?, ?, 0)", lng, lat)
+  migrate(db)
+  for (const table of ['shops', 'service_requests']) {
+    const cols = db.all<{ name: string; type: string }>(`PRAGMA table_info(${table})`).filter((c) => /itude$/.test(c.name))
+    expect(cols.map((c) => [c.name, c.type])).toEqual([['longitude', 'DOUBLE PRECISION'], ['latitude', 'DOUBLE PRECISION']])
+    expect(db.one(`SELECT longitude, latitude FROM ${table}`)).toEqual({ longitude: lng, latitude: lat })
+  }
+  db.close()
+})
