@@ -1,0 +1,53 @@
+import { Page, type PageOptions } from '@/runtime/page'
+
+/** An entry of a base-data list; handed back whole. */
+export interface BaseListEntry {
+  id: string | number
+  name: string
+  [key: string]: unknown
+}
+
+/** Shows one named base-data list and, in pick mode, hands the tapped entry back to its opener. */
+export class BaseListPage extends Page {
+  options: PageOptions = {}
+  skin_name = 'default'
+  BaseListGID = ''
+  BaseListName = ''
+  source: number | string = 0
+  data_list: BaseListEntry[] = []
+
+  onLoad(options: PageOptions) {
+    this.options = options
+    this.BaseListGID = options.list_id ?? ''
+    this.BaseListName = options.list_name ?? ''
+    if (options.source) this.source = options.source
+  }
+
+  onShow() {
+    this.helper.f_start_load_init_token(this.options, this.BaseListName, () => this.f_Load_Do_OK())
+  }
+
+  f_Load_Do_OK() {
+    this.skin_name = this.helper.ShopInfo?.skin_name ?? 'default'
+    if (this.helper.f_chk_login()) this.f_LoadData()
+    else this.helper.f_auto_login()
+  }
+
+  f_LoadData() {
+    void this.helper.f_request('/api/manager/BaseData/BaseList/get_list.ashx', { token: this.helper.token, id: this.BaseListGID }).then((o) => {
+      if (o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as BaseListEntry[]) : []
+    })
+  }
+
+  get pickable(): boolean {
+    return Number(this.source) === 1
+  }
+
+  f_select(index: number) {
+    const entry = this.data_list[index]
+    if (!entry || !this.pickable) return
+    const opener = this.prePage<Page & { BaseListData?: unknown }>()
+    if (opener) opener.BaseListData = JSON.parse(JSON.stringify(entry)) as BaseListEntry
+    this.helper.f_to_back()
+  }
+}

@@ -1,0 +1,73 @@
+import { Page, type PageOptions } from '@/runtime/page'
+
+/** A tag as the server lists it; the record goes back whole on save. */
+export interface TagRecord {
+  id?: string | number
+  name: string
+  icon: string
+  state: number | string
+  [key: string]: unknown
+}
+
+/** Picks the shop's tags of one class from the server's list and saves the whole list. */
+export class ShopTagPage extends Page {
+  options: PageOptions = {}
+  skin_name = 'default'
+  vSaveing = 0
+  vMaxCount = 0
+  tag_class_id = 0
+  tag_class_name = ''
+  data_list: TagRecord[] = []
+
+  onLoad(options: PageOptions) {
+    this.options = options
+    this.vMaxCount = Math.max(0, Number(options.max_count) || 0)
+    this.tag_class_id = Number(options.tag_class_id) || 0
+    this.tag_class_name = options.tag_class_name ?? ''
+    this.helper.f_start_load_init_token(options, this.tag_class_name, () => this.f_Load_Do_OK())
+  }
+
+  f_Load_Do_OK() {
+    this.skin_name = this.helper.ShopInfo?.skin_name ?? 'default'
+    if (this.helper.f_chk_login()) this.f_LoadData()
+    else this.helper.f_auto_login()
+  }
+
+  f_LoadData() {
+    const body = { token: this.helper.token, id: this.tag_class_id, state: 1 }
+    void this.helper.f_request('/api/manager/shop/tag_get_list.ashx', body).then((o) => {
+      if (o.kind === 'ok' && Array.isArray(o.reply.data)) this.data_list = o.reply.data as TagRecord[]
+    })
+  }
+
+  get heading_limit(): string {
+    return this.vMaxCount > 0 ? `（最多可选择：${this.vMaxCount}个）` : ''
+  }
+
+  /** Toggles a tag; the limit is checked on save, so the manager can swap tags freely. */
+  f_toggle(index: number) {
+    const tag = this.data_list[index]
+    if (!tag) return
+    tag.state = Number(tag.state) === 1 ? 0 : 1
+  }
+
+  f_do_save() {
+    if (this.vSaveing === 1) return
+    this.vSaveing = 1
+    if (this.vMaxCount > 0) {
+      const chosen = this.data_list.filter((t) => Number(t.state) === 1).length
+      if (chosen > this.vMaxCount) {
+        this.vSaveing = 0
+        this.helper.f_showToast_Err(`最多只允许选择${this.vMaxCount}个选项`)
+        return
+      }
+    }
+    const body = { token: this.helper.token, data: this.data_list }
+    void this.helper.f_request('/api/manager/shop/tag_save.ashx', body, { loading: true, failText: '修改数据错误' }).then((o) => {
+      this.vSaveing = 0
+      if (o.kind !== 'ok') return
+      this.helper.f_showToast_OK('保存成功')
+      this.helper.f_to_back(1)
+    })
+  }
+}
