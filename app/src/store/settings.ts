@@ -34,8 +34,8 @@ export function settingsFromEnv(env: Env, origin: string): Settings {
     legal_site: (env.VITE_LEGAL_SITE || api).replace(/\/+$/, ''),
     banner_url: res('VITE_BANNER_URL', '/res/banner.jpg'),
     share_image_url: res('VITE_SHARE_IMAGE_URL', '/res/share.jpg'),
-    demo_image_url: res('VITE_DEMO_IMAGE_URL', '/res/demo/base.jpg'),
-    demo_video_url: res('VITE_DEMO_VIDEO_URL', '/res/demo/live.mp4'),
+    demo_image_url: res('VITE_DEMO_IMAGE_URL', '/res/demo/picture.jpg'),
+    demo_video_url: res('VITE_DEMO_VIDEO_URL', '/res/demo/video.mp4'),
     map_tiles: env.VITE_MAP_TILES || '',
   }
 }
