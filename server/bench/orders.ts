@@ -9,7 +9,7 @@ import path from 'node:path'
 import { openDatabase } from '../src/db/database.js'
 import { shops, users } from '../src/db/accounts.js'
 import { orders, ORDER_STATE, type OrderOwner } from '../src/db/orders.js'
-import { orderRecords } from '../src/routes/order.js'
+import { loadOrderRecords } from '../src/routes/order.js'
 
 const SIZES = [1_000, 100_000, 1_000_000]
 const RUNS = 21
@@ -73,7 +73,7 @@ function page(state: number | null, afterId: number | null) {
   const who: OrderOwner = { shopId }
   const p = orders.page(db, who, state, afterId)
   if (p.rows.length === 0) throw new Error('empty page')
-  return orderRecords(db, p.rows, true)
+  return loadOrderRecords(db, p.rows, true)
 }
 
 const rows: string[][] = []

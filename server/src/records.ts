@@ -1,5 +1,5 @@
 import type { Database } from './db/database.js'
-import { shops, type ShopRow, type UserRow } from './db/accounts.js'
+import { shops, type ShopCounts, type ShopRow, type UserRow } from './db/accounts.js'
 
 /** Ids travel as text: the app tests them against "". */
 export const idText = (id: number | null | undefined): string => (id === null || id === undefined ? '' : String(id))
@@ -9,7 +9,7 @@ export function userInfo(user: UserRow) {
 }
 
 /** The shop record: the profile, the switches and the counts of attachments and tags. */
-export function shopRecord(db: Database, shop: ShopRow) {
+export function shopRecord(shop: ShopRow, counts: ShopCounts) {
   return {
     id: idText(shop.id),
     name: shop.name,
@@ -31,14 +31,14 @@ export function shopRecord(db: Database, shop: ShopRow) {
     cover_img_url: shop.cover_img_url,
     skin_name: shop.skin_name,
     skin_color: shop.skin_color,
-    ...shops.counts(db, shop.id),
+    ...counts,
   }
 }
 
 /** The signed-in reply of sign-in, registration and token exchange. */
 export function sessionReply(db: Database, token: string, user: UserRow) {
   const shop = shops.byUser(db, user.id)
-  return { token, userinfo: userInfo(user), shopinfo: shop ? shopRecord(db, shop) : null }
+  return { token, userinfo: userInfo(user), shopinfo: shop ? shopRecord(shop, shops.counts(db, shop.id)) : null }
 }
 
 const CHINA_OFFSET_MS = 8 * 3600_000

@@ -48,6 +48,14 @@ export interface NewShop {
   shop_state: number
 }
 
+/** The numbers of attachments and chosen tags of each class, shown in the shop record. */
+export interface ShopCounts {
+  file_count_class_1: number
+  file_count_class_2: number
+  tag_count_class_1: number
+  tag_count_class_2: number
+}
+
 export const users = {
   byId: (db: Database, id: number) => db.one<UserRow>('SELECT * FROM users WHERE id = ?', id),
   byMobile: (db: Database, mobile: string) => db.one<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile),
@@ -65,6 +73,13 @@ export type ShopFlagField = (typeof shopFlagFields)[number]
 export const shops = {
   byId: (db: Database, id: number) => db.one<ShopRow>('SELECT * FROM shops WHERE id = ?', id),
   byUser: (db: Database, userId: number) => db.one<ShopRow>('SELECT * FROM shops WHERE user_id = ?', userId),
+  /** Several shops at once, by id. */
+  byIds(db: Database, ids: number[]): Map<number, ShopRow> {
+    const unique = [...new Set(ids)]
+    if (unique.length === 0) return new Map()
+    const rows = db.all<ShopRow>(`SELECT * FROM shops WHERE id IN (${unique.map(() => '?').join(', ')})`, ...unique)
+    return new Map(rows.map((s) => [s.id, s]))
+  },
 
   /** Creates the organisation and its shop for a user, in the caller's transaction. */
   create(db: Database, userId: number, s: NewShop, now: number): number {
@@ -110,7 +125,7 @@ export const shops = {
     )
   },
 
-  counts(db: Database, shopId: number) {
+  counts(db: Database, shopId: number): ShopCounts {
     const files = db.all<{ file_class: number; n: number }>(
       'SELECT file_class, COUNT(*) AS n FROM shop_files WHERE shop_id = ? GROUP BY file_class', shopId,
     )

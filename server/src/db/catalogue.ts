@@ -1,5 +1,8 @@
 import type { Database } from './database.js'
 
+/** Placeholders for an IN list of the given values. */
+export const marks = (values: unknown[]) => values.map(() => '?').join(', ')
+
 export interface CategoryRow {
   id: number
   shop_id: number
@@ -55,14 +58,34 @@ export const products = {
     db.all<ProductRow>('SELECT * FROM products WHERE shop_id = ? AND sale_state = ? ORDER BY id DESC', shopId, saleState),
   get: (db: Database, shopId: number, id: number) =>
     db.one<ProductRow>('SELECT * FROM products WHERE shop_id = ? AND id = ?', shopId, id),
-  images: (db: Database, productId: number) =>
-    db.all<{ url: string }>('SELECT url FROM product_images WHERE product_id = ? ORDER BY pos', productId).map((r) => r.url),
-  categories: (db: Database, productId: number) =>
-    db.all<{ id: number; name: string }>(
-      `SELECT c.id, c.name FROM product_categories pc JOIN sale_categories c ON c.id = pc.category_id
-       WHERE pc.product_id = ? ORDER BY pc.pos`,
-      productId,
-    ),
+  /** Several of the shop's products at once, by id; ids of other shops are left out. */
+  byIds(db: Database, shopId: number, ids: number[]): Map<number, ProductRow> {
+    if (ids.length === 0) return new Map()
+    const rows = db.all<ProductRow>(`SELECT * FROM products WHERE shop_id = ? AND id IN (${marks(ids)})`, shopId, ...ids)
+    return new Map(rows.map((p) => [p.id, p]))
+  },
+  /** The pictures of several products at once, each list in its order. */
+  imagesOf(db: Database, productIds: number[]): Map<number, string[]> {
+    const out = new Map<number, string[]>(productIds.map((id) => [id, []]))
+    if (productIds.length === 0) return out
+    const rows = db.all<{ product_id: number; url: string }>(
+      `SELECT product_id, url FROM product_images WHERE product_id IN (${marks(productIds)}) ORDER BY product_id, pos`, ...productIds,
+    )
+    for (const r of rows) out.get(r.product_id)?.push(r.url)
+    return out
+  },
+  /** The categories of several products at once, each list in the order the product was given them. */
+  categoriesOf(db: Database, productIds: number[]): Map<number, Array<{ id: number; name: string }>> {
+    const out = new Map<number, Array<{ id: number; name: string }>>(productIds.map((id) => [id, []]))
+    if (productIds.length === 0) return out
+    const rows = db.all<{ product_id: number; id: number; name: string }>(
+      `SELECT pc.product_id, c.id, c.name FROM product_categories pc JOIN sale_categories c ON c.id = pc.category_id
+       WHERE pc.product_id IN (${marks(productIds)}) ORDER BY pc.product_id, pc.pos`,
+      ...productIds,
+    )
+    for (const r of rows) out.get(r.product_id)?.push({ id: r.id, name: r.name })
+    return out
+  },
 
   /** Writes a product with its pictures and categories; the lists replace the old ones, in order. */
   save(db: Database, shopId: number, id: number | null, p: ProductInput, now: number): number | null {

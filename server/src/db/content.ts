@@ -1,4 +1,5 @@
 import type { Database } from './database.js'
+import { marks } from './catalogue.js'
 
 export interface PostRow {
   id: number
@@ -29,8 +30,16 @@ export const posts = {
   /** All of the shop's posts, newest first. */
   list: (db: Database, shopId: number) => db.all<PostRow>(`${postSelect} WHERE p.shop_id = ? ORDER BY p.created_at DESC, p.id DESC`, shopId),
   get: (db: Database, shopId: number, id: number) => db.one<PostRow>(`${postSelect} WHERE p.shop_id = ? AND p.id = ?`, shopId, id),
-  images: (db: Database, postId: number) =>
-    db.all<{ url: string }>('SELECT url FROM post_images WHERE post_id = ? ORDER BY pos', postId).map((r) => r.url),
+  /** The pictures of several posts at once, each list in its order. */
+  imagesOf(db: Database, postIds: number[]): Map<number, string[]> {
+    const out = new Map<number, string[]>(postIds.map((id) => [id, []]))
+    if (postIds.length === 0) return out
+    const rows = db.all<{ post_id: number; url: string }>(
+      `SELECT post_id, url FROM post_images WHERE post_id IN (${marks(postIds)}) ORDER BY post_id, pos`, ...postIds,
+    )
+    for (const r of rows) out.get(r.post_id)?.push(r.url)
+    return out
+  },
 
   /** Writes a post with its pictures in order; saving replaces the pictures. */
   save(db: Database, shopId: number, userId: number, id: number | null, p: PostInput, now: number): number | null {

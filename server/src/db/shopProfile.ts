@@ -23,6 +23,9 @@ export const tags = {
     ids.length === 0
       ? []
       : db.all<{ id: number; class_id: number }>(`SELECT id, class_id FROM tags WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids),
+  /** Adds a tag of the reference list unless it is there already. */
+  seed: (db: Database, classId: number, name: string, icon: string, sort: number) =>
+    db.run('INSERT INTO tags (class_id, name, icon, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', classId, name, icon, sort),
   /** Replaces the shop's choice within the given classes. */
   replaceChoice(db: Database, shopId: number, classIds: number[], chosen: number[]): void {
     db.tx(() => {
@@ -45,6 +48,13 @@ export const baseLists = {
   exists: (db: Database, code: string) => !!db.one('SELECT code FROM base_lists WHERE code = ?', code),
   items: (db: Database, code: string) =>
     db.all<BaseListItemRow>('SELECT * FROM base_list_items WHERE list_code = ? ORDER BY sort, id', code),
+  /** Adds a reference list and its items unless they are there already. */
+  seed(db: Database, code: string, name: string, items: string[]): void {
+    db.run('INSERT INTO base_lists (code, name) VALUES (?, ?) ON CONFLICT DO NOTHING', code, name)
+    items.forEach((item, i) =>
+      db.run('INSERT INTO base_list_items (list_code, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', code, item, i + 1),
+    )
+  },
   item: (db: Database, code: string, id: number) =>
     db.one<BaseListItemRow>('SELECT * FROM base_list_items WHERE list_code = ? AND id = ?', code, id),
 }

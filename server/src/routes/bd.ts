@@ -4,7 +4,7 @@ import { ok, okMsg, refuse } from '../http/reply.js'
 import { Type, Text, IdLike, Money, Obj, List, toId, yuan } from '../http/schema.js'
 import { shops } from '../db/accounts.js'
 import { addresses, fullAddress } from '../db/addresses.js'
-import { products } from '../db/catalogue.js'
+import { categories, products } from '../db/catalogue.js'
 import { orders } from '../db/orders.js'
 import { shopTerms, visits } from '../db/storefront.js'
 import { resolveSession } from '../services/sessions.js'
@@ -63,10 +63,11 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
     visits.record(db, shop, visitor, visitorKey(visitKey, visitor, req.ip, t), t)
 
     const onSale = products.list(db, shop.id, 1)
+    const categoriesOf = products.categoriesOf(db, onSale.map((p) => p.id))
     const rows: Array<Record<string, unknown>> = []
     const used = new Set<string>()
     for (const p of onSale) {
-      const cats = products.categories(db, p.id).map((c) => idText(c.id))
+      const cats = (categoriesOf.get(p.id) ?? []).map((c) => idText(c.id))
       if (cats.length === 0) cats.push(OTHER_CATEGORY.id)
       // One goods row per category the product is listed under; the cart counts it under its first.
       for (const c of cats) {
@@ -87,8 +88,7 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
       }
     }
     const categoryRows = [
-      ...db.all<{ id: number; name: string }>('SELECT id, name FROM sale_categories WHERE shop_id = ? ORDER BY sort, id', shop.id)
-        .map((c) => ({ id: idText(c.id), name: c.name })),
+      ...categories.list(db, shop.id).map((c) => ({ id: idText(c.id), name: c.name })),
       OTHER_CATEGORY,
     ].filter((c) => used.has(c.id))
 
@@ -135,8 +135,9 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
     }
 
     // Prices come from the shop's products as they are now, never from the request.
+    const found = products.byIds(db, shop.id, [...wanted.keys()])
     const lines = [...wanted].map(([pid, number]) => {
-      const p = products.get(db, shop.id, pid)
+      const p = found.get(pid)
       if (!p) refuse('商品不存在')
       if (p.sale_state !== 1) refuse(`商品「${p.name}」已下架`)
       if (number > MAX_LINE_QUANTITY) refuse(`单个商品数量不能超过 ${MAX_LINE_QUANTITY}`)

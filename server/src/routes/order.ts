@@ -3,7 +3,7 @@ import { NO_SHOP, router } from '../http/router.js'
 import { ok, okMsg, refuse } from '../http/reply.js'
 import { Type, Text, IdLike, IntLike, Flag, toId, toInt, toFlag, yuan } from '../http/schema.js'
 import type { Database } from '../db/database.js'
-import { shops } from '../db/accounts.js'
+import { shops, type ShopRow } from '../db/accounts.js'
 import { orders, ORDER_STATE, ORDER_STATE_NAMES, type OrderLineRow, type OrderOwner, type OrderRow } from '../db/orders.js'
 import { idText, timeText } from '../records.js'
 
@@ -29,21 +29,10 @@ export function orderLineRecord(l: OrderLineRow) {
   }
 }
 
-/** Order records with the selling shop's name and telephone, and their lines when asked. */
-export function orderRecords(db: Database, rows: OrderRow[], withLines: boolean) {
-  const lines = withLines ? orders.lines(db, rows.map((o) => o.id)) : null
-  const shopCache = new Map<number, { name: string; tel: string }>()
-  const shopOf = (id: number) => {
-    let s = shopCache.get(id)
-    if (!s) {
-      const row = shops.byId(db, id)
-      s = { name: row?.name ?? '', tel: row?.tel ?? '' }
-      shopCache.set(id, s)
-    }
-    return s
-  }
+/** Order records with the selling shop's name and telephone, and their lines when given. */
+export function orderRecords(rows: OrderRow[], shopsById: Map<number, Pick<ShopRow, 'name' | 'tel'>>, lines: Map<number, OrderLineRow[]> | null) {
   return rows.map((o) => {
-    const shop = shopOf(o.shop_id)
+    const shop = shopsById.get(o.shop_id)
     return {
       order_id: idText(o.id),
       order_code: o.order_code,
@@ -57,11 +46,16 @@ export function orderRecords(db: Database, rows: OrderRow[], withLines: boolean)
       consignee_address: o.consignee_address,
       order_mero: o.mero,
       mall_shop_id: idText(o.shop_id),
-      mall_shop_name: shop.name,
-      mall_shop_tel: shop.tel,
+      mall_shop_name: shop?.name ?? '',
+      mall_shop_tel: shop?.tel ?? '',
       ...(lines ? { data_list: (lines.get(o.id) ?? []).map(orderLineRecord) } : {}),
     }
   })
+}
+
+/** The records of a page of orders, their shops and lines loaded in one query each. */
+export function loadOrderRecords(db: Database, rows: OrderRow[], withLines: boolean) {
+  return orderRecords(rows, shops.byIds(db, rows.map((o) => o.shop_id)), withLines ? orders.lines(db, rows.map((o) => o.id)) : null)
 }
 
 /** Orders: the seller's and the buyer's lists, one order, and the seller's two moves. */
@@ -91,13 +85,13 @@ const orderRoutes: RouteModule = (app, ctx) => {
     if (body.order_id !== undefined) {
       const id = toId(body.order_id)
       const row = id ? orders.get(db, owner, id) : undefined
-      return ok(null, { data_order: row ? orderRecords(db, [row], withLines) : [], is_end: 1 })
+      return ok(null, { data_order: row ? loadOrderRecords(db, [row], withLines) : [], is_end: 1 })
     }
 
     const filter = FILTERS[toInt(body.order_state, dataClass === 2 ? -201 : -101)]
     if (!filter || filter.dataClass !== dataClass) refuse('订单状态筛选不正确')
     const page = orders.page(db, owner, filter.state, toId(body.last_id))
-    return ok(null, { data_order: orderRecords(db, page.rows, withLines), is_end: page.isEnd ? 1 : 0 })
+    return ok(null, { data_order: loadOrderRecords(db, page.rows, withLines), is_end: page.isEnd ? 1 : 0 })
   })
 
   /** Refuses a move the order's state does not allow, naming the state it is in. */

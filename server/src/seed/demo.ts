@@ -25,13 +25,13 @@ const demoSeed: SeedModule = {
       name: '青禾生态农场', mobile: DEMO_MOBILE, img_url: '/res/demo/logo.png', province: '四川省', city: '成都市',
       district: '郫都区', address: '四川省成都市郫都区团结街道青禾路88号', longitude: 103.9014, latitude: 30.8243, shop_state: 1,
     }, t)
-    db.run(
-      `UPDATE shops SET readme = ?, brand_about = ?, wx_code = ?, cover_img_url = ?, is_show_comment = 1, is_show_sale = 1,
-         delivery_time = ? WHERE id = ?`,
-      '好生活·原生态',
-      '青禾生态农场位于成都平原西北部，种植有机蔬菜与应季水果，坚持不用化学农药，欢迎前来采摘体验。',
-      'qinghe_farm', '/res/demo/cover.jpg', '每日 9:00-18:00 下单，次日送达', shopId,
-    )
+    shops.setText(db, shopId, 'readme', '好生活·原生态', t)
+    shops.setText(db, shopId, 'brand_about', '青禾生态农场位于成都平原西北部，种植有机蔬菜与应季水果，坚持不用化学农药，欢迎前来采摘体验。', t)
+    shops.setText(db, shopId, 'wx_code', 'qinghe_farm', t)
+    shops.setText(db, shopId, 'cover_img_url', '/res/demo/cover.jpg', t)
+    shops.setText(db, shopId, 'delivery_time', '每日 9:00-18:00 下单，次日送达', t)
+    shops.setFlag(db, shopId, 'is_show_comment', 1, t)
+    shops.setFlag(db, shopId, 'is_show_sale', 1, t)
 
     // Four features and two shop tags chosen.
     const features = tags.forShop(db, shopId, 1).filter((x) => ['有机农场', '采摘体验', '溯源体系', '亲子教育'].includes(x.name))

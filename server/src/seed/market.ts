@@ -39,8 +39,9 @@ const marketSeed: SeedModule = {
       name: '山野果园', mobile: '13800138001', img_url: '/res/demo/product-4.jpg', province: '四川省', city: '眉山市',
       district: '丹棱县', address: '四川省眉山市丹棱县橘香路12号', longitude: 103.5123, latitude: 30.0146, shop_state: 1,
     }, t - 60 * DAY)
-    db.run('UPDATE shops SET readme = ?, delivery_time = ?, cover_img_url = ? WHERE id = ?',
-      '高山果园，当季现摘', '每日 10:00-20:00', '/res/demo/cover.jpg', otherShop)
+    shops.setText(db, otherShop, 'readme', '高山果园，当季现摘', t - 60 * DAY)
+    shops.setText(db, otherShop, 'delivery_time', '每日 10:00-20:00', t - 60 * DAY)
+    shops.setText(db, otherShop, 'cover_img_url', '/res/demo/cover.jpg', t - 60 * DAY)
     const fruitCat = categories.create(db, otherShop, '当季水果', 1, t)
     const driedCat = categories.create(db, otherShop, '果干零食', 2, t)
     const item = (name: string, spec: string, unit: string, price: number, old: number, cats: number[], img: string, saleState = 1) =>
@@ -85,7 +86,7 @@ const marketSeed: SeedModule = {
         consignee: { name: buyer.address.name, mobile: buyer.address.mobile, address: fullAddress(buyer.address) },
         mero, expressFen: sellerShop === shopId ? 500 : 0, lines: picks.map((p) => lineOf(p, 1 + rnd(3))),
       }, at)
-      if (state !== ORDER_STATE.awaiting) db.run('UPDATE orders SET state = ?, updated_at = ? WHERE id = ?', state, at + 6 * HOUR, id)
+      if (state !== ORDER_STATE.awaiting) orders.move(db, sellerShop, id, ORDER_STATE.awaiting, state, at + 6 * HOUR)
       visits.touch(db, sellerShop, buyer.id, at)
     }
 

@@ -1,4 +1,5 @@
 import type { SeedModule } from './index.js'
+import { baseLists, tags } from '../db/shopProfile.js'
 
 /** Base features (tag class 1) with the glyphs of the app's icon font. */
 export const FEATURE_TAGS: Array<[string, string]> = [
@@ -35,14 +36,9 @@ export const CERTIFICATE_TYPES = [
 const referenceSeed: SeedModule = {
   name: 'reference',
   run({ db }) {
-    const tag = (classId: number, [name, icon]: [string, string], sort: number) =>
-      db.run('INSERT INTO tags (class_id, name, icon, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', classId, name, icon, sort)
-    FEATURE_TAGS.forEach((t, i) => tag(1, t, i + 1))
-    SHOP_TAGS.forEach((t, i) => tag(2, t, i + 1))
-    db.run('INSERT INTO base_lists (code, name) VALUES (?, ?) ON CONFLICT DO NOTHING', CERTIFICATE_LIST, '证书类型')
-    CERTIFICATE_TYPES.forEach((name, i) =>
-      db.run('INSERT INTO base_list_items (list_code, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', CERTIFICATE_LIST, name, i + 1),
-    )
+    FEATURE_TAGS.forEach(([name, icon], i) => tags.seed(db, 1, name, icon, i + 1))
+    SHOP_TAGS.forEach(([name, icon], i) => tags.seed(db, 2, name, icon, i + 1))
+    baseLists.seed(db, CERTIFICATE_LIST, '证书类型', [...CERTIFICATE_TYPES])
   },
 }
 

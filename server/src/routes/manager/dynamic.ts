@@ -2,7 +2,6 @@ import type { RouteModule } from '../../http/router.js'
 import { router } from '../../http/router.js'
 import { ok, okMsg, refuse } from '../../http/reply.js'
 import { Type, Text, IdLike, Flag, Obj, List, toId, toFlag } from '../../http/schema.js'
-import type { Database } from '../../db/database.js'
 import type { ShopRow } from '../../db/accounts.js'
 import { products } from '../../db/catalogue.js'
 import { posts, type PostRow } from '../../db/content.js'
@@ -10,23 +9,23 @@ import { idText, isStoredAddress, NOT_UPLOADED, storedAddresses, timeText, timeV
 
 export const MAX_POST_PICTURES = 9
 
-export function postRecord(db: Database, p: PostRow) {
+export function postRecord(p: PostRow, images: string[]) {
   return {
     id: idText(p.id),
     time: timeText(p.created_at),
     mero: p.mero,
     video_url: p.video_url,
     video_img_url: p.video_img_url,
-    data_img: posts.images(db, p.id).map((url) => ({ url })),
+    data_img: images.map((url) => ({ url })),
     product_id: idText(p.product_id),
     product_name: p.product_name ?? '',
     state: p.state,
   }
 }
 
-function feedRecord(db: Database, p: PostRow, shop: ShopRow, now: number) {
+function feedRecord(p: PostRow, images: string[], shop: ShopRow, now: number) {
   return {
-    ...postRecord(db, p),
+    ...postRecord(p, images),
     from_title: `动态·来自${shop.name}`,
     from_user_head_img_url: shop.img_url,
     from_user_name: shop.name,
@@ -56,15 +55,17 @@ const dynamicRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.manager('/api/manager/dynamic/get_list.ashx', {}, ({ shop }) =>
-    ok(posts.list(db, shop.id).map((p) => feedRecord(db, p, shop, ctx.now()))),
-  )
+  r.manager('/api/manager/dynamic/get_list.ashx', {}, ({ shop }) => {
+    const rows = posts.list(db, shop.id)
+    const images = posts.imagesOf(db, rows.map((p) => p.id))
+    return ok(rows.map((p) => feedRecord(p, images.get(p.id) ?? [], shop, ctx.now())))
+  })
 
   r.manager('/api/manager/dynamic/get_info.ashx', { id: IdLike('动态') }, ({ body, shop }) => {
     const id = toId(body.id)
     const row = id && posts.get(db, shop.id, id)
     if (!row) refuse('动态不存在')
-    return ok(postRecord(db, row))
+    return ok(postRecord(row, posts.imagesOf(db, [row.id]).get(row.id) ?? []))
   })
 
   r.manager('/api/manager/dynamic/save.ashx', { data: PostData }, ({ body, shop, user }) => {

@@ -2,7 +2,6 @@ import type { RouteModule } from '../../http/router.js'
 import { router } from '../../http/router.js'
 import { ok, okMsg, refuse } from '../../http/reply.js'
 import { Type, Text, IdLike, IntLike, Flag, Money, Obj, List, FileUrl, toId, toInt, toFlag, toFen, yuan } from '../../http/schema.js'
-import type { Database } from '../../db/database.js'
 import { categories, products, type ProductRow } from '../../db/catalogue.js'
 import { idText, NOT_UPLOADED, storedAddresses } from '../../records.js'
 
@@ -23,12 +22,12 @@ export function productListRecord(p: ProductRow) {
   }
 }
 
-export function productRecord(db: Database, p: ProductRow) {
+export function productRecord(p: ProductRow, categories: Array<{ id: number; name: string }>, images: string[]) {
   return {
     ...productListRecord(p),
     mero: p.mero,
-    data_sale_category: products.categories(db, p.id).map((c) => ({ id: idText(c.id), name: c.name })),
-    data_img_list: products.images(db, p.id).map((url) => ({ url })),
+    data_sale_category: categories.map((c) => ({ id: idText(c.id), name: c.name })),
+    data_img_list: images.map((url) => ({ url })),
   }
 }
 
@@ -64,7 +63,7 @@ const productRoutes: RouteModule = (app, ctx) => {
     const id = toId(body.id)
     const row = id && products.get(db, shop.id, id)
     if (!row) refuse('商品不存在')
-    return ok(productRecord(db, row))
+    return ok(productRecord(row, products.categoriesOf(db, [row.id]).get(row.id) ?? [], products.imagesOf(db, [row.id]).get(row.id) ?? []))
   })
 
   r.manager('/api/manager/product/save.ashx', { data: ProductData }, ({ body, shop }) => {

@@ -68,7 +68,7 @@ const shopRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.manager('/api/manager/shop/get.ashx', {}, ({ shop }) => ok(shopRecord(db, shop)))
+  r.manager('/api/manager/shop/get.ashx', {}, ({ shop }) => ok(shopRecord(shop, shops.counts(db, shop.id))))
 
   r.manager(
     '/api/manager/shop/save_field.ashx',
