@@ -1,6 +1,7 @@
 import type { ChosenMedia, MediaChooser } from '../services'
 import { registerFile } from './files'
 import { openLayer } from './layers'
+import { makeVideoCover } from './videoCover'
 
 function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -53,29 +54,6 @@ async function compress(file: File): Promise<{ blob: Blob; width: number; height
   }
 }
 
-/** A cover picture from the video's first frame. */
-async function videoCover(url: string): Promise<{ thumb?: string; duration: number; width: number; height: number }> {
-  return new Promise((resolve) => {
-    const v = document.createElement('video')
-    v.muted = true
-    v.preload = 'metadata'
-    v.src = url
-    const done = (thumb?: string) => resolve({ thumb, duration: v.duration || 0, width: v.videoWidth, height: v.videoHeight })
-    v.onloadeddata = () => {
-      try {
-        const c = document.createElement('canvas')
-        c.width = v.videoWidth
-        c.height = v.videoHeight
-        c.getContext('2d')!.drawImage(v, 0, 0)
-        c.toBlob((b) => done(b ? registerFile(b) : undefined), 'image/jpeg', 0.8)
-      } catch {
-        done()
-      }
-    }
-    v.onerror = () => done()
-  })
-}
-
 export const webMedia: MediaChooser = {
   async chooseImages(opts) {
     const files = await pick('image/*', opts.count > 1, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
@@ -90,7 +68,7 @@ export const webMedia: MediaChooser = {
     const [f] = await pick('video/*', false, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
     if (!f) return null
     const path = registerFile(f)
-    const meta = await videoCover(path)
+    const meta = await makeVideoCover(path)
     return { path, size: f.size, type: 'video', duration: meta.duration, width: meta.width, height: meta.height, thumbPath: meta.thumb }
   },
   previewImages(urls, current) {

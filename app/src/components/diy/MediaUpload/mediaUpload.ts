@@ -1,0 +1,529 @@
+import type { ChosenMedia, UploadOutcome } from '@/runtime/services'
+import { TIMEOUT_MS } from '@/runtime/reply'
+import type { Helper } from '@/store/helper'
+
+/** The host's settings of the control; the host may change any of them at any time. */
+export interface MediaUploadSettings {
+  /** The initial pictures, as absolute addresses. */
+  value: string[]
+  /** Display mode: no add tile, no delete badges; pictures still preview and the video still plays. */
+  is_view: boolean
+  /** The initial video's address as stored (relative or absolute). */
+  value_video_url: string
+  /** The initial video cover's address, absolute. */
+  value_video_img_url: string
+  /** The video's address must be signed before it can be played. */
+  value_video_url_is_oss_sign: boolean
+  forbidDel: boolean
+  forbidAdd: boolean
+  /** Pictures only: the add tile never offers a video (the product editor's grid). */
+  forbidVideo: boolean
+  /** The upload endpoint; empty keeps chosen pictures local. */
+  serverUrl: string
+  limit: number
+  sizeType: string[]
+  sourceType: ('album' | 'camera')[]
+  /** Allowed file-name extensions of pictures, compared as written; empty allows any. */
+  imageFormat: string[]
+  /** The largest picture in MB of 1024 × 1024 bytes. */
+  size: number
+  fileKeyName: string
+  header: Record<string, string>
+  formData: Record<string, unknown>
+}
+
+export const MEDIA_UPLOAD_DEFAULTS: MediaUploadSettings = {
+  value: [],
+  is_view: false,
+  value_video_url: '',
+  value_video_img_url: '',
+  value_video_url_is_oss_sign: false,
+  forbidDel: false,
+  forbidAdd: false,
+  forbidVideo: false,
+  serverUrl: '',
+  limit: 9,
+  sizeType: ['compressed'],
+  sourceType: ['album', 'camera'],
+  imageFormat: [],
+  size: 4,
+  fileKeyName: 'file',
+  header: {},
+  formData: {},
+}
+
+/** "1" done, "2" uploading, "3" failed. */
+export type MediaStatus = '1' | '2' | '3'
+
+/** 2 when a picture is uploading, else 3 when one failed, else 1. */
+export type MediaSummary = 1 | 2 | 3
+
+export interface MediaCompleteEvent {
+  status: MediaSummary
+  imgArr: string[]
+}
+
+export interface MediaRemoveEvent {
+  index: number
+}
+
+export interface MediaVideoEvent {
+  video_url: string
+  video_img_url: string
+}
+
+/** The video slot: 0 empty, 1 held and reported, 2 uploading, 3 an upload failed (re-upload or delete). */
+export interface MediaVideoStatusEvent {
+  status: 0 | 1 | 2 | 3
+}
+
+export interface MediaUploadEvents {
+  complete: MediaCompleteEvent
+  remove: MediaRemoveEvent
+  complete_video: MediaVideoEvent
+  video_status: MediaVideoStatusEvent
+}
+
+export type MediaUploadEmit = <K extends keyof MediaUploadEvents>(name: K, payload: MediaUploadEvents[K]) => void
+
+/** The video player element's handle, which the view lends once it is laid out. */
+export interface VideoContext {
+  play(): void
+  pause(): void
+  stop(): void
+  exitFullScreen(): void
+}
+
+/** The longest video the phone's chooser records; longer ones are refused before any upload. */
+export const MAX_VIDEO_SECONDS = 60
+
+/** Reads an upload reply body as JSON: every U+FEFF dropped, an empty body is an empty object. */
+export function readUploadBody(text: string): Record<string, unknown> | undefined {
+  const clean = (text ?? '').replace(/\uFEFF/g, '')
+  if (clean.trim() === '') return {}
+  try {
+    const v: unknown = JSON.parse(clean)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The stored address of a picture upload, or '' when the upload did not succeed. */
+export function pictureUploadUrl(o: UploadOutcome): string {
+  if (!o.ok || o.status !== 200) return ''
+  const body = readUploadBody(o.text)
+  if (!body) return ''
+  const code = typeof body.code === 'number' ? body.code : typeof body.code === 'string' && body.code.trim() !== '' ? Number(body.code) : NaN
+  if (!Number.isInteger(code) || code % 100 !== 0) return ''
+  return typeof body.url === 'string' ? body.url : ''
+}
+
+/** The stored address of a video or cover upload (code 100), or '' when it did not succeed. */
+export function videoUploadUrl(o: UploadOutcome): string {
+  if (!o.ok) return ''
+  const body = readUploadBody(o.text)
+  if (!body || Number(body.code) !== 100) return ''
+  return typeof body.url === 'string' ? body.url : ''
+}
+
+/** The text after the last "." of a file's name. */
+function extension(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1)
+}
+
+let nextKey = 1
+
+/**
+ * The pictures and the one short video of a record: chosen, uploaded in parallel, previewed,
+ * played and removed, with the resulting addresses reported to the host through events. Views
+ * wrap it in `reactive()` and call its operations; it touches no browser API itself.
+ */
+export class MediaUploadModel {
+  imageList: string[] = []
+  statusArr: MediaStatus[] = []
+  /** Upload progress per picture, 0–100, parallel to `imageList`. */
+  progressArr: number[] = []
+  video_play_url = ''
+  video_play_img_url = ''
+  is_video_play_img_url = true
+  /** The video slot's state: '' empty, else as `statusArr`. */
+  video_status: '' | MediaStatus = ''
+  /** The chosen video and cover files while they are not all on the server. */
+  video_local_path = ''
+  video_local_img_path = ''
+  IsShowActionSheet = false
+  ActionSheepButton = [{ name: '照片' }, { name: '小视频' }]
+  IsShowPlay = false
+  PlayVideoUrl = ''
+  videoContext: VideoContext | null = null
+  /** Parallel to `imageList`: which picture an upload's result belongs to, wherever it stands then. */
+  keys: number[] = []
+  /** Bumped whenever the video slot is emptied or replaced; late results of older uploads are dropped. */
+  private videoGeneration = 0
+
+  constructor(
+    private readonly helper: Helper,
+    private readonly settings: () => MediaUploadSettings,
+    private readonly emit: MediaUploadEmit,
+  ) {
+    const s = settings()
+    this.setValue(s.value)
+    this.setVideo(s.value_video_url, s.value_video_img_url)
+  }
+
+  private get s(): MediaUploadSettings {
+    return this.settings()
+  }
+
+  private get limit(): number {
+    const n = Math.floor(Number(this.s.limit))
+    return Number.isFinite(n) && n > 0 ? n : MEDIA_UPLOAD_DEFAULTS.limit
+  }
+
+  /** The host's pictures replace the list, all done; results of uploads still running are dropped. */
+  setValue(value: string[] | undefined): void {
+    const list = Array.isArray(value) ? value.map(String) : []
+    this.imageList = [...list]
+    this.statusArr = list.map(() => '1')
+    this.progressArr = list.map(() => 100)
+    this.keys = list.map(() => nextKey++)
+  }
+
+  /** The host's video and cover replace the video slot. */
+  setVideo(url: string | undefined, imgUrl: string | undefined): void {
+    this.videoGeneration++
+    this.video_play_url = url ?? ''
+    this.video_play_img_url = imgUrl ?? ''
+    this.is_video_play_img_url = true
+    this.video_local_path = ''
+    this.video_local_img_path = ''
+    this.setVideoStatus(this.video_play_url ? '1' : '')
+  }
+
+  /** A video is held: stored, uploading, or failed and waiting to be sent again or deleted. */
+  get hasVideo(): boolean {
+    return this.video_play_url !== '' || this.video_status !== ''
+  }
+
+  /** The cover to show on the video tile: the stored one, else the chosen file's own. */
+  get videoCover(): string {
+    return this.video_play_img_url || this.video_local_img_path
+  }
+
+  get status(): MediaSummary {
+    if (this.statusArr.includes('2')) return 2
+    if (this.statusArr.includes('3')) return 3
+    return 1
+  }
+
+  /** The add tile is offered while it can add something. */
+  get showAdd(): boolean {
+    const s = this.s
+    if (s.is_view || s.forbidAdd) return false
+    if (this.imageList.length < this.limit) return true
+    return !s.forbidVideo && !this.hasVideo
+  }
+
+  private report(): void {
+    this.emit('complete', { status: this.status, imgArr: [...this.imageList] })
+  }
+
+  private setVideoStatus(v: '' | MediaStatus): void {
+    if (this.video_status === v) return
+    this.video_status = v
+    this.emit('video_status', { status: v === '' ? 0 : (Number(v) as 1 | 2 | 3) })
+  }
+
+  private toast(text: string): void {
+    if (text) this.helper.f_showToast_Err(text)
+  }
+
+  /** The add tile (the two-step way: the action sheet, then the picture or the video chooser). */
+  f_chooseImageVideo(): void {
+    const n = this.imageList.length
+    const limit = this.limit
+    if (this.s.forbidVideo) {
+      void this.f_chooseImage()
+      return
+    }
+    const video = this.hasVideo
+    if (n >= limit && video) this.toast(`最多可上传${limit}张图片和1个小视频`)
+    else if (n < limit && !video) this.IsShowActionSheet = true
+    else if (n < limit) void this.f_chooseImage()
+    else void this.f_chooseVideo()
+  }
+
+  /** An item of the action sheet: 1 is the video, any other the pictures. */
+  f_select_image_video(index: number): void {
+    this.IsShowActionSheet = false
+    if (index === 1) void this.f_chooseVideo()
+    else void this.f_chooseImage()
+  }
+
+  async f_chooseImage(): Promise<void> {
+    const limit = this.limit
+    if (this.imageList.length >= limit) {
+      this.toast(`最多可上传${limit}张图片`)
+      return
+    }
+    const s = this.s
+    let files: ChosenMedia[]
+    try {
+      files = await this.helper.services.media.chooseImages({
+        count: limit - this.imageList.length,
+        sourceType: s.sourceType,
+        compress: !(s.sizeType.length > 0 && !s.sizeType.includes('compressed')),
+      })
+    } catch (e) {
+      this.helper.log(e)
+      return
+    }
+    this.f_take_images(files)
+  }
+
+  /** Steps 3 to 5 of choosing pictures: the limit, the format and size checks, then the uploads. */
+  f_take_images(files: ChosenMedia[]): void {
+    const s = this.s
+    const limit = this.limit
+    const maxBytes = Number(s.size) * 1024 * 1024
+    const added: number[] = []
+    for (const file of files) {
+      if (this.imageList.length >= limit) {
+        this.toast(`最多可上传${limit}张图片`)
+        break
+      }
+      const formats = s.imageFormat ?? []
+      // A chooser that knows the file's own name gives it; a phone's temporary path carries the extension.
+      const name = (file as ChosenMedia & { name?: string }).name || file.path
+      if (formats.length > 0 && !formats.includes(extension(name))) {
+        this.toast(`只能上传 ${formats.join(',')} 格式图片！`)
+        continue
+      }
+      if (file.size > maxBytes) {
+        this.toast(`单张图片大小不能超过：${s.size}MB`)
+        continue
+      }
+      const key = nextKey++
+      this.imageList.push(file.path)
+      this.statusArr.push('2')
+      this.progressArr.push(0)
+      this.keys.push(key)
+      added.push(key)
+    }
+    this.report()
+    for (const key of added) {
+      if (s.serverUrl) {
+        void this.uploadImage(key).then((applied) => applied && this.report())
+      } else {
+        const i = this.keys.indexOf(key)
+        if (i >= 0) {
+          this.statusArr[i] = '1'
+          this.progressArr[i] = 100
+        }
+        this.report()
+      }
+    }
+  }
+
+  /** Sends one picture; the result lands on that picture wherever it stands, or is dropped once it is gone. */
+  async uploadImage(key: number): Promise<boolean> {
+    const start = this.keys.indexOf(key)
+    if (start < 0) return false
+    const s = this.s
+    const formData: Record<string, string> = {}
+    for (const [k, v] of Object.entries(s.formData ?? {})) formData[k] = String(v ?? '')
+    let outcome: UploadOutcome
+    try {
+      outcome = await this.helper.services.transport.upload({
+        url: s.serverUrl,
+        path: this.imageList[start]!,
+        fileField: s.fileKeyName || 'file',
+        formData,
+        headers: { ...(s.header ?? {}) },
+        timeout: TIMEOUT_MS,
+        onProgress: (percent) => {
+          const i = this.keys.indexOf(key)
+          // 100 waits for the server's answer.
+          if (i >= 0 && this.statusArr[i] === '2') this.progressArr[i] = Math.min(99, Math.max(this.progressArr[i] ?? 0, Math.round(percent)))
+        },
+      })
+    } catch (e) {
+      outcome = { ok: false, error: e instanceof Error ? e.message : String(e) }
+    }
+    const i = this.keys.indexOf(key)
+    if (i < 0) return false
+    const url = pictureUploadUrl(outcome)
+    if (url) {
+      this.imageList[i] = url
+      this.statusArr[i] = '1'
+      this.progressArr[i] = 100
+    } else {
+      this.statusArr[i] = '3'
+    }
+    return true
+  }
+
+  async reUpLoad(index: number): Promise<void> {
+    const key = this.keys[index]
+    if (key === undefined || this.statusArr[index] === '2') return
+    this.statusArr[index] = '2'
+    this.progressArr[index] = 0
+    this.report()
+    if (await this.uploadImage(key)) this.report()
+  }
+
+  delImage(index: number): void {
+    if (index < 0 || index >= this.imageList.length) return
+    this.imageList.splice(index, 1)
+    this.statusArr.splice(index, 1)
+    this.progressArr.splice(index, 1)
+    this.keys.splice(index, 1)
+    this.emit('remove', { index })
+    this.report()
+  }
+
+  previewImage(index: number): void {
+    if (this.imageList.length === 0) return
+    this.helper.services.media.previewImages([...this.imageList], Math.min(Math.max(0, index), this.imageList.length - 1))
+  }
+
+  async f_chooseVideo(): Promise<void> {
+    if (this.hasVideo) {
+      this.toast('最多可上传1个小视频')
+      return
+    }
+    let video: ChosenMedia | null
+    try {
+      video = await this.helper.services.media.chooseVideo({ sourceType: this.s.sourceType, maxDuration: MAX_VIDEO_SECONDS })
+    } catch (e) {
+      this.helper.log(e)
+      return
+    }
+    if (!video) return
+    // Another choice may have filled the slot while the chooser was open.
+    if (this.hasVideo) {
+      this.toast('最多可上传1个小视频')
+      return
+    }
+    if (Number(video.duration) > MAX_VIDEO_SECONDS) {
+      this.toast(`小视频不能超过${MAX_VIDEO_SECONDS}秒，请重新选择`)
+      return
+    }
+    const cover = this.f_getVideoThumb(video)
+    this.videoGeneration++
+    this.video_local_path = video.path
+    this.video_local_img_path = cover
+    this.is_video_play_img_url = cover !== ''
+    this.setVideoStatus('2')
+    this.f_upload_video_parts()
+  }
+
+  /** The cover of a chosen video: the one the media service drew from its frames, or '' when it could not. */
+  f_getVideoThumb(video: ChosenMedia): string {
+    return video.thumbPath ?? ''
+  }
+
+  /** Sends the parts of the video slot that are not on the server yet, side by side. */
+  private f_upload_video_parts(): void {
+    const generation = this.videoGeneration
+    const parts: Promise<boolean>[] = []
+    if (!this.video_play_url && this.video_local_path) parts.push(this.f_upload_file_do(this.video_local_path, 1, generation))
+    if (this.is_video_play_img_url && !this.video_play_img_url && this.video_local_img_path) {
+      parts.push(this.f_upload_file_do(this.video_local_img_path, 2, generation))
+    }
+    void Promise.all(parts).then((results) => {
+      if (generation !== this.videoGeneration) return
+      // A video whose cover did not arrive would never be reported: it waits, failed, for a re-upload or a delete.
+      if (results.includes(false)) this.setVideoStatus('3')
+    })
+  }
+
+  /** Uploads the video (kind 1) or its cover (kind 2); answers whether it succeeded. */
+  async f_upload_file_do(path: string, kind: 1 | 2, generation = this.videoGeneration): Promise<boolean> {
+    const s = this.s
+    const formData: Record<string, string> = {}
+    for (const [k, v] of Object.entries(s.formData ?? {})) formData[k] = String(v ?? '')
+    let outcome: UploadOutcome
+    try {
+      outcome = await this.helper.services.transport.upload({
+        url: s.serverUrl,
+        path,
+        fileField: 'file',
+        formData,
+        headers: { 'content-type': 'application/json' },
+        timeout: TIMEOUT_MS,
+      })
+    } catch (e) {
+      outcome = { ok: false, error: e instanceof Error ? e.message : String(e) }
+    }
+    if (generation !== this.videoGeneration) return false
+    if (!outcome.ok) {
+      void this.helper.services.feedback.confirm({ content: outcome.error, showCancel: false })
+      return false
+    }
+    const url = videoUploadUrl(outcome)
+    if (!url) return false
+    if (kind === 1) this.video_play_url = url
+    else this.video_play_img_url = url
+    this.f_change_video()
+    return true
+  }
+
+  /** Reports the video once it and, when one is expected, its cover are both on the server. */
+  f_change_video(): void {
+    if (this.video_play_url !== '' && (this.video_play_img_url !== '' || !this.is_video_play_img_url)) {
+      this.video_local_path = ''
+      this.video_local_img_path = ''
+      this.setVideoStatus('1')
+      this.emit('complete_video', { video_url: this.video_play_url, video_img_url: this.video_play_img_url })
+    }
+  }
+
+  /** Sends the failed parts of the video again. */
+  reUpLoadVideo(): void {
+    if (this.video_status !== '3') return
+    this.setVideoStatus('2')
+    this.f_upload_video_parts()
+  }
+
+  f_video_delete(): void {
+    this.videoGeneration++
+    this.video_play_url = ''
+    this.video_play_img_url = ''
+    this.video_local_path = ''
+    this.video_local_img_path = ''
+    this.is_video_play_img_url = true
+    this.setVideoStatus('')
+    this.videoContext?.stop()
+    this.videoContext?.exitFullScreen()
+    this.IsShowPlay = false
+    this.emit('complete_video', { video_url: '', video_img_url: '' })
+  }
+
+  f_video_play(): void {
+    // Before its upload has ended the chosen file itself plays.
+    const url = this.video_play_url || this.video_local_path
+    if (!url) return
+    if (this.video_play_url && this.s.value_video_url_is_oss_sign) {
+      this.helper.f_oss_sign(url, (signed) => this.f_open_player(signed))
+      return
+    }
+    this.f_open_player(url)
+  }
+
+  private f_open_player(url: string): void {
+    const abs = this.helper.f_get_url(url)
+    if (!abs) return
+    this.IsShowPlay = true
+    this.videoContext?.stop()
+    if (abs !== this.PlayVideoUrl) this.PlayVideoUrl = abs
+    this.videoContext?.play()
+  }
+
+  f_preview_video_stop(): void {
+    this.IsShowPlay = false
+    this.videoContext?.pause()
+  }
+}
