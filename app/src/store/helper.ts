@@ -10,7 +10,7 @@ import { FeedbackOps } from './feedback'
 import { NavigationOps } from './navigation'
 import { PhoneOps } from './phone'
 import { RequestOps } from './requests'
-import { SessionOps } from './session'
+import { emptySession, SessionOps } from './session'
 import { UploadOps } from './uploads'
 
 export { isOk } from './request'
@@ -59,12 +59,7 @@ export class Helper {
     this.api_server_upload = this.api_server + '/api/tool/upload_s.ashx'
     this.web_url_h5 = this.api_server + '/h5'
     this.default_qq_map_key = deps.settings.default_qq_map_key
-    this.session = session ?? {
-      token: '',
-      LoginInfo: { id: '', name: '', head_img_url: '' },
-      ShopInfo: { id: '', name: '', img_url: '', readme: '', skin_name: 'default', skin_color: '#09BB07' },
-      traded: new Map(),
-    }
+    this.session = session ?? emptySession()
     this.owner = owner
     markRaw(this)
   }

@@ -1,10 +1,20 @@
 import type { PageOptions } from '@/runtime/page'
 import type { Reply } from '@/runtime/services'
 import type { Helper } from './helper'
-import { nonEmpty, present, type LoginInfoRecord, type ShopInfoRecord } from './records'
+import { nonEmpty, present, type LoginInfoRecord, type Session, type ShopInfoRecord } from './records'
 
 /** Stored entries expire 20 minutes after they were written. */
 export const EXPIRE_MS = 1_200_000
+
+/** The session before sign-in and after sign-out: a token-less user and shop with empty fields. */
+export function emptySession(): Session {
+  return {
+    token: '',
+    LoginInfo: { id: '', name: '', head_img_url: '' },
+    ShopInfo: { id: '', name: '', img_url: '', readme: '', skin_name: 'default', skin_color: '#09BB07' },
+    traded: new Map(),
+  }
+}
 
 /** Storage with expiry, and the session: restoring, checking, storing, trading a link's token. */
 export class SessionOps {
@@ -63,6 +73,22 @@ export class SessionOps {
     } catch (e) {
       this.log(e)
     }
+  }
+
+  /**
+   * Signs out: the server is asked to end the session (best effort: not waited for, and a failure
+   * changes nothing here), then the session in memory and the phone's storage are emptied at once,
+   * so that no later show of a screen still alive can write the old session back into storage.
+   */
+  f_sign_out(this: Helper): void {
+    const token = this.token
+    if (token) void this.f_request('/api/user/logout.ashx', { token }, { delay: 0, toastRefusal: false })
+    const empty = emptySession()
+    this.token = empty.token
+    this.LoginInfo = empty.LoginInfo
+    this.ShopInfo = empty.ShopInfo
+    this.session.traded.clear()
+    this.f_storage_clear()
   }
 
   restore(this: Helper): void {

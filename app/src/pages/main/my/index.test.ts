@@ -137,8 +137,41 @@ describe('sign-out', () => {
     expect(app.stack).toEqual([LOGIN + '?action=logout'])
     expect(app.runtime.state.tabPages).toEqual([])
     expect(page.isAlive).toBe(false)
-    // The in-memory session is still complete, yet the form stays because of action=logout.
-    expect(app.helper.f_chk_login()).toBe(true)
+    // The session in memory is gone too, so nothing can write it back.
+    expect(app.helper.f_chk_login()).toBe(false)
+    expect(app.helper.token).toBe('')
+  })
+
+  test('the server is asked to end the session with the old token, and a failed call changes nothing', async () => {
+    for (const answer of ['reply', 'fail'] as const) {
+      const { app, page } = await openSignedIn()
+      if (answer === 'reply') app.server.reply('/api/user/logout.ashx', { code: 1, msg: '' })
+      else app.server.fail('/api/user/logout.ashx')
+      page.f_logout()
+      app.dialogs.confirm()
+      await app.flush()
+      expect(app.server.requests.filter((r) => r.path === '/api/user/logout.ashx').map((r) => r.body)).toEqual([{ token: 'tok' }])
+      expect([...app.storage.data.keys()]).toEqual([])
+      expect(app.stack).toEqual([LOGIN + '?action=logout'])
+      expect(app.toasts).toEqual([])
+    }
+  })
+
+  test('a sign-out whose next screen never opens leaves no session: the workbench shown again stays signed out', async () => {
+    const app = createTestApp()
+    signIn(app)
+    app.server.reply('/api/manager/index/get_data.ashx', { code: 1, shopcount: {} })
+    await app.open('/pages/main/index/index')
+    await app.runtime.switchTab(ROUTE)
+    await app.flush()
+    // As when the sign-in screen's code cannot load offline: storage and memory are emptied, no relaunch follows.
+    ;(app.top as MyPage).helper.f_sign_out()
+    await app.runtime.switchTab('/pages/main/index/index')
+    await app.flush()
+    expect(app.storage.get('Storage_Token') ?? '').toBe('')
+    expect(app.storage.get('Storage_LoginInfo')).toBeUndefined()
+    expect(app.storage.get('Storage_ShopInfo')).toBeUndefined()
+    expect(app.helper.f_chk_login()).toBe(false)
   })
 
   test('a fresh start after sign-out finds no session and keeps the sign-in form', async () => {

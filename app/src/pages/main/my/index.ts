@@ -74,9 +74,13 @@ export class MyPage extends Page {
     })
   }
 
-  /** Relaunching closes every page, the tabs too, so no screen of the old session stays alive behind the sign-in form. */
+  /**
+   * The server ends the session (best effort), the session in memory and the storage are emptied,
+   * and relaunching closes every page, the tabs too, so no screen of the old session stays alive
+   * behind the sign-in form, even when that form's code cannot load.
+   */
   f_logout_do() {
-    this.helper.f_storage_clear()
+    this.helper.f_sign_out()
     this.helper.f_reLaunch('/pages/main/login/login?action=logout')
   }
 }
