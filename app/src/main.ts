@@ -14,6 +14,7 @@ import { webStorage } from './runtime/web/storage'
 import { webTransport } from './runtime/web/transport'
 import { Helper } from './store/helper'
 import { settingsFromEnv } from './store/settings'
+import { startServiceWorker, takeOverAtStart } from './app/serviceWorker'
 import './app/base.css'
 
 const log = (v: unknown) => console.debug('[kelvaro]', v)
@@ -48,7 +49,13 @@ const base = import.meta.env.BASE_URL.replace(/\/$/, '')
 const here = location.pathname.slice(base.length) + location.search
 const start = runtime.findRoute(parseUrl(here).path) ? here : ENTRY_PAGE
 
-void runtime.launch(start).then(() => {
-  syncHistory(runtime, base, ENTRY_PAGE)
-  createApp(App, { runtime }).mount('#app')
+// A version installed during an earlier run takes over first (the page reloads into it), so a
+// new version never replaces the one a form is being filled in.
+void takeOverAtStart().then((reloading) => {
+  if (reloading) return
+  startServiceWorker((text) => webFeedback.toast('error', text, 3000))
+  return runtime.launch(start).then(() => {
+    syncHistory(runtime, base, ENTRY_PAGE)
+    createApp(App, { runtime }).mount('#app')
+  })
 })

@@ -67,7 +67,13 @@ export const routes: RouteDef[] = table.map(([path, title, style]) => {
     path,
     title,
     style: style ?? {},
-    model: built ? () => model().then(pageClassOf) : () => Promise.resolve(UnbuiltPage),
+    // The view is asked for together with the model, so a screen's code arrives in one wave.
+    model: built
+      ? () => {
+          view().catch(() => undefined)
+          return model().then(pageClassOf)
+        }
+      : () => Promise.resolve(UnbuiltPage),
     view: built ? () => view().then((m) => m.default) : () => import('./Unbuilt.vue').then((m) => m.default),
   }
 })
@@ -79,3 +85,6 @@ export const tabs: TabDef[] = [
 ]
 
 export const ENTRY_PAGE = '/pages/main/login/login'
+
+/** A window's defaults (title, colours); the installed app's name and colours are these too. */
+export { WINDOW_DEFAULTS } from './defaults'
