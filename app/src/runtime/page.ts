@@ -13,6 +13,7 @@ export interface PageContext {
   clearTimeout(id: number): void
   prePage(): Page | undefined
   setTitle(text: string): void
+  setBarColor(navBg: string, navText: 'black' | 'white'): void
   hubOn(name: string, handler: HubHandler): void
   hubEmit(name: string, payload: Record<string, unknown>): void
   isAlive(): boolean
@@ -64,6 +65,11 @@ export abstract class Page {
 
   setNavigationBarTitle(text: string): void {
     this.__ctx.setTitle(text)
+  }
+
+  /** Colours the title bar of this page (its background and the colour of its text). */
+  setNavigationBarColor(navBg: string, navText: 'black' | 'white'): void {
+    this.__ctx.setBarColor(navBg, navText)
   }
 
   get isAlive(): boolean {

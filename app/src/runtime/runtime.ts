@@ -15,6 +15,8 @@ export interface PageInstance {
   query: PageOptions
   model: Page
   title: string
+  /** Title bar colours a screen set for itself, over its route's own. */
+  bar?: { navBg: string; navText: 'black' | 'white' }
   alive: boolean
   ready: boolean
 }
@@ -186,6 +188,9 @@ export class Runtime {
       },
       setTitle: (text) => {
         inst.title = text
+      },
+      setBarColor: (navBg, navText) => {
+        inst.bar = { navBg, navText }
       },
       hubOn: (name, handler) => {
         if (inst.alive) this.hub.on(inst.model, name, handler)
