@@ -1,0 +1,126 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import { TabbedList, type ListTab } from '@/store/list'
+
+/** A line of an order: one product as it was bought. */
+export interface OrderLineRecord {
+  product_img_url: string
+  product_name: string
+  product_attr: string
+  avg_price: number | string
+  number: number | string
+  sum_price: number | string
+  [key: string]: unknown
+}
+
+/** An order as the order request answers it; fields the screens do not show pass through. */
+export interface OrderRecord {
+  order_id: string | number
+  order_code: string
+  create_time: string
+  order_state: number | string
+  order_state_name: string
+  money: number | string
+  data_list: OrderLineRecord[]
+  consignee_name: string
+  consignee_mobile: string
+  consignee_address: string
+  order_mero: string
+  mall_shop_id: string | number
+  mall_shop_name: string
+  mall_shop_tel: string
+  [key: string]: unknown
+}
+
+export const ORDER_DATA = '/api/order/get_order_data.ashx'
+export const ORDER_DETAIL_ROUTE = '/packageMall/pages/order/orderDetail'
+
+/** The three tabs of the shop's orders, in the order of the strip; the page option `state` indexes them. */
+export const ORDER_TABS = [
+  { state: -205, text: '待配送' },
+  { state: -210, text: '已完成' },
+  { state: -201, text: '所有' },
+]
+
+/** The orders placed with the manager's shop, by state, page after page. */
+export class OrderListPage extends Page {
+  skin_name = 'default'
+  is_load_init = 1
+  list!: TabbedList<OrderRecord>
+  /** The first show follows the load, which starts the first page itself. */
+  private shown = false
+
+  get navList(): ListTab<OrderRecord>[] {
+    return this.list.navList
+  }
+
+  get tabCurrentIndex(): number {
+    return this.list.tabCurrentIndex
+  }
+
+  onLoad(options: PageOptions) {
+    // Every opener passes 0, 1 or 2; anything else opens the first tab.
+    const raw = options.state ?? ''
+    const index = /^[0-2]$/.test(raw) ? Number(raw) : 0
+    this.list = new TabbedList<OrderRecord>(this.helper, {
+      tabs: ORDER_TABS,
+      paging: 'keyset',
+      path: ORDER_DATA,
+      body: (tab) => ({ token: this.helper.token, data_class: 2, order_state: tab.state, is_data_list: 1, last_id: tab.last_id }),
+      rows: (reply) => reply.data_order,
+      rowId: (row) => row.order_id,
+      current: index,
+    })
+    this.is_load_init = 1
+    this.helper.f_start_load_init_token(options, '订单管理', () => this.f_Load_Do_OK())
+  }
+
+  /** Back from an order's detail (or any later show): every tab afresh, the current one reloaded. */
+  onShow() {
+    const first = !this.shown
+    this.shown = true
+    if (first || this.is_load_init !== 0) return
+    this.list.reset()
+    this.f_LoadData()
+  }
+
+  f_Load_Do_OK() {
+    this.skin_name = String(this.helper.ShopInfo?.skin_name ?? 'default')
+    this.is_load_init = 0
+    if (this.helper.f_chk_login()) this.f_LoadData()
+  }
+
+  f_LoadData(reason?: 'tabChange') {
+    if (!this.helper.f_chk_login()) return
+    this.list.load(reason)
+  }
+
+  /** A tap on a label or a swipe to another page of the strip. */
+  f_tab_change(index: number) {
+    if (index === this.list.tabCurrentIndex) return
+    // Without a session the strip still follows the finger, but nothing is asked for.
+    if (!this.helper.f_chk_login()) {
+      if (index >= 0 && index < this.list.navList.length) this.list.tabCurrentIndex = index
+      return
+    }
+    this.list.select(index)
+  }
+
+  onReachBottom() {
+    this.f_LoadData()
+  }
+
+  /** The current tab's list is shorter than its box: its end is already in view. */
+  onContentShort() {
+    if (!this.helper.f_chk_login()) return
+    this.list.loadIfShort()
+  }
+
+  f_to_detail(order: OrderRecord) {
+    this.helper.f_to_page(ORDER_DETAIL_ROUTE + '?data_class=2&id=' + encodeURIComponent(String(order.order_id ?? '')))
+  }
+
+  /** The lines of an order (none when the server sent none). */
+  f_lines(order: OrderRecord): OrderLineRecord[] {
+    return Array.isArray(order.data_list) ? order.data_list : []
+  }
+}
