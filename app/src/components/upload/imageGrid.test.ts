@@ -28,6 +28,17 @@ function setup(maxCount: number, value: string[] = []) {
 }
 
 describe('choosing and uploading', () => {
+  test('a choice the media service refuses (not a picture) is explained and uploads nothing', async () => {
+    const { app, grid, completes } = setup(1)
+    const refusal = Object.assign(new Error('“a.jpg”不是图片，请选择 JPG、PNG 等格式的图片'), { name: 'MediaRefusal' })
+    app.media.chooseImages = () => Promise.reject(refusal)
+    await grid.choose()
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: refusal.message })
+    expect(grid.items).toEqual([])
+    expect(app.server.uploads).toEqual([])
+    expect(completes).toEqual([])
+  })
+
   test('asks the chooser only for the free places and uploads each picture in the grids form', async () => {
     const { app, grid, completes } = setup(3, [TEST_SERVER + '/uploads/old.jpg'])
     app.media.nextImages = [img(1), img(2), img(3)]

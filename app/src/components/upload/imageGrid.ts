@@ -1,4 +1,5 @@
 import type { Helper } from '@/store/helper'
+import { choosePictures } from './pictures'
 
 /** "1" done, "2" uploading, "3" failed, as the media control names them. */
 export type ImageStatus = 'done' | 'uploading' | 'failed'
@@ -93,17 +94,7 @@ export class ImageGridModel {
       this.helper.f_showToast_Err(`最多可上传${this.maxCount}张图片`)
       return
     }
-    let chosen
-    try {
-      chosen = await this.helper.services.media.chooseImages({
-        count: room,
-        sourceType: this.opts.sourceType ?? ['album', 'camera'],
-        compress: this.opts.compress ?? true,
-      })
-    } catch (e) {
-      this.helper.log(e)
-      return
-    }
+    const chosen = await choosePictures(this.helper, { count: room, sourceType: this.opts.sourceType, compress: this.opts.compress })
     // Another choice may have filled places while the chooser was open.
     const added: ImageGridItem[] = []
     for (const file of chosen) {

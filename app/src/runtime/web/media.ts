@@ -33,22 +33,85 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   })
 }
 
-/** Large photos are scaled to 1600 px on their long side and re-encoded, which matters on weak networks. */
-async function compress(file: File): Promise<{ blob: Blob; width: number; height: number }> {
+/** Picture formats told apart by their first bytes (a file's name and type say nothing reliable). */
+export type PictureFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic' | 'avif'
+
+function ascii(b: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...b.subarray(from, to))
+}
+
+export function sniffPicture(b: Uint8Array): PictureFormat | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg'
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((v, i) => b[i] === v)) return 'png'
+  if (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a') return 'gif'
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return 'webp'
+  if (ascii(b, 0, 2) === 'BM' && b.length >= 14) return 'bmp'
+  if (ascii(b, 4, 8) === 'ftyp') {
+    const brand = ascii(b, 8, 12)
+    if (['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) return 'heic'
+    if (brand === 'avif' || brand === 'avis') return 'avif'
+  }
+  return null
+}
+
+/** The formats the upload endpoint stores as they are; others are re-encoded as JPEG first. */
+const STORED_AS_IS: PictureFormat[] = ['jpeg', 'png', 'gif', 'webp']
+
+/** The longest side a chosen picture keeps; larger ones are scaled down before upload. */
+export const MAX_SIDE = 1600
+
+/** A picture's size once scaled to at most `max` on its long side, never enlarged. */
+export function scaledSize(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, max / Math.max(width, height, 1))
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/** The error of a choice the service refuses; its message is for the user. */
+export function mediaRefusal(message: string): Error {
+  const e = new Error(message)
+  e.name = 'MediaRefusal'
+  return e
+}
+
+/**
+ * Checks that the file is a picture and makes it fit for a weak network: a long side above
+ * 1600 px, a large file or a format the server does not keep becomes a JPEG of at most 1600 px.
+ * The browser applies the photo's orientation when it decodes it, so the pixels drawn are
+ * already upright and the JPEG keeps the orientation the phone showed.
+ */
+async function preparePicture(file: File, compress: boolean): Promise<{ blob: Blob; width: number; height: number }> {
+  const format = sniffPicture(new Uint8Array(await file.slice(0, 32).arrayBuffer()))
+  if (!format) throw mediaRefusal(`“${file.name || '所选文件'}”不是图片，请选择 JPG、PNG 等格式的图片`)
   const src = URL.createObjectURL(file)
   try {
-    const img = await loadImage(src)
-    const max = 1600
-    const scale = Math.min(1, max / Math.max(img.naturalWidth, img.naturalHeight))
-    if (scale === 1 && file.size < 600_000) return { blob: file, width: img.naturalWidth, height: img.naturalHeight }
+    let img: HTMLImageElement
+    try {
+      img = await loadImage(src)
+    } catch {
+      if (STORED_AS_IS.includes(format) && !compress) return { blob: file, width: 0, height: 0 }
+      throw mediaRefusal('这张图片无法读取，请换一张 JPG 或 PNG 图片')
+    }
+    const w = img.naturalWidth
+    const h = img.naturalHeight
+    const long = Math.max(w, h)
+    // An animated GIF would lose its motion; other small pictures in a stored format go as they are.
+    const keep = STORED_AS_IS.includes(format) && (!compress || format === 'gif' || (long <= MAX_SIDE && file.size < 600_000))
+    if (keep) return { blob: file, width: w, height: h }
+    const size = scaledSize(w, h)
     const canvas = document.createElement('canvas')
-    canvas.width = Math.round(img.naturalWidth * scale)
-    canvas.height = Math.round(img.naturalHeight * scale)
-    canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height)
+    canvas.width = size.width
+    canvas.height = size.height
+    const g = canvas.getContext('2d')
+    if (!g) return { blob: file, width: w, height: h }
+    // JPEG has no transparency: a transparent PNG would turn black without a white ground.
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, size.width, size.height)
+    g.drawImage(img, 0, 0, size.width, size.height)
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.85))
-    return { blob: blob && blob.size < file.size ? blob : file, width: canvas.width, height: canvas.height }
-  } catch {
-    return { blob: file, width: 0, height: 0 }
+    if (!blob) return { blob: file, width: w, height: h }
+    // A picture already within the size whose JPEG came out larger is better sent as it was.
+    if (long <= MAX_SIDE && STORED_AS_IS.includes(format) && blob.size >= file.size) return { blob: file, width: w, height: h }
+    return { blob, width: size.width, height: size.height }
   } finally {
     URL.revokeObjectURL(src)
   }
@@ -57,12 +120,10 @@ async function compress(file: File): Promise<{ blob: Blob; width: number; height
 export const webMedia: MediaChooser = {
   async chooseImages(opts) {
     const files = await pick('image/*', opts.count > 1, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
-    const out: ChosenMedia[] = []
-    for (const f of files.slice(0, opts.count)) {
-      const c = opts.compress === false ? { blob: f as Blob, width: 0, height: 0 } : await compress(f)
-      out.push({ path: registerFile(c.blob), size: c.blob.size, type: 'image', width: c.width, height: c.height })
-    }
-    return out
+    // Every file is checked before any is handed on, so a choice with a non-picture uploads nothing.
+    const ready = []
+    for (const f of files.slice(0, opts.count)) ready.push(await preparePicture(f, opts.compress !== false))
+    return ready.map((c): ChosenMedia => ({ path: registerFile(c.blob), size: c.blob.size, type: 'image', width: c.width, height: c.height }))
   },
   async chooseVideo(opts) {
     const [f] = await pick('video/*', false, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')

@@ -118,9 +118,9 @@ export class ShopSetPage extends Page {
 
   /** Copies the fields other screens show into the session's shop and stores it. */
   f_update_login_shop() {
-    const shop: ShopInfoRecord = { ...(this.helper.ShopInfo ?? {}) }
+    const shop: Record<string, unknown> = { ...(this.helper.ShopInfo ?? {}) }
     for (const k of SHOP_FIELDS) shop[k] = this.bill_data[k]
-    this.helper.ShopInfo = shop
+    this.helper.ShopInfo = shop as ShopInfoRecord
     this.helper.f_storage_save(this.helper.vStorageName_ShopInfo, shop)
   }
 

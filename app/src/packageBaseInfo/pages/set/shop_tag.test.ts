@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { Tag, Truck } from 'lucide-vue-next'
 import { createTestApp } from '@/runtime/testing'
 import type { ShopTagPage, TagRecord } from './shop_tag'
-import { tagGlyph } from './tagGlyphs'
+import { loadGlyphs, tagGlyph } from './tagGlyphs'
 
 const TAGS = '/packageBaseInfo/pages/set/shop_tag'
 const LIST = '/api/manager/shop/tag_get_list.ashx'
@@ -109,6 +110,14 @@ test.each([
   ['', Tag],
   [undefined, Tag],
   ['toString', Tag],
-])('the icon %j draws its glyph', (icon, glyph) => {
-  expect(tagGlyph(icon)).toBe(glyph)
+])('the icon %j draws its glyph', async (icon, glyph) => {
+  expect(tagGlyph(await loadGlyphs(), icon)).toBe(glyph)
+})
+
+test('every icon name of the reference server\'s tag lists draws a glyph of its own', async () => {
+  const seed = readFileSync(new URL('../../../../../server/src/seed/reference.ts', import.meta.url), 'utf8')
+  const names = [...new Set([...seed.matchAll(/'(icon[A-Za-z0-9_]*)'/g)].map((m) => m[1]))]
+  expect(names.length).toBeGreaterThan(5)
+  const glyphs = await loadGlyphs()
+  for (const name of names) expect(tagGlyph(glyphs, name), name).not.toBe(Tag)
 })

@@ -1,0 +1,26 @@
+import type { ChosenMedia } from '@/runtime/services'
+import type { Helper } from '@/store/helper'
+
+/**
+ * The name the media service gives the error of a choice it refuses (a file that is not a
+ * picture); its message is meant for the user.
+ */
+export const MEDIA_REFUSAL = 'MediaRefusal'
+
+export function isMediaRefusal(e: unknown): e is Error {
+  return e instanceof Error && e.name === MEDIA_REFUSAL
+}
+
+/**
+ * Lets the user choose pictures through the media service. A refused choice is explained in a
+ * toast and answers no pictures, so nothing that is not a picture reaches an upload.
+ */
+export async function choosePictures(helper: Helper, opts: { count: number; sourceType?: ('album' | 'camera')[]; compress?: boolean }): Promise<ChosenMedia[]> {
+  try {
+    return await helper.services.media.chooseImages({ count: opts.count, sourceType: opts.sourceType ?? ['album', 'camera'], compress: opts.compress ?? true })
+  } catch (e) {
+    if (isMediaRefusal(e)) helper.f_showToast_Err(e.message)
+    else helper.log(e)
+    return []
+  }
+}
