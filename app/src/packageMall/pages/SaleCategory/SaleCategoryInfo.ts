@@ -1,0 +1,67 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import type { SaleCategoryRecord } from './SaleCategory'
+
+/** Writes, changes or deletes one sale category. */
+export class SaleCategoryInfoPage extends Page {
+  options: PageOptions = {}
+  skin_name = 'default'
+  vSaveing = 0
+  bill_id = ''
+  bill_data: SaleCategoryRecord = { id: '', name: '', sort: 0 }
+
+  onLoad(options: PageOptions) {
+    this.options = options
+    this.bill_id = options.id ?? ''
+    this.helper.f_start_load_init_token(options, '分类详情', () => this.f_Load_Do_OK())
+  }
+
+  f_Load_Do_OK() {
+    this.skin_name = this.helper.ShopInfo?.skin_name ?? 'default'
+    if (!this.helper.f_chk_login()) {
+      this.helper.f_auto_login()
+      return
+    }
+    if (this.bill_id) this.f_LoadData()
+  }
+
+  f_LoadData() {
+    const body = { token: this.helper.token, id: this.bill_id }
+    void this.helper.f_request('/api/manager/SaleCategory/get_info.ashx', body, { delay: 600 }).then((o) => {
+      if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object') this.bill_data = o.reply.data as SaleCategoryRecord
+    })
+  }
+
+  get show_delete(): boolean {
+    const id = this.bill_data.id
+    return id !== undefined && id !== null && String(id) !== ''
+  }
+
+  f_do_save() {
+    if (this.vSaveing === 1) return
+    this.vSaveing = 1
+    if (!this.bill_data.name) {
+      this.vSaveing = 0
+      this.helper.f_showToast_Err('请填写分类名称')
+      return
+    }
+    const body = { token: this.helper.token, data: this.bill_data }
+    void this.helper.f_request('/api/manager/SaleCategory/save.ashx', body, { delay: 600, loading: true, failText: '保存数据错误' }).then((o) => {
+      // After a success the screen is leaving: a second tap must not create the category twice.
+      if (o.kind !== 'ok') {
+        this.vSaveing = 0
+        return
+      }
+      this.helper.f_showToast_OK('保存成功')
+      this.helper.f_to_back(1)
+    })
+  }
+
+  async f_do_delete() {
+    if (!(await this.helper.f_confirm('确定要删除吗？', ''))) return
+    const body = { token: this.helper.token, id: this.bill_data.id }
+    const o = await this.helper.f_request('/api/manager/SaleCategory/del.ashx', body, { loading: true, failText: '操作失败' })
+    if (o.kind !== 'ok') return
+    this.helper.f_showToast_OK('删除成功')
+    this.helper.f_to_back(1)
+  }
+}
