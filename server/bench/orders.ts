@@ -1,17 +1,20 @@
 /**
  * How long a page of a shop's orders takes as the table grows: fills one shop with up to
  * 1,000,000 orders (two lines each) and times the first page and a deep keyset page, for all
- * orders and for one state, as the order list asks for them. Run: npx tsx server/bench/orders.ts
+ * orders and for one state, as the order list asks for them. Then what durability costs: orders
+ * written one transaction each, as the checkout writes them, with `synchronous` NORMAL and FULL.
+ * Run: npx tsx server/bench/orders.ts (BENCH_SIZES=1000,100000 for fewer sizes)
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDatabase } from '../src/db/database.js'
+import { openDatabase, type Synchronous } from '../src/db/database.js'
 import { shops, users } from '../src/db/accounts.js'
 import { orders, ORDER_STATE, type OrderOwner } from '../src/db/orders.js'
 import { loadOrderRecords } from '../src/routes/order.js'
 
-const SIZES = [1_000, 100_000, 1_000_000]
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 100_000, 1_000_000]
+const WRITES = 500
 const RUNS = 21
 const BATCH = 50_000
 
@@ -102,3 +105,42 @@ console.log(`\nmedian of ${RUNS} runs per cell; 10 orders a page with their line
 
 db.close()
 fs.rmSync(dir, { recursive: true, force: true })
+
+/** Orders written one by one, each its own transaction with two lines, as a checkout writes them. */
+function writes(mode: Synchronous) {
+  const wdir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-writes-'))
+  const wdb = openDatabase(wdir, mode)
+  const seller = users.create(wdb, '13800000000', '店长', t0)
+  const shop = shops.create(wdb, seller, {
+    name: '压测基地', mobile: '13800000000', img_url: '', province: '', city: '', district: '', address: '', longitude: null, latitude: null, shop_state: 1,
+  }, t0)
+  const buyer = users.create(wdb, '13700000000', '买家', t0)
+  const line = (name: string, price: number, number: number) =>
+    ({ product_id: null, product_name: name, product_img_url: '/res/demo/product-1.jpg', product_attr: '5斤装', price_fen: price, number })
+  const one = () => orders.create(wdb, {
+    shopId: shop, userId: buyer, addressId: null, consignee: { name: '收货人', mobile: '13700000000', address: '四川省成都市锦江区春熙路1号' },
+    mero: '', expressFen: 0, lines: [line('有机番茄', 1990, 1), line('高山草莓', 995, 2)],
+  }, Date.now())
+  for (let i = 0; i < 20; i++) one()
+  const times: number[] = []
+  const started = process.hrtime.bigint()
+  for (let i = 0; i < WRITES; i++) {
+    const s = process.hrtime.bigint()
+    one()
+    times.push(Number(process.hrtime.bigint() - s) / 1e6)
+  }
+  const totalS = Number(process.hrtime.bigint() - started) / 1e9
+  wdb.close()
+  fs.rmSync(wdir, { recursive: true, force: true })
+  times.sort((a, b) => a - b)
+  return [mode, times[Math.floor(WRITES / 2)].toFixed(3), times[Math.floor(WRITES * 0.95)].toFixed(3), Math.round(WRITES / totalS).toLocaleString('en-US')]
+}
+
+const wrows = (['NORMAL', 'FULL'] as const).map(writes)
+const whead = ['synchronous', 'order written, median ms', '95th percentile ms', 'orders per second']
+const wwidths = whead.map((h, i) => Math.max(h.length, ...wrows.map((r) => r[i].length)))
+const wline = (cells: string[]) => '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(wwidths[i]) : c.padStart(wwidths[i]))).join(' | ') + ' |'
+console.log('\n' + wline(whead))
+console.log('|' + wwidths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|')
+for (const r of wrows) console.log(wline(r))
+console.log(`\n${WRITES} orders of two lines each, one transaction each, on ${os.tmpdir()}`)
