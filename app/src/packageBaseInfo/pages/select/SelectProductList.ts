@@ -1,0 +1,47 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import type { ProductRecord } from '@/packageMall/pages/product/product'
+
+/** A product handed back to the opener; `id` "" links none. */
+export type ProductChoice = Partial<ProductRecord> & { id: string; name: string }
+
+/** The shop's products on sale; the tapped one, or an empty choice, goes back to the opener. */
+export class SelectProductListPage extends Page {
+  options: PageOptions = {}
+  skin_name = 'default'
+  data_list: ProductRecord[] = []
+
+  onLoad(options: PageOptions) {
+    this.options = options
+  }
+
+  onShow() {
+    this.helper.f_start_load_init_token(this.options, '产品选择', () => this.f_Load_Do_OK())
+  }
+
+  f_Load_Do_OK() {
+    this.skin_name = this.helper.ShopInfo?.skin_name ?? 'default'
+    if (this.helper.f_chk_login()) this.f_LoadData()
+    else this.helper.f_auto_login()
+  }
+
+  f_LoadData() {
+    void this.helper.f_request('/api/manager/product/get_list.ashx', { token: this.helper.token, state: 1 }).then((o) => {
+      if (o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as ProductRecord[]) : []
+    })
+  }
+
+  private f_hand_back(choice: ProductChoice) {
+    const opener = this.prePage<Page & { ProductData?: unknown }>()
+    if (opener) opener.ProductData = choice
+    this.helper.f_to_back()
+  }
+
+  f_select(index: number) {
+    const row = this.data_list[index]
+    if (row) this.f_hand_back(JSON.parse(JSON.stringify(row)) as ProductChoice)
+  }
+
+  f_clear() {
+    this.f_hand_back({ id: '', name: '' })
+  }
+}
