@@ -49,12 +49,6 @@ export class UploadStore {
     fs.mkdirSync(this.incomingDir, { recursive: true })
   }
 
-  async save(content: Buffer, type: Sniffed): Promise<string> {
-    const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
-    await fs.promises.writeFile(path.join(this.dir, name), content, { flag: 'wx', mode: 0o644 })
-    return name
-  }
-
   /**
    * Writes a stream to a fresh file of the incoming folder, keeping its first bytes for
    * recognition; the caller keeps or discards the file. A stream that fails leaves no file.
