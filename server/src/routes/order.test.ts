@@ -103,6 +103,20 @@ describe('pages', () => {
     expect(first.data_order).toHaveLength(10)
   })
 
+  test('orders placed between two pages neither repeat nor push older ones out of the next page', async () => {
+    const { seller, b, ids } = await place(15)
+    const first = await list(seller.token, 2, -201)
+    const addressId = addressOf(t, b.userId)
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(60_000)
+      expect(await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 1]], ''))).toMatchObject({ code: 1 })
+    }
+    const second = await list(seller.token, 2, -201, first.data_order.at(-1)!.order_id)
+    const seen = [...first.data_order, ...second.data_order].map((o) => o.order_id)
+    expect(seen).toEqual([...ids].reverse())
+    expect(second.is_end).toBe(1)
+  })
+
   test('exactly 10 orders fit one page that already says is_end', async () => {
     const { seller } = await place(10)
     expect(await list(seller.token, 2, -201)).toMatchObject({ is_end: 1 })
@@ -157,15 +171,35 @@ describe('moves', () => {
   })
 
   test.each([
-    ['deliver a completed order', DELIVER, DELIVER, '订单已完成，不能完成配送', 10],
-    ['close a completed order', DELIVER, CLOSE, '订单已完成，不能关闭', 10],
-    ['deliver a closed order', CLOSE, DELIVER, '订单已关闭，不能完成配送', 0],
-    ['close a closed order', CLOSE, CLOSE, '订单已关闭，不能关闭', 0],
+    ['deliver a completed order', DELIVER, DELIVER, '订单状态已变更（已完成），不能完成配送', 10],
+    ['close a completed order', DELIVER, CLOSE, '订单状态已变更（已完成），不能关闭', 10],
+    ['deliver a closed order', CLOSE, DELIVER, '订单状态已变更（已关闭），不能完成配送', 0],
+    ['close a closed order', CLOSE, CLOSE, '订单状态已变更（已关闭），不能关闭', 0],
   ])('refused: %s', async (_, firstMove, secondMove, msg, state) => {
     const { seller, ids } = await place(1)
     expect(await t.post(firstMove, { token: seller.token, id: ids[0] })).toMatchObject({ code: 1 })
     expect(await t.post(secondMove, { token: seller.token, id: ids[0] })).toMatchObject({ code: 0, msg })
     expect(t.app.ctx.db.one('SELECT state FROM orders WHERE id = ?', Number(ids[0]))).toEqual({ state })
+  })
+
+  test('two managers moving one order at once: one move wins, the other is refused and changes nothing', async () => {
+    const { seller, ids } = await place(1)
+    const [a, b] = await Promise.all([
+      t.post(CLOSE, { token: seller.token, id: ids[0], close_cause: '缺货' }),
+      t.post(DELIVER, { token: seller.token, id: ids[0] }),
+    ])
+    expect([a.code, b.code].sort()).toEqual([0, 1])
+    const row = t.app.ctx.db.one<{ state: number; close_cause: string }>('SELECT state, close_cause FROM orders WHERE id = ?', Number(ids[0]))!
+    expect(row).toEqual(a.code === 1 ? { state: 0, close_cause: '缺货' } : { state: 10, close_cause: '' })
+  })
+
+  test('a close repeated after its reply was lost is refused and keeps the first cause and time', async () => {
+    const { seller, ids } = await place(1)
+    expect(await t.post(CLOSE, { token: seller.token, id: ids[0], close_cause: '缺货' })).toMatchObject({ code: 1 })
+    const before = t.app.ctx.db.one('SELECT state, close_cause, updated_at FROM orders WHERE id = ?', Number(ids[0]))
+    t.clock.advance(60_000)
+    expect(await t.post(CLOSE, { token: seller.token, id: ids[0], close_cause: '重复' })).toMatchObject({ code: 0, msg: '订单状态已变更（已关闭），不能关闭' })
+    expect(t.app.ctx.db.one('SELECT state, close_cause, updated_at FROM orders WHERE id = ?', Number(ids[0]))).toEqual(before)
   })
 
   test('the buyer cannot move his own order: only the selling shop can', async () => {

@@ -100,9 +100,11 @@ const orderRoutes: RouteModule = (app, ctx) => {
     const row = id ? orders.get(db, { shopId }, id) : undefined
     if (!id || !row) refuse('订单不存在')
     if (orders.move(db, shopId, id, ORDER_STATE.awaiting, to, ctx.now(), closeCause)) return
+    // Another manager (or this one, repeating after a lost reply) moved it first: say where it is now.
     const now = orders.get(db, { shopId }, id)
-    const stateName = ORDER_STATE_NAMES[now?.state ?? -1] ?? '已变更'
-    refuse(to === ORDER_STATE.closed ? `订单${stateName}，不能关闭` : `订单${stateName}，不能完成配送`)
+    const stateName = ORDER_STATE_NAMES[now?.state ?? -1]
+    const where = stateName ? `订单状态已变更（${stateName}）` : '订单状态已变更'
+    refuse(to === ORDER_STATE.closed ? `${where}，不能关闭` : `${where}，不能完成配送`)
   }
 
   r.manager('/api/order/close_order.ashx', { id: IdLike('订单'), close_cause: Type.Optional(Text(200, '关闭原因')) }, ({ body, shop }) => {
