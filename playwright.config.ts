@@ -34,5 +34,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The app's service worker would answer the screens' code from its cache and hide requests from
+    // page.route; journeys of the installed app allow it themselves.
+    serviceWorkers: 'block',
   },
 })

@@ -8,7 +8,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'node' },
+        test: { name: 'app', include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'], environment: 'node' },
       },
       {
         test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', pool: 'forks' },

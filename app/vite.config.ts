@@ -1,27 +1,69 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { chunker } from './build/chunks'
+import { entryScreenOf, precompress, preloadEntryScreen } from './build/delivery'
+import { iconSubset } from './build/icons'
+import { vantDirectImports } from './build/vant'
+import { WINDOW_DEFAULTS } from './src/app/defaults'
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const ROUTES = here('./src/app/routes.ts')
+
+/** Addresses the server answers itself; the worker never answers them with the app's page. */
+const SERVER_PATHS = [/^\/api\//, /^\/map\//, /^\/uploads\//, /^\/res\//, /^\/static-files\//]
 
 export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [
+    vue(),
+    vantDirectImports(here('./src')),
+    iconSubset({ srcDir: here('./src'), cacheDir: here('./node_modules/.cache/kelvaro-icons') }),
+    preloadEntryScreen({ routesFile: ROUTES }),
+    VitePWA({
+      // The page registers the worker itself (src/app/serviceWorker.ts), after the first form is drawn.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: WINDOW_DEFAULTS.title,
+        short_name: WINDOW_DEFAULTS.title,
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: WINDOW_DEFAULTS.navBg,
+        background_color: WINDOW_DEFAULTS.pageBg,
+        icons: [
+          { src: '/static/app/icons/app-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/app/icons/app-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/app/icons/app-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every screen's code and the pictures the screens name: a second start needs only data.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: ['**/node_modules/**', '.vite/**'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        cleanupOutdatedCaches: true,
+        // A new version waits: the page lets it take over at the next start, never during a form.
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    precompress(),
+  ],
+  resolve: { alias: { '@': here('./src') } },
   build: {
     outDir: 'dist',
+    // Read by scripts/bundle-budget.mjs; the server does not serve it.
     manifest: true,
-    // One lazily loaded chunk per package folder, so the entry stays small.
     rolldownOptions: {
       output: {
-        advancedChunks: {
-          // Only a package's own files go into its chunk; what it shares stays with the entry.
-          includeDependenciesRecursively: false,
-          groups: [
-            { name: 'packageBaseInfo', test: /src\/packageBaseInfo\// },
-            { name: 'packageMall', test: /src\/packageMall\// },
-            { name: 'packageQuorvel', test: /src\/packageQuorvel\// },
-            { name: 'packageUser', test: /src\/packageUser\// },
-            { name: 'packageService', test: /src\/packageService\// },
-            { name: 'packageTool', test: /src\/packageTool\// },
-          ],
+        codeSplitting: {
+          groups: [{ debugName: 'screens and their parts', name: chunker(entryScreenOf(ROUTES)), includeDependenciesRecursively: false }],
         },
       },
     },

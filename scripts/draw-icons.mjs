@@ -1,7 +1,8 @@
-// Draws the tab bar icons (81×81 PNG) from small SVG shapes with the Chromium on PATH.
+// Draws the tab bar icons (81×81 PNG) and the installed app's icons (192 and 512 PNG, one with a
+// maskable safe zone) from small SVG shapes with the Chromium on PATH.
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 
 const grey = '#929292'
 const green = '#17a569'
@@ -20,5 +21,24 @@ for (const [name, draw] of Object.entries(shapes)) {
     const png = await page.screenshot({ omitBackground: true })
     writeFileSync(`app/public/static/diy/images/menu/${name}${fill ? '-fill' : ''}.png`, png)
   }
+}
+
+// The app icon: a sprout on the brand colour; the maskable one keeps it inside the central 80 %.
+const sprout = (scale) => `<g transform="translate(256 256) scale(${scale}) translate(-256 -256)">
+  <path d="M256 400V250" stroke="#fff" stroke-width="28" stroke-linecap="round"/>
+  <path d="M256 262c-8-70-58-112-140-112 0 78 52 124 140 112z" fill="#fff"/>
+  <path d="M256 232c10-84 70-132 160-132 0 92-62 144-160 132z" fill="#fff"/>
+  <path d="M150 404h212" stroke="#fff" stroke-width="24" stroke-linecap="round"/></g>`
+const appIcons = [
+  ['app-192', 192, `<rect width="512" height="512" rx="96" fill="${green}"/>${sprout(1)}`],
+  ['app-512', 512, `<rect width="512" height="512" rx="96" fill="${green}"/>${sprout(1)}`],
+  ['app-512-maskable', 512, `<rect width="512" height="512" fill="${green}"/>${sprout(0.75)}`],
+]
+mkdirSync('app/public/static/app/icons', { recursive: true })
+for (const [name, size, body] of appIcons) {
+  await page.setViewportSize({ width: size, height: size })
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">${body}</svg>`
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  writeFileSync(`app/public/static/app/icons/${name}.png`, await page.screenshot({ omitBackground: true }))
 }
 await browser.close()
