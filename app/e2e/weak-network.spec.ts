@@ -1,4 +1,4 @@
-import { expect, test } from './support/server'
+import { expect, screen, stall, test } from './support/server'
 
 test('a screen whose code does not arrive says so, and opens once the network is back', async ({ page, context, server }) => {
   await page.goto(`${server.url}/pages/main/reg/org?to=13900000002&newcode=x`)
@@ -7,11 +7,12 @@ test('a screen whose code does not arrive says so, and opens once the network is
 
   await context.setOffline(true)
   await row.click()
-  await expect(page.locator('.van-toast__text')).toHaveText('页面加载失败，请检查网络后重试')
+  await expect(page.getByText('页面加载失败，请检查网络后重试', { exact: true })).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/main\/reg\/org\?/)
   await context.setOffline(false)
 
-  // The screen's model arrives but its view does not: the page offers to try again.
+  // The screen's model arrives but its view does not: the page offers to try again. The view's
+  // chunk is told from the model's by a class name only its template holds.
   let dropView = true
   await page.route('**/assets/*.js', async (route) => {
     const res = await route.fetch()
@@ -25,8 +26,9 @@ test('a screen whose code does not arrive says so, and opens once the network is
   await expect(retry).toBeVisible()
   dropView = false
   await retry.click()
-  await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
-  await expect(page.locator('.picker__row').first()).toBeVisible()
+  const picker = screen(page, 'pages/main/tool/location/location')
+  await expect(picker.getByRole('button', { name: '确定' })).toBeVisible()
+  await expect(picker.getByRole('radio').first()).toBeVisible()
 })
 
 test('the network dropping in the middle of the sign-in keeps the form, and the next try signs in', async ({ page, context, server }) => {
@@ -34,29 +36,20 @@ test('the network dropping in the middle of the sign-in keeps the form, and the 
   await page.getByPlaceholder('请输入手机号').fill('13800138000')
   await page.getByRole('button', { name: /获取验证码/ }).click()
   await page.getByPlaceholder('请输入验证码').fill(await server.smsCode('13800138000'))
-  await page.locator('.login__licence .van-checkbox').click()
+  await page.getByRole('checkbox').click()
 
   // The request leaves, then the network goes before the answer does.
-  let slow = true
-  let sent: () => void = () => undefined
-  const leaving = new Promise<void>((ok) => (sent = ok))
-  await page.route('**/api/sys/tool/sms/check_code.ashx', async (r) => {
-    if (slow) {
-      sent()
-      await new Promise((ok) => setTimeout(ok, 800))
-    }
-    await r.continue().catch(() => undefined)
-  })
+  const network = await stall(page, '**/api/sys/tool/sms/check_code.ashx')
   await page.getByRole('button', { name: '登 录' }).click()
-  await leaving
+  await network.arrived
   await context.setOffline(true)
-  await expect(page.locator('.van-toast__text')).toHaveText('获取验证码错误')
+  network.release()
+  await expect(page.getByText('获取验证码错误', { exact: true })).toBeVisible()
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
   // The failure freed the code button.
-  await expect(page.locator('.login__code')).toHaveText('获取验证码')
+  await expect(page.getByRole('button', { name: '获取验证码', exact: true })).toBeVisible()
 
   await context.setOffline(false)
-  slow = false
   await page.getByRole('button', { name: '登 录' }).click()
   await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
 })

@@ -99,6 +99,7 @@ export const test = base.extend<{ server: RefServer; emptyServer: RefServer }>({
 })
 
 export { expect }
+export * from './steps'
 
 /** Signs in through the sign-in screen with the code from the outbox. */
 export async function signIn(page: Page, server: RefServer, mobile: string): Promise<void> {
@@ -107,6 +108,6 @@ export async function signIn(page: Page, server: RefServer, mobile: string): Pro
   await page.getByRole('button', { name: /获取验证码/ }).click()
   const code = await server.smsCode(mobile)
   await page.getByPlaceholder('请输入验证码').fill(code)
-  await page.locator('.login__licence .van-checkbox').click()
+  await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '登 录' }).click()
 }

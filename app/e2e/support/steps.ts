@@ -1,0 +1,87 @@
+import { expect, type Locator, type Page, type Request } from '@playwright/test'
+import type { RefServer } from './server'
+
+/** An 8×8 green PNG, enough for the server's content check. */
+export const TINY_PNG = {
+  name: 'logo.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mMQX5qJFTEMLQkAiuxJQSYzKGAAAAAASUVORK5CYII=', 'base64'),
+}
+
+/**
+ * The screen of a route. Every page of the stack is drawn in a frame of its own, and tab pages stay
+ * alive hidden under the others; the frames have no accessible name, so a journey finds one by the
+ * route it names in `data-route`.
+ */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+/** Every screen drawn, the hidden ones too. */
+export function screens(page: Page): Locator {
+  return page.locator('[data-route]')
+}
+
+/** Waits until the screen the user sees is the one of the route. */
+export async function expectScreen(page: Page, route: string): Promise<void> {
+  await expect(page.locator('[data-route]:visible')).toHaveAttribute('data-route', route)
+}
+
+/** Opens a route by a shared link that signs the mobile in with a fresh one-time token. */
+export async function openSignedIn(page: Page, server: RefServer, route: string, mobile = '13800138000'): Promise<void> {
+  const token = await server.cli('mint-token', mobile)
+  await page.goto(`${server.url}${route}${route.includes('?') ? '&' : '?'}token=${token}`)
+}
+
+/** A button of the bottom tab bar. */
+export function tab(page: Page, name: string): Locator {
+  return page.getByRole('navigation').getByRole('button', { name, exact: true })
+}
+
+/** The pictures shown in a scope: icons are drawn or decoration, so only pictures are images by role and element. */
+export function pictures(scope: Locator): Locator {
+  return scope.getByRole('img').and(scope.locator('img'))
+}
+
+/** Adds a picture through a picture grid of the screen, and waits until it has been uploaded. */
+export async function addPicture(scope: Locator, file = TINY_PNG): Promise<void> {
+  const before = await pictures(scope).count()
+  const chooser = scope.page().waitForEvent('filechooser')
+  // The grid's add tile is an icon without text or role: Vant's class is the only way to find it.
+  await scope.locator('.van-uploader__upload').click()
+  await (await chooser).setFiles(file)
+  await expect(pictures(scope)).toHaveCount(before + 1)
+  await expect(scope.getByRole('progressbar')).toHaveCount(0)
+}
+
+/** The first line of an element's text: a list row's title. */
+export async function firstLine(row: Locator): Promise<string> {
+  return (await row.innerText()).trim().split('\n')[0].trim()
+}
+
+/**
+ * Holds the requests that match, as a network that has stalled would, until `release()`. `arrived`
+ * resolves when the first one is held.
+ */
+export async function stall(page: Page, url: string | RegExp, only: (r: Request) => boolean = () => true) {
+  let release = () => undefined as void
+  const released = new Promise<void>((ok) => (release = ok))
+  let arrive = () => undefined as void
+  const arrived = new Promise<void>((ok) => (arrive = ok))
+  let holding = true
+  await page.route(url, async (route) => {
+    if (holding && only(route.request())) {
+      arrive()
+      await released
+    }
+    // Offline by now, the request fails as it would on the phone.
+    await route.continue().catch(() => undefined)
+  })
+  return {
+    arrived,
+    release: () => {
+      holding = false
+      release()
+    },
+  }
+}
