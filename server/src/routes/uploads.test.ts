@@ -86,6 +86,12 @@ describe('uploads', () => {
       expect(storedFiles()).toEqual([])
     })
 
+    test('a picture above 5 MB is refused and nothing is kept', async () => {
+      const big = Buffer.concat([fixtures.jpg, Buffer.alloc(5 * 1024 * 1024)])
+      expect(await upload([...secondForm(''), file(big)])).toMatchObject({ code: 0, msg: '图片不能超过5MB' })
+      expect(storedFiles()).toEqual([])
+    })
+
     test('is limited per client address', async () => {
       for (let i = 0; i < 20; i++) expect((await upload([...secondForm(''), file(fixtures.png)])).code).toBe(100)
       expect(await upload([...secondForm(''), file(fixtures.png)])).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })

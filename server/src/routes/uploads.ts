@@ -6,7 +6,7 @@ import { router } from '../http/router.js'
 import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
-import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, UploadStore, type Incoming } from '../services/uploads.js'
+import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, TooLarge, UploadStore, type Incoming } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/auth.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
@@ -23,8 +23,19 @@ const TOO_LARGE = `文件不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB`
 export const MALFORMED_UPLOAD = '上传内容不完整或格式不正确'
 
 /**
- * Reads the form, the file streamed into the incoming folder (fields may come before or after
- * it). The multipart reader stops a file at the largest size any upload may have.
+ * The most a file may have, judged by its first bytes and by whether the form's empty token came
+ * before it: a picture 10 MB, a video 20 MB, anything of a caller without a session 5 MB.
+ */
+function capOf(anonymous: boolean) {
+  return (head: Buffer) => (anonymous ? MAX_ANONYMOUS_BYTES : sniff(head)?.kind === 'picture' ? MAX_PICTURE_BYTES : MAX_VIDEO_BYTES)
+}
+
+const tooLargeText = (limit: number) =>
+  limit === MAX_VIDEO_BYTES ? TOO_LARGE : `图片不能超过${limit / 1024 / 1024}MB`
+
+/**
+ * Reads the form, the file streamed into the incoming folder and stopped at its cap (fields may
+ * come before or after it; the multipart reader stops any file at the largest size of all).
  */
 async function readForm(req: FastifyRequest, store: UploadStore, form: Form): Promise<void> {
   if (!req.isMultipart()) refuse('请以表单方式上传文件')
@@ -34,7 +45,14 @@ async function readForm(req: FastifyRequest, store: UploadStore, form: Form): Pr
         part.file.resume()
         refuse('只能上传一个文件，字段名为 file')
       }
-      form.file = await store.receive(part.file)
+      try {
+        form.file = await store.receive(part.file, capOf(form.fields.token === ''))
+      } catch (err) {
+        if (!(err instanceof TooLarge)) throw err
+        // The rest of the file is not read: the refusal goes out at once.
+        part.file.resume()
+        refuse(tooLargeText(err.limit))
+      }
       if (part.file.truncated) refuse(TOO_LARGE)
     } else if (typeof part.value === 'string') {
       form.fields[part.fieldname] = part.value

@@ -53,13 +53,16 @@ export class UploadStore {
    * Writes a stream to a fresh file of the incoming folder, keeping its first bytes for
    * recognition; the caller keeps or discards the file. A stream that fails leaves no file.
    */
-  async receive(stream: Readable): Promise<Incoming> {
+  async receive(stream: Readable, cap: (head: Buffer) => number = () => MAX_VIDEO_BYTES): Promise<Incoming> {
     const file = path.join(this.incomingDir, crypto.randomBytes(16).toString('hex'))
     const incoming: Incoming = { file, size: 0, head: Buffer.alloc(0) }
     const measure = new Transform({
       transform(chunk: Buffer, _enc, done) {
         if (incoming.head.length < HEAD_BYTES) incoming.head = Buffer.concat([incoming.head, chunk]).subarray(0, HEAD_BYTES)
         incoming.size += chunk.length
+        // Stopped as soon as it is too large for what it is: nothing beyond the cap reaches the disk.
+        const limit = cap(incoming.head)
+        if (incoming.size > limit) return done(new TooLarge(limit))
         done(null, chunk)
       },
     })
@@ -87,6 +90,14 @@ export class UploadStore {
 
   static isStoredName(name: string): boolean {
     return /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov)$/.test(name)
+  }
+}
+
+/** A file stopped on its way in at the cap that applies to it. */
+export class TooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`upload larger than ${limit} bytes`)
+    this.name = 'TooLarge'
   }
 }
 
