@@ -1,0 +1,130 @@
+import { expect, signIn, test } from './support/server'
+import type { Page } from '@playwright/test'
+
+// Every page of the stack is drawn in a frame of its own that has no accessible name; the frame
+// names its route in `data-route`, which is how a journey tells the list from the editor over it.
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const LIST = 'packageBaseInfo/pages/set/shop_file'
+const EDITOR = 'packageBaseInfo/pages/set/shop_file_info'
+
+/** A photo as a phone takes it: 2400×1800, as a JPEG drawn in the page. */
+async function bigPhoto(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 2400
+    c.height = 1800
+    const g = c.getContext('2d')!
+    const grad = g.createLinearGradient(0, 0, 2400, 1800)
+    grad.addColorStop(0, '#2e7d32')
+    grad.addColorStop(1, '#ffeb3b')
+    g.fillStyle = grad
+    g.fillRect(0, 0, 2400, 1800)
+    for (let i = 0; i < 400; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`
+      g.fillRect((i * 97) % 2400, (i * 53) % 1800, 40, 40)
+    }
+    return c.toDataURL('image/jpeg', 0.95).split(',')[1]
+  })
+  return Buffer.from(data, 'base64')
+}
+
+/** The largest picture from the server's uploads on screen, by its own pixel size. */
+function uploadedSize(page: Page) {
+  return page.evaluate(() => {
+    const imgs = [...document.images].filter((i) => i.src.includes('/uploads/') && i.complete && i.naturalWidth > 0)
+    return imgs.map((i) => Math.max(i.naturalWidth, i.naturalHeight)).sort((a, b) => b - a)[0] ?? 0
+  })
+}
+
+test('a qualification picture is added with a picture, a type, an organisation and a date, counted on the hub, then changed and deleted', async ({ page, server }) => {
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/tool/upload_s.ashx')) uploads.push(r.url())
+  })
+  await signIn(page, server, '13800138000')
+  await frame(page, 'pages/main/index/index').getByRole('button', { name: '基地设置' }).click()
+  const hub = frame(page, 'packageBaseInfo/pages/set/set')
+  const row = hub.getByRole('button', { name: /^资质图片/ })
+  await expect(row).toContainText('X 2')
+  await row.click()
+
+  const list = frame(page, LIST)
+  await expect(list.getByRole('button', { name: /营业执照/ })).toBeVisible()
+  await list.getByRole('button', { name: '+ 新 增' }).click()
+  const editor = frame(page, EDITOR)
+  await expect(editor.getByRole('button', { name: '删 除' })).toHaveCount(0)
+
+  // Saving checks the picture first, whatever else is missing.
+  await editor.getByRole('button', { name: '保 存' }).click()
+  await expect(page.getByText('请选择图片')).toBeVisible()
+
+  // Vant's upload tile has neither a role nor a text of its own.
+  const tile = editor.locator('.van-uploader__upload')
+  // A file that only calls itself a picture is refused before anything is sent.
+  let chooser = page.waitForEvent('filechooser')
+  await tile.click()
+  await (await chooser).setFiles({ name: 'licence.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is a text file renamed to .jpg') })
+  await expect(page.getByText('“licence.jpg”不是图片，请选择 JPG、PNG 等格式的图片')).toBeVisible()
+  expect(uploads).toEqual([])
+
+  chooser = page.waitForEvent('filechooser')
+  await tile.click()
+  await (await chooser).setFiles({ name: 'licence.jpg', mimeType: 'image/jpeg', buffer: await bigPhoto(page) })
+  await expect.poll(() => uploadedSize(page)).toBeGreaterThan(0)
+  // The phone sent the photo scaled to 1,600 px on its long side.
+  expect(await uploadedSize(page)).toBe(1600)
+  expect(uploads).toHaveLength(1)
+
+  await editor.getByPlaceholder('请填写名称').fill('食品经营许可证正本')
+  await editor.getByRole('button', { name: '保 存' }).click()
+  await expect(page.getByText('请选择类型')).toBeVisible()
+
+  await editor.getByText('类型', { exact: true }).click()
+  const picker = frame(page, 'packageBaseInfo/pages/base_list/BaseList')
+  await picker.getByRole('button', { name: '食品经营许可证' }).click()
+  await expect(editor.getByPlaceholder('请选择', { exact: true })).toHaveValue('食品经营许可证')
+
+  await editor.getByPlaceholder('请填写颁发机构').fill('成都市市场监督管理局')
+  await editor.getByPlaceholder('请选择颁发时间').click()
+  const datePicker = page.getByRole('dialog').filter({ hasText: '颁发时间' })
+  await datePicker.getByRole('button', { name: '确认' }).click()
+  const date = editor.getByPlaceholder('请选择颁发时间')
+  await expect(date).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
+  const picked = await date.inputValue()
+
+  await editor.getByRole('button', { name: '保 存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(page).toHaveURL(/shop_file\?/)
+  const added = list.getByRole('button', { name: /食品经营许可证正本/ })
+  await expect(added).toBeVisible()
+
+  await page.goBack()
+  await expect(row).toContainText('X 3')
+  await row.click()
+
+  // Changing it: the editor opens with what was saved, the date as it was picked.
+  await added.click()
+  await expect(editor.getByPlaceholder('请填写名称')).toHaveValue('食品经营许可证正本')
+  await expect(editor.getByPlaceholder('请选择颁发时间')).toHaveValue(picked)
+  await expect(editor.getByPlaceholder('请填写颁发机构')).toHaveValue('成都市市场监督管理局')
+  await editor.getByPlaceholder('请填写名称').fill('食品经营许可证副本')
+  await editor.getByRole('button', { name: '保 存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const changed = list.getByRole('button', { name: /食品经营许可证副本/ })
+  await expect(changed).toBeVisible()
+  await expect(added).toHaveCount(0)
+
+  // Deleting it asks first.
+  await changed.click()
+  await editor.getByRole('button', { name: '删 除' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '确定要删除吗？' })
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toHaveCount(0)
+  await editor.getByRole('button', { name: '删 除' }).click()
+  await page.getByRole('dialog').filter({ hasText: '确定要删除吗？' }).getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(page).toHaveURL(/shop_file\?/)
+  await expect(changed).toHaveCount(0)
+  await page.goBack()
+  await expect(row).toContainText('X 2')
+})
