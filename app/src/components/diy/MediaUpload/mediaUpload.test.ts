@@ -328,3 +328,10 @@ describe('the video', () => {
     expect(model.hasVideo).toBe(false)
   })
 })
+
+test('a choice the media service refuses is explained in a toast and adds nothing', async () => {
+  const { app, model } = setup()
+  app.media.chooseImages = () => Promise.reject(Object.assign(new Error('“a.txt”不是图片'), { name: 'MediaRefusal' }))
+  await model.f_chooseImage()
+  expect([app.toasts.at(-1)?.text, model.imageList, app.server.uploads]).toEqual(['“a.txt”不是图片', [], []])
+})

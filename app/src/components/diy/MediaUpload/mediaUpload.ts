@@ -1,6 +1,7 @@
 import type { ChosenMedia, UploadOutcome } from '@/runtime/services'
 import { TIMEOUT_MS } from '@/runtime/reply'
 import type { Helper } from '@/store/helper'
+import { choosePictures } from '@/components/upload/pictures'
 
 /** The host's settings of the control; the host may change any of them at any time. */
 export interface MediaUploadSettings {
@@ -269,17 +270,12 @@ export class MediaUploadModel {
       return
     }
     const s = this.s
-    let files: ChosenMedia[]
-    try {
-      files = await this.helper.services.media.chooseImages({
-        count: limit - this.imageList.length,
-        sourceType: s.sourceType,
-        compress: !(s.sizeType.length > 0 && !s.sizeType.includes('compressed')),
-      })
-    } catch (e) {
-      this.helper.log(e)
-      return
-    }
+    // A file the media service cannot take as a picture is explained in a toast and uploads nothing.
+    const files = await choosePictures(this.helper, {
+      count: limit - this.imageList.length,
+      sourceType: s.sourceType,
+      compress: !(s.sizeType.length > 0 && !s.sizeType.includes('compressed')),
+    })
     this.f_take_images(files)
   }
 
