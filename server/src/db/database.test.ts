@@ -76,3 +76,25 @@ test('positions move to double precision and keep the values stored before', () 
   }
   db.close()
 })
+
+test("uploads made before they had owners are given the uploader's shop, and a registration logo the shop that shows it", () => {
+  const before = tempDir()
+  for (const f of fs.readdirSync(migrations).filter((f) => f < '230')) fs.copyFileSync(path.join(migrations, f), path.join(before, f))
+  const db = new Database(path.join(tempDir(), 'kelvaro.db'))
+  migrate(db, before)
+  for (const id of [1, 2]) {
+    db.run('INSERT INTO users (id, mobile, created_at) VALUES (?, ?, 0)', id, `1380000000${id}`)
+    db.run("INSERT INTO bases (id, user_id, name, mobile, created_at) VALUES (?, ?, '基地', '138', 0)", id, id)
+  }
+  db.run("INSERT INTO shops (id, base_id, user_id, name, img_url, created_at, updated_at) VALUES (1, 1, 1, '甲', '/uploads/logo.png', 0, 0)")
+  db.run("INSERT INTO shops (id, base_id, user_id, name, created_at, updated_at) VALUES (2, 2, 2, '乙', 0, 0)")
+  db.run("INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES ('logo.png', NULL, 'image/png', 10, 0), ('a.jpg', 1, 'image/jpeg', 20, 0), ('b.mp4', 2, 'video/mp4', 30, 0), ('stray.png', NULL, 'image/png', 40, 0)")
+  migrate(db)
+  expect(db.all('SELECT name, user_id, shop_id, size FROM uploads ORDER BY id')).toEqual([
+    { name: 'logo.png', user_id: 1, shop_id: 1, size: 10 },
+    { name: 'a.jpg', user_id: 1, shop_id: 1, size: 20 },
+    { name: 'b.mp4', user_id: 2, shop_id: 2, size: 30 },
+    { name: 'stray.png', user_id: null, shop_id: null, size: 40 },
+  ])
+  db.close()
+})
