@@ -49,8 +49,7 @@ async function readForm(req: FastifyRequest, store: UploadStore, form: Form): Pr
         form.file = await store.receive(part.file, capOf(form.fields.token === ''))
       } catch (err) {
         if (!(err instanceof TooLarge)) throw err
-        // The rest of the file is not read: the refusal goes out at once.
-        part.file.resume()
+        // The file was stopped at its cap; the refusal goes out without reading the rest.
         refuse(tooLargeText(err.limit))
       }
       if (part.file.truncated) refuse(TOO_LARGE)
