@@ -81,7 +81,7 @@ describe('products', () => {
   })
 
   test.each([
-    [0.29, 0.29], ['0.1', 0.1], [19.9, 19.9], ['', 0], [100000000, 100000000],
+    [0.29, 0.29], ['0.1', 0.1], [19.9, 19.9], ['', 0], [100000000, 100000000], [' 12.5 ', 12.5], ['0012.50', 12.5],
   ])('a price of %o is kept exactly as %o', async (price, expected) => {
     const id = (await api('product/save', { data: { ...newProduct, price } })).msg
     expect((await api('product/get_info', { id })).data).toMatchObject({ price: expected })
@@ -91,10 +91,14 @@ describe('products', () => {
 
   test.each([
     [{ name: ' ' }, '请填写名称'],
-    [{ price: '12.345' }, '售价格式不正确'],
+    [{ price: '12.345' }, '售价最多保留两位小数'],
     [{ price: 1.005 }, '售价最多保留两位小数'],
-    [{ price: -1 }, '售价格式不正确'],
-    [{ old_price: 'abc' }, '划线价格式不正确'],
+    [{ price: -1 }, '售价不能为负数'],
+    [{ price: '-0.5' }, '售价不能为负数'],
+    [{ price: '12元' }, '售价请填写金额（元），如 12.50'],
+    [{ price: '1e3' }, '售价请填写金额（元），如 12.50'],
+    [{ old_price: 'abc' }, '划线价请填写金额（元），如 12.50'],
+    [{ old_price: 100000000.01 }, '价格超出范围'],
     [{ data_img_list: [{ url: 'blob:http://x/1' }] }, '有图片尚未上传成功，请重新上传或删除后再保存'],
     [{ data_img_list: Array.from({ length: 7 }, (_, i) => ({ url: `/uploads/${i}.jpg` })) }, '商品图片最多6项'],
     [{ data_sale_category: [{ id: '999', name: 'x' }] }, '商品分类不存在'],

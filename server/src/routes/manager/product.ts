@@ -1,7 +1,7 @@
 import type { RouteModule } from '../../http/router.js'
 import { router } from '../../http/router.js'
 import { ok, okMsg, refuse } from '../../http/reply.js'
-import { Type, Text, IdLike, IntLike, Flag, Money, Obj, List, FileUrl, toId, toInt, toFlag, toFen, yuan } from '../../http/schema.js'
+import { Type, Text, IdLike, IntLike, Flag, Obj, List, FileUrl, toId, toInt, toFlag, toFen, yuan } from '../../http/schema.js'
 import { categories, products, type ProductRow } from '../../db/catalogue.js'
 import { idText, NOT_UPLOADED, storedAddresses } from '../../records.js'
 
@@ -31,6 +31,25 @@ export function productRecord(p: ProductRow, categories: Array<{ id: number; nam
   }
 }
 
+/** A price as the editor sends it, a number or the text typed; `priceFen` says what is wrong with it. */
+function Price(title: string) {
+  return Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { title })
+}
+
+/** A price in fen: "" or absent is 0; anything but a non-negative amount with at most two decimals is refused. */
+export function priceFen(v: number | string | undefined, label: string): number {
+  if (v === undefined || v === '') return 0
+  const text = typeof v === 'number' ? String(v) : v.trim()
+  const n = Number(text)
+  if (text === '' || !Number.isFinite(n) || (typeof v === 'string' && !/^-?[0-9]+(\.[0-9]+)?$/.test(text))) {
+    refuse(`${label}请填写金额（元），如 12.50`)
+  }
+  if (n < 0) refuse(`${label}不能为负数`)
+  if (typeof v === 'string' ? /\.[0-9]{3,}$/.test(text) : Math.abs(n * 100 - Math.round(n * 100)) > 1e-6) refuse(`${label}最多保留两位小数`)
+  if (n > MAX_PRICE_FEN / 100) refuse('价格超出范围')
+  return toFen(typeof v === 'string' ? text : n, label)
+}
+
 const ProductData = Obj({
   id: IdLike('商品'),
   name: Text(50, '商品名称'),
@@ -38,8 +57,8 @@ const ProductData = Obj({
   unit: Type.Optional(Text(20, '单位')),
   spec: Type.Optional(Text(50, '规格/型号')),
   img_url: Type.Optional(FileUrl('商品图片')),
-  price: Type.Optional(Money('售价')),
-  old_price: Type.Optional(Money('划线价')),
+  price: Type.Optional(Price('售价')),
+  old_price: Type.Optional(Price('划线价')),
   mero: Type.Optional(Text(2000, '备注')),
   sale_state: Type.Optional(Flag('上架状态')),
   data_sale_category: Type.Optional(
@@ -70,8 +89,8 @@ const productRoutes: RouteModule = (app, ctx) => {
     const d = body.data
     const name = d.name.trim()
     if (!name) refuse('请填写名称')
-    const price = toFen(d.price, '售价')
-    const oldPrice = toFen(d.old_price, '划线价')
+    const price = priceFen(d.price, '售价')
+    const oldPrice = priceFen(d.old_price, '划线价')
     if (price > MAX_PRICE_FEN || oldPrice > MAX_PRICE_FEN) refuse('价格超出范围')
     const images = storedAddresses((d.data_img_list ?? []).map((i) => i.url))
     if (!images) refuse(NOT_UPLOADED)
