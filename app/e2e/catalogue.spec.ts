@@ -109,7 +109,7 @@ test('a product is added with prices, a picked category and two pictures, moved 
   await expect(products.getByRole('button', { name: /新鲜黄瓜/ })).toHaveCount(0)
 })
 
-test('a save with an empty name shows "请填写名称" and sends nothing', async ({ page, server }) => {
+test('a save with an empty name shows "请填写名称" and sends nothing; a refused price keeps what was typed', async ({ page, server }) => {
   await openSignedIn(page, server, '/packageMall/pages/product/productInfo')
   const editor = screen(page, PRODUCT_INFO)
   let sent = 0
@@ -124,4 +124,13 @@ test('a save with an empty name shows "请填写名称" and sends nothing', asyn
   await editor.getByRole('button', { name: '保 存' }).click()
   await expect(page.getByText('请填写名称', { exact: true })).toBeVisible()
   expect(sent).toBe(0)
+
+  // A price the server refuses is explained, and everything typed stays.
+  await editor.getByPlaceholder('请填写商品名称').fill('山核桃')
+  await editor.getByPlaceholder('销售价格').fill('12.345')
+  await editor.getByRole('button', { name: '保 存' }).click()
+  await expect(page.getByText('售价最多保留两位小数', { exact: true })).toBeVisible()
+  expect(sent).toBe(1)
+  await expect(editor.getByPlaceholder('请填写商品名称')).toHaveValue('山核桃')
+  await expect(editor.getByPlaceholder('销售价格')).toHaveValue('12.345')
 })
