@@ -101,3 +101,30 @@ test('base features are saved and counted on the hub; a fourth shop tag is refus
   await expect(page).toHaveURL(/set\?data_index=2$/)
   await expect(shopTagRow).toContainText('X 3')
 })
+
+test('a refused or lost save keeps what was typed, and the next save goes through', async ({ page, server }) => {
+  await signIn(page, server, '13800138000')
+  await frame(page, 'pages/main/index/index').getByRole('button', { name: '基地设置' }).click()
+  const hub = frame(page, HUB)
+  await hub.getByRole('button', { name: /^联系电话/ }).click()
+  const editor = frame(page, 'packageBaseInfo/pages/set/set-info')
+  const input = editor.getByPlaceholder('请填写联系电话')
+  const save = editor.getByRole('button', { name: '保 存' })
+
+  await input.fill('028-abc')
+  await save.click()
+  await expect(page.getByText('联系电话格式不正确')).toBeVisible()
+  await expect(input).toHaveValue('028-abc')
+
+  await page.route('**/api/manager/shop/save_field.ashx', (r) => r.abort('internetdisconnected'))
+  await input.fill('028-87654321')
+  await save.click()
+  await expect(page.getByText('修改数据错误')).toBeVisible()
+  await expect(input).toHaveValue('028-87654321')
+  await expect(page).toHaveURL(/set-info\?/)
+
+  await page.unroute('**/api/manager/shop/save_field.ashx')
+  await save.click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(hub.getByRole('button', { name: /^联系电话/ })).toContainText('028-87654321')
+})
