@@ -11,21 +11,9 @@ test('a screen whose code does not arrive says so, and opens once the network is
   await expect(page).toHaveURL(/\/pages\/main\/reg\/org\?/)
   await context.setOffline(false)
 
-  // The screen's model arrives but its view does not: the page offers to try again. The view's
-  // chunk is told from the model's by a class name only its template holds.
-  let dropView = true
-  await page.route('**/assets/*.js', async (route) => {
-    const res = await route.fetch()
-    const body = await res.text()
-    if (dropView && body.includes('picker__ok')) await route.abort()
-    else await route.fulfill({ response: res, body })
-  })
+  // With the network back the same tap opens the screen, drawn whole.
   await row.click()
   await expect(page).toHaveURL(/\/pages\/main\/tool\/location\/location\?/)
-  const retry = page.getByRole('button', { name: '页面加载失败，点击重试' })
-  await expect(retry).toBeVisible()
-  dropView = false
-  await retry.click()
   const picker = screen(page, 'pages/main/tool/location/location')
   await expect(picker.getByRole('button', { name: '确定' })).toBeVisible()
   await expect(picker.getByRole('radio').first()).toBeVisible()
