@@ -59,7 +59,7 @@ describe('the first tab', () => {
     const page = await app.open<OrderListPage>(`${ROUTE}?state=1`)
     page.onReachBottom()
     page.f_tab_change(2)
-    page.onContentShort()
+    page.f_list_short()
     await app.advance(1000)
     expect(app.server.requests).toEqual([])
     expect(page.tabCurrentIndex).toBe(2)
@@ -81,9 +81,9 @@ describe('pages', () => {
 
   test('a short list fetches on by itself while pages follow, and stops at the end', async () => {
     const { app, page } = await open('2')
-    page.onContentShort()
+    page.f_list_short()
     await app.advance(1)
-    page.onContentShort()
+    page.f_list_short()
     await app.advance(1)
     expect(sent(app).map((b) => b.last_id)).toEqual(['', '7'])
     expect(page.navList[2]!.loadingType).toBe('noMore')

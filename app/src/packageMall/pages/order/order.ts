@@ -109,8 +109,11 @@ export class OrderListPage extends Page {
     this.f_LoadData()
   }
 
-  /** The current tab's list is shorter than its box: its end is already in view. */
-  onContentShort() {
+  /**
+   * The current tab's list is shorter than its own box: its end is already in view. (The tabs scroll
+   * in boxes of their own, so the page itself never scrolls and its own short-content event is not used.)
+   */
+  f_list_short() {
     if (!this.helper.f_chk_login()) return
     this.list.loadIfShort()
   }
