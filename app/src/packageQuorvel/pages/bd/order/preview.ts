@@ -1,0 +1,143 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import { addMoney } from '@/store/money'
+import { emptyAddress, fullAddress, type DeliveryAddress } from '@/packageUser/pages/address/record'
+import { dropShopCart, linesOf, orderKeyOf, readCarts, SHOPPING_CART_KEY } from '../cart'
+
+export interface PreviewLine {
+  product_id: string
+  name: string
+  descripe: string
+  spec: string
+  img_url: string
+  number: number
+  price: number | string
+  sum_price: number | string
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** A key for one checkout: the server takes one order per key, however often it is sent. */
+function newOrderKey(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID()
+  const bytes = new Uint8Array(16)
+  c.getRandomValues(bytes)
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The order preview: the shop's stored cart, the delivery address, a remark, and the order request. */
+export class PreviewPage extends Page {
+  id = ''
+  is_load_init = 1
+  vSaveing = 0
+  bill_data_cart: PreviewLine[] = []
+  bill_sum_money = 0
+  bill_order_mero = ''
+  addressData: DeliveryAddress = emptyAddress()
+  readonly shoppingCartStorageName = SHOPPING_CART_KEY
+  skin_name = 'default'
+  /**
+   * The key of this cart's order, kept with the stored cart: a double tap, a retry after a lost
+   * reply or a reload of the preview sends the same key, and the server places one order for it.
+   */
+  order_key = ''
+
+  onLoad(options: PageOptions) {
+    this.id = options.id ?? ''
+    this.is_load_init = 1
+    this.helper.f_start_load_init_token(options, '订单提交', () => this.f_Load_Do_OK())
+  }
+
+  onShow() {
+    if (this.is_load_init === 0) this.f_LoadData()
+  }
+
+  f_Load_Do_OK() {
+    const skin = this.helper.ShopInfo?.skin_name
+    if (skin) this.skin_name = String(skin)
+    if (!this.addressData.id) {
+      void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token }, { delay: 0, toastRefusal: false }).then((o) => {
+        // An address picked meanwhile is the visitor's choice and stays.
+        if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object' && !this.addressData.id) {
+          this.addressData = { ...emptyAddress(), ...(o.reply.data as DeliveryAddress) }
+        }
+      })
+    }
+    this.f_LoadData()
+  }
+
+  f_LoadData() {
+    this.bill_data_cart = []
+    this.bill_sum_money = 0
+    const read = readCarts(this.helper.services.storage, this.id)
+    if (read.repaired) this.helper.f_showToast_Err('购物车数据有误，已清空')
+    const lines = linesOf(read.list, this.id)
+    if (lines.length > 0) this.order_key = orderKeyOf(this.helper.services.storage, this.id, newOrderKey)
+    const out: PreviewLine[] = []
+    let sum = 0
+    for (const l of lines) {
+      out.push({
+        product_id: text(l.product_id),
+        name: text(l.name),
+        descripe: text(l.descripe),
+        spec: text(l.spec),
+        img_url: text(l.img),
+        number: l.number,
+        price: l.price,
+        sum_price: l.total ?? 0,
+      })
+      sum = addMoney(sum, l.total ?? 0)
+    }
+    this.bill_data_cart = out
+    this.bill_sum_money = sum
+    if (out.length === 0) this.helper.f_to_back(1)
+    this.is_load_init = 0
+  }
+
+  f_select_address() {
+    this.helper.f_to_page('/packageUser/pages/address/address?source=1')
+  }
+
+  get addressText(): string {
+    return fullAddress(this.addressData)
+  }
+
+  f_create_order_fast() {
+    if (this.vSaveing === 1) return
+    this.vSaveing = 1
+    if (this.bill_data_cart.length === 0) {
+      this.helper.f_showToast_Err('无商品信息')
+      this.vSaveing = 0
+      return
+    }
+    if (!text(this.addressData.id)) {
+      this.helper.f_showToast_Err('请选择地址')
+      this.vSaveing = 0
+      return
+    }
+    const a = this.addressData
+    const body = {
+      token: this.helper.token,
+      id: this.id,
+      order_info: {
+        address_book_id: text(a.id),
+        consignee_name: text(a.name),
+        consignee_mobile: text(a.mobile),
+        consignee_address: fullAddress(a),
+        mero: this.bill_order_mero,
+        express_money: 0,
+      },
+      // The price seen in the cart goes along, so the server can tell a changed price instead of charging it silently.
+      data_product: this.bill_data_cart.map((l) => ({ product_id: l.product_id, number: l.number, price: l.price })),
+      idempotency_key: this.order_key,
+    }
+    void this.helper.f_request('/api/bd/cart/create_order_fast.ashx', body, { loading: true, failText: '获取数据错误' }).then((o) => {
+      // A refused or failed order may be tried again on this screen; the key keeps it one order.
+      this.vSaveing = 0
+      if (o.kind !== 'ok') return
+      this.bill_data_cart = []
+      dropShopCart(this.helper.services.storage, this.id)
+      this.helper.f_to_page('/packageQuorvel/pages/bd/order/preview_ok?id=' + text(o.reply.msg))
+    })
+  }
+}

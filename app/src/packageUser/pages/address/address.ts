@@ -1,0 +1,65 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import { fullAddress, type DeliveryAddress } from './record'
+
+/** The user's delivery addresses: opened for editing, or in pick mode handed back to the checkout. */
+export class AddressListPage extends Page {
+  options: PageOptions = {}
+  source = 0
+  is_load_init = 1
+  data_list: DeliveryAddress[] = []
+  skin_name = 'default'
+  /** Each load gets the next number; only the latest one's answer is taken. */
+  private seq = 0
+
+  onLoad(options: PageOptions) {
+    this.options = options
+    this.source = options.source === '1' ? 1 : 0
+    this.helper.f_start_load_init_token(options, '地址', () => this.f_Load_Do_OK())
+  }
+
+  onShow() {
+    if (this.is_load_init === 0) this.f_LoadData()
+  }
+
+  f_Load_Do_OK() {
+    const skin = this.helper.ShopInfo?.skin_name
+    if (skin) this.skin_name = String(skin)
+    if (this.helper.f_chk_login()) this.f_LoadData()
+    else this.helper.f_auto_login()
+  }
+
+  f_LoadData() {
+    const seq = ++this.seq
+    void this.helper.f_request('/api/user/address/get_list.ashx', { token: this.helper.token }).then((o) => {
+      if (seq !== this.seq) return
+      if (o.kind === 'ok') {
+        this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as DeliveryAddress[]) : []
+        this.is_load_init = 0
+      }
+    })
+  }
+
+  /** The placeholder shows only once the list was answered and is empty. */
+  get showEmpty(): boolean {
+    return this.is_load_init === 0 && this.data_list.length === 0
+  }
+
+  fullAddress(a: DeliveryAddress): string {
+    return fullAddress(a)
+  }
+
+  isDefault(a: DeliveryAddress): boolean {
+    return a.is_default === 1
+  }
+
+  f_tap(a: DeliveryAddress) {
+    if (this.source !== 1) return this.f_edit(a.id)
+    const prev = this.prePage<Page & { addressData?: DeliveryAddress }>()
+    if (prev) prev.addressData = { ...a }
+    this.helper.f_to_back()
+  }
+
+  f_edit(id: string) {
+    this.helper.f_to_page('/packageUser/pages/address/address_info?id=' + (id ?? ''))
+  }
+}

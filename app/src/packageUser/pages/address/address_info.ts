@@ -1,0 +1,67 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import type { DeliveryAddress } from './record'
+
+/** One delivery address: create, change, make default, delete. */
+export class AddressInfoPage extends Page {
+  bill_id = ''
+  bill_data: Partial<DeliveryAddress> & { id: string; name: string } = { id: '', name: '' }
+  bill_is_default = true
+  vSaveing = 0
+  skin_name = 'default'
+
+  onLoad(options: PageOptions) {
+    this.bill_id = options.id ?? ''
+    this.helper.f_start_load_init_token(options, '地址详情', () => this.f_Load_Do_OK())
+  }
+
+  f_Load_Do_OK() {
+    const skin = this.helper.ShopInfo?.skin_name
+    if (skin) this.skin_name = String(skin)
+    if (this.helper.f_chk_login()) this.f_LoadData()
+    else this.helper.f_auto_login()
+  }
+
+  f_LoadData() {
+    if (!this.bill_id) return
+    void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token, id: this.bill_id }).then((o) => {
+      if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
+      const d = o.reply.data as DeliveryAddress
+      this.bill_data = { ...d, id: d.id === undefined || d.id === null ? '' : String(d.id), name: d.name ?? '' }
+      this.bill_is_default = Number(d.is_default) === 1
+    })
+  }
+
+  f_switch_default(on: boolean) {
+    this.bill_is_default = on
+    this.bill_data.is_default = on ? 1 : 0
+  }
+
+  f_do_save() {
+    if (this.vSaveing === 1) return
+    this.vSaveing = 1
+    if (!this.bill_data.name) {
+      this.helper.f_showToast_Err('请填写收货人姓名')
+      this.vSaveing = 0
+      return
+    }
+    const d = this.bill_data
+    const body: Record<string, unknown> = { token: this.helper.token, id: d.id, name: d.name, mobile: d.mobile ?? '', detail_info: d.detail_info ?? '' }
+    // A new address whose switch was never touched goes without the flag; the server makes it the default.
+    if (d.is_default !== undefined) body.is_default = d.is_default
+    void this.helper.f_request('/api/user/address/save_info.ashx', body, { loading: true, failText: '保存数据错误' }).then((o) => {
+      this.vSaveing = 0
+      if (o.kind !== 'ok') return
+      this.helper.f_showToast_OK('保存成功')
+      this.helper.f_to_back(1)
+    })
+  }
+
+  async f_do_delete() {
+    const yes = await this.helper.f_confirm('确定要删除吗？', '')
+    if (!yes) return
+    const o = await this.helper.f_request('/api/user/address/save_del.ashx', { token: this.helper.token, id: this.bill_data.id }, { delay: 0, loading: true, failText: '操作失败' })
+    if (o.kind !== 'ok') return
+    this.helper.f_showToast_OK('删除成功')
+    this.helper.f_to_back(1)
+  }
+}

@@ -1,0 +1,132 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import type { ListTab } from '@/store/list'
+import type { OrderLineRecord, OrderRecord } from '@/packageMall/pages/order/order'
+
+export interface ShopHistoryRecord {
+  id: string | number
+  name: string
+  img_url: string
+  [key: string]: unknown
+}
+
+export const BUYER_ORDER_TABS = [
+  { state: -101, text: '全部' },
+  { state: -105, text: '待收货' },
+  { state: -110, text: '已完成' },
+]
+
+export const STORE_ROUTE = '/packageQuorvel/pages/bd/store/index?id='
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The buyer's home: the user, the ticker, the shops of the user's history and the user's own orders. */
+export class BuyerHomePage extends Page {
+  options: PageOptions = {}
+  IsShowLogin = true
+  head_user_name = '请登录'
+  head_img_url = ''
+  bill_data_shop_history: ShopHistoryRecord[] = []
+  readonly headlines = ['Quorvel2.0上线，永久免费开店接单。']
+  navList: ListTab<OrderRecord>[] = []
+  tabCurrentIndex = 0
+  tabItem: ListTab<OrderRecord> | null = null
+  IsRecalOrder = 0
+  scrollTop = 0
+
+  onLoad(options: PageOptions) {
+    this.options = options
+    this.navList = BUYER_ORDER_TABS.map((t) => ({ state: t.state, text: t.text, loadingType: 'more', orderList: [], last_id: '', loaded: false }))
+    this.tabItem = this.navList[0]!
+  }
+
+  onShow() {
+    this.helper.f_start_load_init_token(this.options, '报单', () => this.f_Load_Do_OK())
+  }
+
+  onPageScroll(e: { scrollTop: number }) {
+    this.scrollTop = e.scrollTop
+  }
+
+  f_Load_Do_OK() {
+    if (this.helper.f_chk_login()) this.f_LoadData()
+    else this.helper.f_auto_login()
+  }
+
+  /** The profile control over a screen without a session. */
+  async f_get_profile() {
+    const profile = await this.helper.services.messenger.getUserProfile('用于完善会员资料')
+    if (!profile) {
+      this.helper.f_showToast_Err('获取授权失败')
+      return
+    }
+    this.helper.f_start_load_init_login_mini_program(0, '', () => {
+      if (this.helper.f_chk_login()) this.f_LoadData()
+      // A profile alone signs nobody in on the web: the visitor signs in with the SMS code.
+      else this.helper.f_to_login()
+    })
+  }
+
+  f_LoadData() {
+    this.IsShowLogin = false
+    const user = this.helper.LoginInfo
+    this.head_img_url = text(user?.head_img_url)
+    this.head_user_name = text(user?.name)
+    void this.helper.f_request('/api/bd/index/get_data.ashx', { token: this.helper.token }).then((o) => {
+      this.IsRecalOrder++
+      if (o.kind === 'ok') this.bill_data_shop_history = Array.isArray(o.reply.data_shop_history) ? (o.reply.data_shop_history as ShopHistoryRecord[]) : []
+    })
+    this.f_LoadData_Order()
+  }
+
+  f_LoadData_Order() {
+    const tab = this.navList[this.tabCurrentIndex]
+    if (!tab || tab.loadingType === 'loading') return
+    tab.loadingType = 'loading'
+    tab.orderList = []
+    tab.last_id = ''
+    const body = { token: this.helper.token, data_class: 1, order_state: tab.state, is_data_list: 1, last_id: '' }
+    void this.helper.f_request('/api/order/get_order_data.ashx', body).then((o) => {
+      this.IsRecalOrder++
+      if (o.kind !== 'ok') {
+        tab.loadingType = 'more'
+        return
+      }
+      const rows = Array.isArray(o.reply.data_order) ? (o.reply.data_order as OrderRecord[]) : []
+      for (const r of rows) {
+        tab.orderList.push(r)
+        tab.last_id = text(r.order_id)
+      }
+      tab.loaded = true
+      tab.loadingType = Number(o.reply.is_end) === 1 ? 'noMore' : 'more'
+      this.tabItem = tab
+    })
+  }
+
+  f_tab_tap(index: number) {
+    if (index < 0 || index >= this.navList.length) return
+    this.tabCurrentIndex = index
+    this.f_LoadData_Order()
+  }
+
+  /** "暂无数据" while nobody is signed in, or when the shown tab was answered with no orders. */
+  get showEmpty(): boolean {
+    return this.IsShowLogin || (!!this.tabItem?.loaded && this.tabItem.orderList.length === 0)
+  }
+
+  f_lines(o: OrderRecord): OrderLineRecord[] {
+    return Array.isArray(o.data_list) ? o.data_list : []
+  }
+
+  f_to_store(id: unknown) {
+    this.helper.f_to_page(STORE_ROUTE + text(id))
+  }
+
+  f_to_detail(o: OrderRecord) {
+    this.helper.f_to_page('/packageMall/pages/order/orderDetail?data_class=1&id=' + text(o.order_id))
+  }
+
+  /** What a chat share of this screen carries. */
+  onShareAppMessage() {
+    return { title: 'Quorvel' }
+  }
+}
