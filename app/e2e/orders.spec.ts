@@ -12,13 +12,14 @@ interface OrderReply {
 /** The page of the strip that is shown (Vant marks the others aria-hidden). */
 const shownPanel = (page: Page) => page.locator('[data-route="packageMall/pages/order/order"]').getByRole('tabpanel', { includeHidden: false })
 
-/** Scrolls the shown tab until its end says so; each scroll may fetch a page. */
+/** Scrolls the shown tab by wheel, as a finger would, until its end says so; each end reached may fetch a page. */
 async function scrollToEnd(page: Page) {
   const panel = shownPanel(page)
+  await panel.hover()
   await expect(async () => {
-    await panel.getByRole('article').last().scrollIntoViewIfNeeded()
-    await expect(panel.getByText('没有更多了')).toBeVisible({ timeout: 1000 })
-  }).toPass({ timeout: 20_000 })
+    await page.mouse.wheel(0, 700)
+    await expect(panel.getByText('没有更多了')).toBeInViewport({ timeout: 300 })
+  }).toPass({ timeout: 30_000 })
 }
 
 async function openOrdersFromWorkbench(page: Page) {
@@ -44,6 +45,10 @@ test('the demo manager pages through all orders, completes a delivery and finds 
   })
   await page.getByRole('tab', { name: '所有' }).click()
   await expect(page.getByRole('tab', { name: '所有' })).toHaveAttribute('aria-selected', 'true')
+  // A first page taller than the screen waits for the manager's scroll before the next is asked for.
+  await expect(shownPanel(page).getByRole('article').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(pages).toHaveLength(1)
   await scrollToEnd(page)
   const ids = pages.flatMap((p) => p.data_order.map((o) => o.order_id))
   expect(pages.length).toBeGreaterThan(1)
