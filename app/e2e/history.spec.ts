@@ -126,3 +126,24 @@ test('back closes the picture viewer or a dialog, not the screen under it', asyn
   await expect(my.getByText('演示店长')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('kv:Storage_Token'))).not.toBe('""')
 })
+
+test('a link followed inside the web page screen keeps the history in step: the back button closes the screen, the next one opens and closes as usual', async ({ page, server }) => {
+  // A policy page with a link, so that the frame inside the screen takes a step of its own.
+  await page.route('**/about/policy.html', (r) => r.fulfill({ contentType: 'text/html', body: '<h1>隐私政策</h1><a href="/about/licence.html">用户服务协议</a>' }))
+  await page.goto(`${server.url}/pages/main/login/login`)
+  await page.getByText('《隐私政策》').click()
+  await expect(page).toHaveURL(/\/packageTool\/pages\/web\/web\?/)
+  const site = page.frameLocator('iframe')
+  await site.getByRole('link', { name: '用户服务协议' }).click()
+  await expect(site.getByRole('heading', { name: '隐私政策' })).toHaveCount(0)
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await expectScreen(page, 'pages/main/login/login')
+  await expect(page).toHaveURL(/\/pages\/main\/login\/login$/)
+
+  await page.getByText('《用户服务协议》').click()
+  await expect(page).toHaveURL(/\/packageTool\/pages\/web\/web\?.*licence/)
+  await page.goBack()
+  await expectScreen(page, 'pages/main/login/login')
+  await expect(page).toHaveURL(/\/pages\/main\/login\/login$/)
+})

@@ -104,9 +104,9 @@ export function startHistory(launch: string, url: string): HistoryStep {
 /**
  * Decides what the history does for a change of the stack or of the layers, or for a move of the
  * browser's own. Each push is one entry and the address names the top page; each open layer has an
- * entry over its page's, so the back gesture closes it first. Our own history.go() only ever moves
- * between entries of this run, which exist, so its popstate always comes: until then nothing else
- * touches the history, and the first popstate that follows answers it.
+ * entry over its page's, so the back gesture closes it first. Our own moves (`go`) only ever go
+ * between entries of this run, which exist, so their popstate always comes: until then nothing else
+ * touches the history, and the first popstate that follows answers the move.
  */
 export function decideHistory(state: HistorySync, input: HistoryInput): HistoryStep {
   if (input.kind === 'popped') return popped(state, input)
@@ -217,6 +217,30 @@ function moved(s: HistorySync, m: EntryMark, closeAll: HistoryOp[], input: Extra
   return { state: landed, ops: back }
 }
 
+/** The part of the browser's navigation interface used here; not every browser has it yet. */
+interface AppEntries {
+  currentEntry: { index: number } | null
+  entries(): { key: string }[]
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> }
+}
+
+/**
+ * Moves `delta` entries of the app's own. A frame inside a page (the web page screen) adds steps of
+ * its own to the browser's history, which history.go() would take first without a popstate here;
+ * where the browser can go to one of the document's own entries, it does so.
+ */
+function goBy(delta: number): void {
+  const nav = (window as Window & { navigation?: AppEntries }).navigation
+  const target = nav?.currentEntry ? nav.entries()[nav.currentEntry.index + delta] : undefined
+  if (!nav || !target) {
+    history.go(delta)
+    return
+  }
+  const r = nav.traverseTo(target.key)
+  r.committed.catch(() => undefined)
+  r.finished.catch(() => undefined)
+}
+
 /**
  * Keeps the browser's history in step with the page stack (see decideHistory). `entry` is opened
  * for an address that names no route.
@@ -239,7 +263,7 @@ export function syncHistory(runtime: Runtime, base = '', entry = '/'): void {
         history.replaceState(op.mark, '', op.url === undefined ? undefined : base + op.url)
         break
       case 'go':
-        history.go(op.delta)
+        goBy(op.delta)
         break
       case 'closeLayers':
         // Taken off the list first, so that their own close reports nothing back.
