@@ -79,10 +79,10 @@ test('a qualification picture is added with a picture, a type, an organisation a
   await editor.getByRole('button', { name: '保 存' }).click()
   await expect(page.getByText('请选择类型')).toBeVisible()
 
-  await editor.getByText('类型', { exact: true }).click()
+  await editor.getByText('请选择', { exact: true }).click()
   const picker = frame(page, 'packageBaseInfo/pages/base_list/BaseList')
   await picker.getByRole('button', { name: '食品经营许可证' }).click()
-  await expect(editor.getByPlaceholder('请选择', { exact: true })).toHaveValue('食品经营许可证')
+  await expect(editor.getByRole('button', { name: /^类型/ })).toContainText('食品经营许可证')
 
   await editor.getByPlaceholder('请填写颁发机构').fill('成都市市场监督管理局')
   await editor.getByPlaceholder('请选择颁发时间').click()

@@ -39,7 +39,7 @@ test('the logo is replaced through the dialog, the cropper and the upload, and s
   await expect(dialog).toBeHidden()
 
   // One thumb frames the picture: drag it under the square frame, zoom with a button, confirm.
-  const confirm = page.getByRole('button', { name: '确 定' })
+  const confirm = page.getByRole('button', { name: '确定', exact: true })
   await expect(confirm).toBeEnabled()
   await expect(page.getByRole('img', { name: '待裁剪的图片' }).first()).toBeAttached()
   await page.getByRole('button', { name: '放大' }).click()
