@@ -128,3 +128,46 @@ test('a qualification picture is added with a picture, a type, an organisation a
   await page.goBack()
   await expect(row).toContainText('X 2')
 })
+
+/** Marks a JPEG as taken with the phone turned (Exif orientation 6: shown turned a quarter clockwise). */
+function turned(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first IFD at 8
+    0x00, 0x01, // one entry
+    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation = 6
+    0x00, 0x00, 0x00, 0x00, // no next IFD
+  ])
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload])
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)])
+}
+
+test('a display picture taken with the phone turned is saved upright, scaled, with a name alone', async ({ page, server }) => {
+  await signIn(page, server, '13800138000')
+  await frame(page, 'pages/main/index/index').getByRole('button', { name: '基地设置' }).click()
+  await frame(page, 'packageBaseInfo/pages/set/set').getByRole('button', { name: /^展示图片/ }).click()
+  const list = frame(page, LIST)
+  await list.getByRole('button', { name: '+ 新 增' }).click()
+  const editor = frame(page, EDITOR)
+  await expect(editor.getByText('名称', { exact: true })).toBeVisible()
+  await expect(editor.getByText('类型', { exact: true })).toHaveCount(0)
+  await expect(editor.getByPlaceholder('请填写颁发机构')).toHaveCount(0)
+  await expect(editor.getByPlaceholder('请选择颁发时间')).toHaveCount(0)
+
+  const chooser = page.waitForEvent('filechooser')
+  // Vant's upload tile has neither a role nor a text of its own.
+  await editor.locator('.van-uploader__upload').click()
+  await (await chooser).setFiles({ name: 'orchard.jpg', mimeType: 'image/jpeg', buffer: turned(await bigPhoto(page)) })
+  await expect.poll(() => uploadedSize(page)).toBeGreaterThan(0)
+  const dims = await page.evaluate(() => {
+    const img = [...document.images].find((i) => i.src.includes('/uploads/') && i.naturalWidth > 0)!
+    return [img.naturalWidth, img.naturalHeight]
+  })
+  // 2400×1800 shown turned is 1800×2400 upright: sent as 1200×1600.
+  expect(dims).toEqual([1200, 1600])
+
+  await editor.getByPlaceholder('请填写名称').fill('果园春景')
+  await editor.getByRole('button', { name: '保 存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(list.getByRole('button', { name: /果园春景/ })).toBeVisible()
+})
