@@ -49,8 +49,9 @@ export default defineConfig({
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
         // A new version waits: the page lets it take over at the next start, never during a form.
+        // The first one takes the open page at once, so that page already works offline.
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
       },
     }),
     precompress(),
