@@ -116,3 +116,48 @@ test('a post the server cannot store is refused with its reason and the editor k
   await expect(editor.getByPlaceholder('这一刻的想法')).toHaveValue(tooLong)
   await expect(page).toHaveURL(new RegExp(`/${EDITOR}\\?id=$`))
 })
+
+test('a feed of 200 posts loads its pictures as they come near and scrolls to its end without long tasks', async ({ page, server }) => {
+  test.setTimeout(120_000)
+  await signIn(page, server, '13800138000')
+  await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:Storage_Token') ?? '""') as string)
+  // Each post its own picture addresses, so the requests tell which pictures were loaded.
+  const picture = (n: number, k: number) => `${server.url}/res/demo/product-${k}.jpg?post=${n}`
+  const save = async (n: number) => {
+    const reply = await page.request.post(server.url + '/api/manager/dynamic/save.ashx', {
+      data: { token, data: { id: '', mero: `批量动态 ${n}`, data_img: [1, 2, 3].map((k) => ({ url: picture(n, k) })), state: 1 } },
+    })
+    expect(((await reply.json()) as { code: number }).code).toBe(1)
+  }
+  // One after another: the feed is newest first, so post 200 heads it and post 1 ends it.
+  for (let n = 1; n <= 200; n++) await save(n)
+  const loaded = new Set<string>()
+  page.on('request', (r) => {
+    if (r.url().includes('?post=')) loaded.add(new URL(r.url()).searchParams.get('post')!)
+  })
+
+  await page.getByRole('navigation').getByRole('button', { name: '动态' }).click()
+  const tab = screen(page, TAB)
+  await expect(tab.getByText('批量动态 200', { exact: true })).toBeVisible()
+  // Only the posts near the top have had their pictures fetched.
+  await expect.poll(() => loaded.size).toBeGreaterThan(0)
+  expect(loaded.size).toBeLessThan(40)
+
+  await page.evaluate(() => {
+    const w = window as { __long?: number[] }
+    w.__long = []
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long!.push(e.duration))).observe({ type: 'longtask' })
+  })
+  const box = (await tab.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const last = tab.getByText('批量动态 1', { exact: true })
+  for (let i = 0; i < 400 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 1200)
+  await expect(last).toBeVisible()
+  expect(await tab.getByText(/^批量动态 \d+$/).count()).toBe(200)
+  const long = await page.evaluate(() => (window as { __long?: number[] }).__long ?? [])
+  // Drawing the feed in one go, or in big steps, shows as one very long task or as a long task per
+  // step; a busy test machine may stretch a single short step past 50 ms, which is not a fault.
+  expect(long.filter((ms) => ms > 100)).toEqual([])
+  expect(long.length).toBeLessThanOrEqual(2)
+})

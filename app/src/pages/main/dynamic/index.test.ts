@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp, TEST_SERVER, type TestApp } from '@/runtime/testing'
-import { CARDS_PER_STEP, COVER_EDITOR_ROUTE, DEFAULT_COVER, POST_LIST, type PostRecord, type PostsTabPage } from './index'
+import { CARDS_FIRST, CARDS_PER_STEP, COVER_EDITOR_ROUTE, STEP_MS, DEFAULT_COVER, POST_LIST, type PostRecord, type PostsTabPage } from './index'
 
 const ROUTE = '/pages/main/dynamic/index'
 const SHOP_GET = '/api/manager/shop/get.ashx'
@@ -86,13 +86,17 @@ describe('the posts tab', () => {
     expect(page.shown_list[0]!.mero).toBe('改过了')
   })
 
-  test('a long feed is drawn in steps as its end comes near', async () => {
+  test('a long feed is drawn a few cards at a time, sooner when its end comes near, until every card is drawn', async () => {
     const app = signedIn()
     const many = Array.from({ length: 45 }, (_, i) => post({ id: String(i + 1) }))
     const page = await openTab(app, many)
-    expect(page.shown_list).toHaveLength(CARDS_PER_STEP)
+    expect(page.shown_list).toHaveLength(CARDS_FIRST)
+    await app.advance(STEP_MS)
+    expect(page.shown_list).toHaveLength(CARDS_FIRST + CARDS_PER_STEP)
     page.onReachBottom()
-    page.onContentShort()
+    expect(page.shown_list).toHaveLength(CARDS_FIRST + 2 * CARDS_PER_STEP)
+    await app.advance(STEP_MS * 20)
+    expect(page.shown_list.map((p) => p.id)).toEqual(many.map((p) => p.id))
     page.onReachBottom()
     expect(page.shown_list).toHaveLength(45)
   })

@@ -30,8 +30,13 @@ export const POST_EDITOR_ROUTE = '/packageBaseInfo/pages/dynamic/dynamic_info'
 export const COVER_EDITOR_ROUTE = '/packageBaseInfo/pages/set/set-logo?title=封面图片&field_name=cover_img_url'
 /** The cover shown while the shop has none. */
 export const DEFAULT_COVER = '/static/images/img/main_bg.png'
-/** Cards drawn at first and added each time the end of the feed comes near; a long feed stays quick to draw. */
-export const CARDS_PER_STEP = 20
+/**
+ * A long feed is drawn a few cards at a time: the first ones at once, the rest in small steps
+ * between frames (and sooner when the end comes near), so no step keeps the phone busy long.
+ */
+export const CARDS_FIRST = 10
+export const CARDS_PER_STEP = 2
+export const STEP_MS = 32
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -46,9 +51,10 @@ export class PostsTabPage extends Page {
   readonly ActionSheepButton = [{ name: '更换封面' }]
   data_list: FeedPost[] = []
   /** How many cards of the feed are drawn. */
-  show_count = CARDS_PER_STEP
+  show_count = CARDS_FIRST
   /** Each feed request gets the next number; only the latest one's reply is taken. */
   private feedSeq = 0
+  private drawTimer = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -81,7 +87,25 @@ export class PostsTabPage extends Page {
       if (seq !== this.feedSeq || o.kind !== 'ok') return
       const rows = Array.isArray(o.reply.data) ? (o.reply.data as PostRecord[]) : []
       this.data_list = rows.map((p) => this.f_feed_post(p))
+      this.f_draw_later()
     })
+  }
+
+  /** Draws the next few cards, and schedules the step after while cards remain. */
+  f_draw_more() {
+    this.clearTimeout(this.drawTimer)
+    this.drawTimer = 0
+    if (this.show_count >= this.data_list.length) return
+    this.show_count += CARDS_PER_STEP
+    this.f_draw_later()
+  }
+
+  private f_draw_later() {
+    if (this.drawTimer || this.show_count >= this.data_list.length) return
+    this.drawTimer = this.setTimeout(() => {
+      this.drawTimer = 0
+      this.f_draw_more()
+    }, STEP_MS)
   }
 
   f_feed_post(p: PostRecord): FeedPost {
@@ -110,13 +134,12 @@ export class PostsTabPage extends Page {
     return Number(p.state) === 0
   }
 
-  /** Draws the next cards of the feed once its end comes near. */
   onReachBottom() {
-    if (this.show_count < this.data_list.length) this.show_count += CARDS_PER_STEP
+    this.f_draw_more()
   }
 
   onContentShort() {
-    this.onReachBottom()
+    this.f_draw_more()
   }
 
   f_show_cover_sheet() {
