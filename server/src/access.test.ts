@@ -15,8 +15,8 @@ const MISSING = '999999'
 
 beforeAll(async () => {
   t = await makeTestApp()
-  owner = signIn(t)
-  intruder = signIn(t)
+  owner = await signIn(t)
+  intruder = await signIn(t)
   const as = (path: string, data: unknown) => t.post(path, { token: owner.token, data })
   ids.category = (await as('/api/manager/SaleCategory/save.ashx', { id: '', name: '蔬菜', sort: 1 })).msg
   ids.product = (await as('/api/manager/product/save.ashx', { id: '', name: '番茄', price: 1 })).msg
@@ -30,7 +30,7 @@ afterAll(async () => t.close())
 function fingerprint(): string {
   const { db } = t.app.ctx
   const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'schema_migrations') ORDER BY name")
-  return JSON.stringify(tables.map(({ name }) => [name, db.all(`SELECT * FROM "${name}"`)]))
+  return JSON.stringify(tables.map(async ({ name }) => [name, await db.all(`SELECT * FROM "${name}"`)]))
 }
 
 describe("another shop's records read like missing ones", () => {

@@ -67,9 +67,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const now = settings.now ?? (() => Date.now())
   const limits = limitsOf(settings)
-  const db = openDatabase(settings.dataDir, limits.dbSynchronous)
+  // Processes that share one PostgreSQL must sign alike, so their key comes from the settings.
+  if (settings.databaseUrl && !settings.signSecret) {
+    throw new Error('SIGN_SECRET must be set when DATABASE_URL is: every server process must sign with the same key')
+  }
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous })
   const secret = loadSecret(settings.dataDir, settings.signSecret)
-  const limiter = new RateLimiter(now)
+  const limiter = new RateLimiter(db, now)
   // Production sends through a configured provider only; the outbox is for development.
   const provider = settings.smsProvider !== undefined
     ? settings.smsProvider
@@ -83,9 +87,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limiter,
     sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now, limits),
     signer: new UrlSigner(subKey(secret, 'url'), now),
-    uploads: new UploadStore(settings.dataDir),
+    uploads: new UploadStore(settings.dataDir, settings.uploadDir),
   }
-  runSeeds(ctx)
+  await runSeeds(ctx)
 
   const app = Fastify({
     // Request lines are logged without their query: a shared link carries a token there.
@@ -102,13 +106,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   for (const mod of routeModules) await mod(app, ctx)
   // What can no longer be used is removed at start and then every hour.
-  const purge = () => purgeExpired(db, now(), limits.sessionIdleMs)
+  let purging: Promise<void> = Promise.resolve()
+  const purge = () => {
+    purging = purgeExpired(db, now(), limits.sessionIdleMs).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+  }
   purge()
+  await purging
   const purgeTimer = setInterval(purge, PURGE_EVERY_MS)
   purgeTimer.unref()
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
-    db.close()
+    await purging
+    await db.close()
   })
   return app
 }

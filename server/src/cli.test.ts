@@ -17,7 +17,7 @@ beforeEach(async () => {
 afterEach(async () => t.close())
 
 test('mint-token prints a one-time token that the app trades for a session', async () => {
-  const { mobile, userId } = signIn(t)
+  const { mobile, userId } = await signIn(t)
   const token = cli(t.dataDir, 'mint-token', mobile).trim()
   expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
   expect(await t.post('/api/user/get_token_userinfo.ashx', { token })).toMatchObject({ code: 1, userinfo: { id: String(userId) } })

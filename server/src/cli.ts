@@ -10,16 +10,16 @@ type Command = (args: string[]) => void | Promise<void>
 const commands: Record<string, { usage: string; run: Command }> = {
   'mint-token': {
     usage: 'mint-token <mobile>   prints a one-time exchange token for the user of that mobile number',
-    run([mobile]) {
+    async run([mobile]) {
       if (!mobile || !/^1[0-9]{10}$/.test(mobile)) throw new Error('usage: mint-token <mobile>')
-      const db = openDatabase(settingsFromEnv().dataDir)
+      const db = await openDatabase(settingsFromEnv())
       try {
-        const user = users.byMobile(db, mobile)
+        const user = await users.byMobile(db, mobile)
         if (!user) throw new Error(`no user with mobile ${mobile}`)
-        console.log(mintExchangeToken(db, user.id, Date.now()))
+        console.log(await mintExchangeToken(db, user.id, Date.now()))
         console.error(`one-time, valid for ${EXCHANGE_TTL_MS / 60_000} minutes`)
       } finally {
-        db.close()
+        await db.close()
       }
     },
   },

@@ -3,7 +3,7 @@ import type { Limits, Settings } from './settings.js'
 import type { SmsService } from './services/sms.js'
 import type { RateLimiter } from './services/rateLimit.js'
 import type { UrlSigner } from './services/signer.js'
-import type { UploadStore } from './services/uploads.js'
+import type { UploadStorage } from './services/uploads.js'
 
 /** What every route module gets: the database, the settings and the shared services. */
 export interface AppContext {
@@ -16,5 +16,5 @@ export interface AppContext {
   sms: SmsService
   limiter: RateLimiter
   signer: UrlSigner
-  uploads: UploadStore
+  uploads: UploadStorage
 }

@@ -10,12 +10,12 @@ let t: TestApp
 let token: string
 beforeAll(async () => {
   t = await makeTestApp()
-  token = signIn(t).token
+  token = (await signIn(t)).token
 })
 afterAll(async () => t.close())
 
 const tables = ['sale_categories', 'shops', 'bases', 'posts', 'addresses', 'service_requests', 'users']
-const snapshot = () => JSON.stringify(tables.map((n) => t.app.ctx.db.all(`SELECT * FROM ${n} ORDER BY id`)))
+const snapshot = () => JSON.stringify(tables.map(async (n) => await t.app.ctx.db.all(`SELECT * FROM ${n} ORDER BY id`)))
 
 /** Sends the JSON text as it stands, so escapes such as a lone surrogate reach the server. */
 async function raw(url: string, json: string) {

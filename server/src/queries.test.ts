@@ -28,12 +28,12 @@ async function queriesOf(url: string, body: unknown): Promise<number> {
 }
 
 /** A shop with n products on sale in two categories and n posts of two pictures. */
-function shopOf(n: number) {
-  const m = signIn(t)
+async function shopOf(n: number) {
+  const m = await signIn(t)
   const cats = [categoryOf(t, m.shopId, '甲'), categoryOf(t, m.shopId, '乙')]
   const ids = Array.from({ length: n }, (_, i) => productOf(t, m.shopId, `货${i}`, 100 + i, { categoryIds: i % 2 ? cats : [cats[0]] }))
   for (let i = 0; i < n; i++) {
-    posts.save(t.app.ctx.db, m.shopId, m.userId, null, { mero: `动态${i}`, video_url: '', video_img_url: '', product_id: ids[i], state: 1, images: ['/res/a.jpg', '/res/b.jpg'] }, t.clock.now())
+    await posts.save(t.app.ctx.db, m.shopId, m.userId, null, { mero: `动态${i}`, video_url: '', video_img_url: '', product_id: ids[i], state: 1, images: ['/res/a.jpg', '/res/b.jpg'] }, t.clock.now())
   }
   return { ...m, ids }
 }

@@ -36,9 +36,9 @@ export function shopRecord(shop: ShopRow, counts: ShopCounts) {
 }
 
 /** The signed-in reply of sign-in, registration and token exchange. */
-export function sessionReply(db: Database, token: string, user: UserRow) {
-  const shop = shops.byUser(db, user.id)
-  return { token, userinfo: userInfo(user), shopinfo: shop ? shopRecord(shop, shops.counts(db, shop.id)) : null }
+export async function sessionReply(db: Database, token: string, user: UserRow) {
+  const shop = await shops.byUser(db, user.id)
+  return { token, userinfo: userInfo(user), shopinfo: shop ? shopRecord(shop, await shops.counts(db, shop.id)) : null }
 }
 
 const CHINA_OFFSET_MS = 8 * 3600_000

@@ -14,7 +14,7 @@ let t: TestApp
 let token: string
 beforeAll(async () => {
   t = await makeTestApp({ seedDemo: true })
-  token = startSession(t.app.ctx.db, users.byMobile(t.app.ctx.db, DEMO_MOBILE)!.id, t.clock.now())
+  token = await startSession(t.app.ctx.db, (await users.byMobile(t.app.ctx.db, DEMO_MOBILE))!.id, t.clock.now())
 })
 afterAll(async () => t.close())
 
@@ -71,7 +71,7 @@ describe('a loaded record saved back unchanged', () => {
   test('a device registered with the longest picture address and name the command takes', async () => {
     const picture = '/res/demo/' + 'p'.repeat(486) + '.jpg'
     expect(picture).toHaveLength(500)
-    const id = String(registerDevice(t.app.ctx.db, [DEMO_MOBILE, 'EDGE-CAM', '  大棚'.padEnd(30, '号'), picture], t.clock.now()))
+    const id = String(await registerDevice(t.app.ctx.db, [DEMO_MOBILE, 'EDGE-CAM', '  大棚'.padEnd(30, '号'), picture], t.clock.now()))
     const loaded = (await call('/api/manager/iot/get_info.ashx', { id })).data
     expect(await call('/api/manager/iot/save.ashx', { data: loaded })).toMatchObject({ code: 1 })
     expect((await call('/api/manager/iot/get_info.ashx', { id })).data).toEqual(loaded)

@@ -38,6 +38,10 @@ export interface Settings {
   uploadQuotaBytes?: number
   /** SQLite's `synchronous`: FULL makes an acknowledged write survive a power cut. */
   dbSynchronous?: DbSynchronous
+  /** A postgres:// address: the data then lives in PostgreSQL instead of SQLite in the data dir. */
+  databaseUrl?: string
+  /** Where uploaded files are kept; every process of one deployment must see the same folder. */
+  uploadDir?: string
 }
 
 export type DbSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA'
@@ -81,6 +85,12 @@ function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
   return up
 }
 
+function databaseUrlFromEnv(v: string | undefined): string | undefined {
+  if (v === undefined || v === '') return undefined
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address (SQLite needs none: leave it unset)')
+  return v
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     dataDir: path.resolve(env.DATA_DIR || './data'),
@@ -98,6 +108,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadsPerHour: positive(env, 'UPLOADS_PER_HOUR'),
     uploadQuotaBytes: mul(positive(env, 'UPLOAD_QUOTA_MB'), 1024 * 1024),
     dbSynchronous: synchronousFromEnv(env.DB_SYNCHRONOUS),
+    databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
+    uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,
   }
 }
 

@@ -59,7 +59,7 @@ export interface ShopCounts {
 export const users = {
   byId: (db: Database, id: number) => db.one<UserRow>('SELECT * FROM users WHERE id = ?', id),
   byMobile: (db: Database, mobile: string) => db.one<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile),
-  count: (db: Database) => Number(db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users')?.n ?? 0),
+  count: async (db: Database) => Number((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n ?? 0),
   create: (db: Database, mobile: string, name: string, now: number) =>
     db.insert('INSERT INTO users (mobile, name, created_at) VALUES (?, ?, ?) RETURNING id', mobile, name, now),
 }
@@ -74,17 +74,17 @@ export const shops = {
   byId: (db: Database, id: number) => db.one<ShopRow>('SELECT * FROM shops WHERE id = ?', id),
   byUser: (db: Database, userId: number) => db.one<ShopRow>('SELECT * FROM shops WHERE user_id = ?', userId),
   /** Several shops at once, by id. */
-  byIds(db: Database, ids: number[]): Map<number, ShopRow> {
+  async byIds(db: Database, ids: number[]): Promise<Map<number, ShopRow>> {
     const unique = [...new Set(ids)]
     if (unique.length === 0) return new Map()
-    const rows = db.all<ShopRow>(`SELECT * FROM shops WHERE id IN (${unique.map(() => '?').join(', ')})`, ...unique)
+    const rows = await db.all<ShopRow>(`SELECT * FROM shops WHERE id IN (${unique.map(() => '?').join(', ')})`, ...unique)
     return new Map(rows.map((s) => [s.id, s]))
   },
 
   /** Creates the organisation and its shop for a user, in the caller's transaction. */
-  create(db: Database, userId: number, s: NewShop, now: number): number {
-    return db.tx(() => {
-      const baseId = db.insert(
+  create(db: Database, userId: number, s: NewShop, now: number): Promise<number> {
+    return db.tx(async () => {
+      const baseId = await db.insert(
         'INSERT INTO bases (user_id, name, mobile, created_at) VALUES (?, ?, ?, ?) RETURNING id',
         userId, s.name, s.mobile, now,
       )
@@ -99,37 +99,37 @@ export const shops = {
   },
 
   // The column name comes from the fixed lists above, never from the request.
-  setText(db: Database, shopId: number, field: ShopTextField, value: string, now: number): void {
+  async setText(db: Database, shopId: number, field: ShopTextField, value: string, now: number): Promise<void> {
     if (!shopTextFields.includes(field)) throw new Error(`not a shop text field: ${field}`)
     // The base carries the same name: both change, or neither.
-    db.tx(() => {
-      db.run(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`, value, now, shopId)
-      if (field === 'name') db.run('UPDATE bases SET name = ? WHERE id = (SELECT base_id FROM shops WHERE id = ?)', value, shopId)
+    await db.tx(async () => {
+      await db.run(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`, value, now, shopId)
+      if (field === 'name') await db.run('UPDATE bases SET name = ? WHERE id = (SELECT base_id FROM shops WHERE id = ?)', value, shopId)
     })
   },
 
-  setFlag(db: Database, shopId: number, field: ShopFlagField, value: 0 | 1, now: number): void {
+  async setFlag(db: Database, shopId: number, field: ShopFlagField, value: 0 | 1, now: number): Promise<void> {
     if (!shopFlagFields.includes(field)) throw new Error(`not a shop flag field: ${field}`)
-    db.run(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`, value, now, shopId)
+    await db.run(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`, value, now, shopId)
   },
 
-  setAddress(
+  async setAddress(
     db: Database, shopId: number,
     a: { province: string; city: string; district: string; address: string; longitude: number | null; latitude: number | null },
     now: number,
-  ): void {
-    db.run(
+  ): Promise<void> {
+    await db.run(
       `UPDATE shops SET province = ?, city = ?, district = ?, address = ?, longitude = ?, latitude = ?, updated_at = ?
        WHERE id = ?`,
       a.province, a.city, a.district, a.address, a.longitude, a.latitude, now, shopId,
     )
   },
 
-  counts(db: Database, shopId: number): ShopCounts {
-    const files = db.all<{ file_class: number; n: number }>(
+  async counts(db: Database, shopId: number): Promise<ShopCounts> {
+    const files = await db.all<{ file_class: number; n: number }>(
       'SELECT file_class, COUNT(*) AS n FROM shop_files WHERE shop_id = ? GROUP BY file_class', shopId,
     )
-    const tags = db.all<{ class_id: number; n: number }>(
+    const tags = await db.all<{ class_id: number; n: number }>(
       `SELECT t.class_id, COUNT(*) AS n FROM shop_tags st JOIN tags t ON t.id = st.tag_id
        WHERE st.shop_id = ? GROUP BY t.class_id`, shopId,
     )

@@ -39,18 +39,18 @@ export const addresses = {
     db.one<AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?', id, userId),
   byDefault: (db: Database, userId: number) =>
     db.one<AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1 ORDER BY id DESC LIMIT 1', userId),
-  count: (db: Database, userId: number) =>
-    Number(db.one<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', userId)?.n ?? 0),
+  count: async (db: Database, userId: number) =>
+    Number((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', userId))?.n ?? 0),
 
   /**
    * Creates (id null) or changes a user's address; a default clears the user's other defaults
    * in the same transaction. Answers null when the id is not one of the user's addresses.
    */
-  save(db: Database, userId: number, id: number | null, a: AddressInput, now: number): number | null {
-    return db.tx(() => {
+  save(db: Database, userId: number, id: number | null, a: AddressInput, now: number): Promise<number | null> {
+    return db.tx(async () => {
       let addressId = id
       if (addressId === null) {
-        addressId = db.insert(
+        addressId = await db.insert(
           `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, county_name, detail_info, postal_code,
              is_default, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -58,7 +58,7 @@ export const addresses = {
           a.postal_code ?? '', a.is_default ?? 0, now, now,
         )
       } else {
-        const changed = db.run(
+        const changed = await db.run(
           `UPDATE addresses SET name = ?, mobile = ?, detail_info = ?, is_default = COALESCE(?, is_default),
              province_name = COALESCE(?, province_name), city_name = COALESCE(?, city_name),
              county_name = COALESCE(?, county_name), postal_code = COALESCE(?, postal_code), updated_at = ?
@@ -69,12 +69,12 @@ export const addresses = {
         if (changed !== 1) return null
       }
       if (a.is_default === 1) {
-        db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1', userId, addressId)
+        await db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1', userId, addressId)
       }
       return addressId
     })
   },
 
-  remove: (db: Database, userId: number, id: number) =>
-    db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', id, userId) === 1,
+  remove: async (db: Database, userId: number, id: number) =>
+    (await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', id, userId)) === 1,
 }

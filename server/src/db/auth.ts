@@ -41,12 +41,12 @@ export const sessions = {
     ),
   byHash: (db: Database, tokenHash: string) => db.one<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash),
   /** Marks a one-time token used; answers false when another request spent it first. */
-  spend: (db: Database, id: number, now: number) =>
-    db.run('UPDATE sessions SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id) === 1,
+  spend: async (db: Database, id: number, now: number) =>
+    (await db.run('UPDATE sessions SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id)) === 1,
   /** Notes a session's use, for the idle time. */
   seen: (db: Database, id: number, now: number) => db.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', now, id),
   /** Ends one session (sign-out); exchange tokens are left alone. */
-  end: (db: Database, tokenHash: string) => db.run("DELETE FROM sessions WHERE token_hash = ? AND kind = 'session'", tokenHash) === 1,
+  end: async (db: Database, tokenHash: string) => (await db.run("DELETE FROM sessions WHERE token_hash = ? AND kind = 'session'", tokenHash)) === 1,
   /** Removes expired sessions, sessions idle since before `idleSince`, and spent or expired exchange tokens. */
   purge: (db: Database, now: number, idleSince: number) =>
     db.run(
@@ -68,15 +68,15 @@ export const smsCodes = {
     ),
   remove: (db: Database, id: number) => db.run('DELETE FROM sms_codes WHERE id = ?', id),
   countAttempt: (db: Database, id: number) => db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', id),
-  spend: (db: Database, id: number, now: number) =>
-    db.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id) === 1,
+  spend: async (db: Database, id: number, now: number) =>
+    (await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id)) === 1,
   purge: (db: Database, now: number) => db.run('DELETE FROM sms_codes WHERE expires_at < ?', now),
 }
 
 /** What one number has used of its daily allowance: codes sent and wrong codes checked. */
 export const smsDaily = {
-  get: (db: Database, mobile: string, day: number) =>
-    db.one<{ sends: number; failed_checks: number }>('SELECT sends, failed_checks FROM sms_daily WHERE mobile = ? AND day = ?', mobile, day)
+  get: async (db: Database, mobile: string, day: number) =>
+    (await db.one<{ sends: number; failed_checks: number }>('SELECT sends, failed_checks FROM sms_daily WHERE mobile = ? AND day = ?', mobile, day))
     ?? { sends: 0, failed_checks: 0 },
   countSend: (db: Database, mobile: string, day: number) =>
     db.run(
@@ -105,8 +105,8 @@ export const registrationCodes = {
     ),
   byHash: (db: Database, codeHash: string) =>
     db.one<RegistrationCodeRow>('SELECT * FROM registration_codes WHERE code_hash = ?', codeHash),
-  spend: (db: Database, id: number, now: number) =>
-    db.run('UPDATE registration_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id) === 1,
+  spend: async (db: Database, id: number, now: number) =>
+    (await db.run('UPDATE registration_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id)) === 1,
   purge: (db: Database, now: number) => db.run('DELETE FROM registration_codes WHERE expires_at < ?', now),
 }
 
@@ -133,9 +133,9 @@ export const uploads = {
   byName: (db: Database, name: string) =>
     db.one<UploadRow>('SELECT id, name, mime, user_id, shop_id FROM uploads WHERE name = ?', name),
   /** The bytes an owner keeps in uploads. */
-  usedBytes(db: Database, owner: UploadOwner): number {
+  async usedBytes(db: Database, owner: UploadOwner): Promise<number> {
     const [where, param] = uploadOwnerClause(owner)
-    return Number(db.one<{ n: number | null }>(`SELECT SUM(size) AS n FROM uploads WHERE ${where}`, param)?.n ?? 0)
+    return Number((await db.one<{ n: number | null }>(`SELECT SUM(size) AS n FROM uploads WHERE ${where}`, param))?.n ?? 0)
   },
   /** A registration's logo, uploaded before its user existed, becomes the new shop's. */
   adopt: (db: Database, name: string, userId: number, shopId: number) =>

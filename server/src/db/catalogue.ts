@@ -17,10 +17,10 @@ export const categories = {
     db.one<CategoryRow>('SELECT id, shop_id, name, sort FROM sale_categories WHERE shop_id = ? AND id = ?', shopId, id),
   create: (db: Database, shopId: number, name: string, sort: number, now: number) =>
     db.insert('INSERT INTO sale_categories (shop_id, name, sort, created_at) VALUES (?, ?, ?, ?) RETURNING id', shopId, name, sort, now),
-  update: (db: Database, shopId: number, id: number, name: string, sort: number) =>
-    db.run('UPDATE sale_categories SET name = ?, sort = ? WHERE id = ? AND shop_id = ?', name, sort, id, shopId) === 1,
-  remove: (db: Database, shopId: number, id: number) =>
-    db.run('DELETE FROM sale_categories WHERE id = ? AND shop_id = ?', id, shopId) === 1,
+  update: async (db: Database, shopId: number, id: number, name: string, sort: number) =>
+    (await db.run('UPDATE sale_categories SET name = ?, sort = ? WHERE id = ? AND shop_id = ?', name, sort, id, shopId)) === 1,
+  remove: async (db: Database, shopId: number, id: number) =>
+    (await db.run('DELETE FROM sale_categories WHERE id = ? AND shop_id = ?', id, shopId)) === 1,
 }
 
 export interface ProductRow {
@@ -59,26 +59,26 @@ export const products = {
   get: (db: Database, shopId: number, id: number) =>
     db.one<ProductRow>('SELECT * FROM products WHERE shop_id = ? AND id = ?', shopId, id),
   /** Several of the shop's products at once, by id; ids of other shops are left out. */
-  byIds(db: Database, shopId: number, ids: number[]): Map<number, ProductRow> {
+  async byIds(db: Database, shopId: number, ids: number[]): Promise<Map<number, ProductRow>> {
     if (ids.length === 0) return new Map()
-    const rows = db.all<ProductRow>(`SELECT * FROM products WHERE shop_id = ? AND id IN (${marks(ids)})`, shopId, ...ids)
+    const rows = await db.all<ProductRow>(`SELECT * FROM products WHERE shop_id = ? AND id IN (${marks(ids)})`, shopId, ...ids)
     return new Map(rows.map((p) => [p.id, p]))
   },
   /** The pictures of several products at once, each list in its order. */
-  imagesOf(db: Database, productIds: number[]): Map<number, string[]> {
+  async imagesOf(db: Database, productIds: number[]): Promise<Map<number, string[]>> {
     const out = new Map<number, string[]>(productIds.map((id) => [id, []]))
     if (productIds.length === 0) return out
-    const rows = db.all<{ product_id: number; url: string }>(
+    const rows = await db.all<{ product_id: number; url: string }>(
       `SELECT product_id, url FROM product_images WHERE product_id IN (${marks(productIds)}) ORDER BY product_id, pos`, ...productIds,
     )
     for (const r of rows) out.get(r.product_id)?.push(r.url)
     return out
   },
   /** The categories of several products at once, each list in the order the product was given them. */
-  categoriesOf(db: Database, productIds: number[]): Map<number, Array<{ id: number; name: string }>> {
+  async categoriesOf(db: Database, productIds: number[]): Promise<Map<number, Array<{ id: number; name: string }>>> {
     const out = new Map<number, Array<{ id: number; name: string }>>(productIds.map((id) => [id, []]))
     if (productIds.length === 0) return out
-    const rows = db.all<{ product_id: number; id: number; name: string }>(
+    const rows = await db.all<{ product_id: number; id: number; name: string }>(
       `SELECT pc.product_id, c.id, c.name FROM product_categories pc JOIN sale_categories c ON c.id = pc.category_id
        WHERE pc.product_id IN (${marks(productIds)}) ORDER BY pc.product_id, pc.pos`,
       ...productIds,
@@ -88,34 +88,34 @@ export const products = {
   },
 
   /** Writes a product with its pictures and categories; the lists replace the old ones, in order. */
-  save(db: Database, shopId: number, id: number | null, p: ProductInput, now: number): number | null {
-    return db.tx(() => {
+  save(db: Database, shopId: number, id: number | null, p: ProductInput, now: number): Promise<number | null> {
+    return db.tx(async () => {
       // The list's picture is the first of the product's pictures.
       const img = p.images[0] ?? ''
       let productId = id
       if (productId === null) {
-        productId = db.insert(
+        productId = await db.insert(
           `INSERT INTO products (shop_id, name, description, unit, spec, img_url, old_price_fen, price_fen, mero, sale_state, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           shopId, p.name, p.description, p.unit, p.spec, img, p.old_price_fen, p.price_fen, p.mero, p.sale_state, now, now,
         )
       } else {
-        const changed = db.run(
+        const changed = await db.run(
           `UPDATE products SET name = ?, description = ?, unit = ?, spec = ?, img_url = ?, old_price_fen = ?, price_fen = ?, mero = ?,
              sale_state = ?, updated_at = ? WHERE id = ? AND shop_id = ?`,
           p.name, p.description, p.unit, p.spec, img, p.old_price_fen, p.price_fen, p.mero, p.sale_state, now, productId, shopId,
         )
         if (changed !== 1) return null
-        db.run('DELETE FROM product_images WHERE product_id = ?', productId)
-        db.run('DELETE FROM product_categories WHERE product_id = ?', productId)
+        await db.run('DELETE FROM product_images WHERE product_id = ?', productId)
+        await db.run('DELETE FROM product_categories WHERE product_id = ?', productId)
       }
-      p.images.forEach((url, pos) => db.run('INSERT INTO product_images (product_id, pos, url) VALUES (?, ?, ?)', productId, pos, url))
-      p.categoryIds.forEach((c, pos) =>
-        db.run('INSERT INTO product_categories (product_id, category_id, pos) VALUES (?, ?, ?)', productId, c, pos),
-      )
+      for (const [pos, url] of p.images.entries()) await db.run('INSERT INTO product_images (product_id, pos, url) VALUES (?, ?, ?)', productId, pos, url)
+      for (const [pos, c] of p.categoryIds.entries()) {
+        await db.run('INSERT INTO product_categories (product_id, category_id, pos) VALUES (?, ?, ?)', productId, c, pos)
+      }
       return productId
     })
   },
 
-  remove: (db: Database, shopId: number, id: number) => db.run('DELETE FROM products WHERE id = ? AND shop_id = ?', id, shopId) === 1,
+  remove: async (db: Database, shopId: number, id: number) => (await db.run('DELETE FROM products WHERE id = ? AND shop_id = ?', id, shopId)) === 1,
 }

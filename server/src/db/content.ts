@@ -31,10 +31,10 @@ export const posts = {
   list: (db: Database, shopId: number) => db.all<PostRow>(`${postSelect} WHERE p.shop_id = ? ORDER BY p.created_at DESC, p.id DESC`, shopId),
   get: (db: Database, shopId: number, id: number) => db.one<PostRow>(`${postSelect} WHERE p.shop_id = ? AND p.id = ?`, shopId, id),
   /** The pictures of several posts at once, each list in its order. */
-  imagesOf(db: Database, postIds: number[]): Map<number, string[]> {
+  async imagesOf(db: Database, postIds: number[]): Promise<Map<number, string[]>> {
     const out = new Map<number, string[]>(postIds.map((id) => [id, []]))
     if (postIds.length === 0) return out
-    const rows = db.all<{ post_id: number; url: string }>(
+    const rows = await db.all<{ post_id: number; url: string }>(
       `SELECT post_id, url FROM post_images WHERE post_id IN (${marks(postIds)}) ORDER BY post_id, pos`, ...postIds,
     )
     for (const r of rows) out.get(r.post_id)?.push(r.url)
@@ -42,28 +42,28 @@ export const posts = {
   },
 
   /** Writes a post with its pictures in order; saving replaces the pictures. */
-  save(db: Database, shopId: number, userId: number, id: number | null, p: PostInput, now: number): number | null {
-    return db.tx(() => {
+  save(db: Database, shopId: number, userId: number, id: number | null, p: PostInput, now: number): Promise<number | null> {
+    return db.tx(async () => {
       let postId = id
       if (postId === null) {
-        postId = db.insert(
+        postId = await db.insert(
           `INSERT INTO posts (shop_id, user_id, mero, video_url, video_img_url, product_id, state, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           shopId, userId, p.mero, p.video_url, p.video_img_url, p.product_id, p.state, now, now,
         )
       } else {
-        const changed = db.run(
+        const changed = await db.run(
           `UPDATE posts SET mero = ?, video_url = ?, video_img_url = ?, product_id = ?, state = ?, updated_at = ?
            WHERE id = ? AND shop_id = ?`,
           p.mero, p.video_url, p.video_img_url, p.product_id, p.state, now, postId, shopId,
         )
         if (changed !== 1) return null
-        db.run('DELETE FROM post_images WHERE post_id = ?', postId)
+        await db.run('DELETE FROM post_images WHERE post_id = ?', postId)
       }
-      p.images.forEach((url, pos) => db.run('INSERT INTO post_images (post_id, pos, url) VALUES (?, ?, ?)', postId, pos, url))
+      for (const [pos, url] of p.images.entries()) await db.run('INSERT INTO post_images (post_id, pos, url) VALUES (?, ?, ?)', postId, pos, url)
       return postId
     })
   },
 
-  remove: (db: Database, shopId: number, id: number) => db.run('DELETE FROM posts WHERE id = ? AND shop_id = ?', id, shopId) === 1,
+  remove: async (db: Database, shopId: number, id: number) => (await db.run('DELETE FROM posts WHERE id = ? AND shop_id = ?', id, shopId)) === 1,
 }

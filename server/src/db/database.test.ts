@@ -22,8 +22,8 @@ describe('durability', () => {
     [undefined, 2],
     ['NORMAL', 1],
     ['FULL', 2],
-  ] as const)('synchronous %s reads %i', (mode, level) => {
-    const db = mode ? openDatabase(tempDir(), mode) : openDatabase(tempDir())
+  ] as const)('synchronous %s reads %i', async (mode, level) => {
+    const db = mode ? await openDatabase(tempDir(), mode) : await openDatabase(tempDir())
     expect(db.raw.pragma('synchronous', { simple: true })).toBe(level)
     expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal')
     db.close()
@@ -56,41 +56,41 @@ test.each(['0', '-1', '1.5', 'ten'])('a limit of %s stops the start', (v) => {
   expect(() => settingsFromEnv({ SMS_CODES_PER_DAY: v })).toThrow(/SMS_CODES_PER_DAY/)
 })
 
-test('positions move to double precision and keep the values stored before', () => {
+test('positions move to double precision and keep the values stored before', async () => {
   // The migrations up to the change, a shop and a service request, then the rest.
   const before = tempDir()
   for (const f of fs.readdirSync(migrations).filter((f) => f < '200')) fs.copyFileSync(path.join(migrations, f), path.join(before, f))
   const db = new Database(path.join(tempDir(), 'kelvaro.db'))
-  migrate(db, before)
+  await migrate(db, before)
   const lng = 104.0657123456789
   const lat = 30.65987654321098
-  db.run("INSERT INTO users (id, mobile, created_at) VALUES (1, '13800000000', 0)")
-  db.run("INSERT INTO bases (id, user_id, name, mobile, created_at) VALUES (1, 1, '基地', '13800000000', 0)")
-  db.run("INSERT INTO shops (id, base_id, user_id, name, longitude, latitude, created_at, updated_at) VALUES (1, 1, 1, '店', ?, ?, 0, 0)", lng, lat)
-  db.run("INSERT INTO service_requests (name, mobile, address, longitude, latitude, created_at) VALUES ('赵', '135', '农场', ?, ?, 0)", lng, lat)
-  migrate(db)
+  await db.run("INSERT INTO users (id, mobile, created_at) VALUES (1, '13800000000', 0)")
+  await db.run("INSERT INTO bases (id, user_id, name, mobile, created_at) VALUES (1, 1, '基地', '13800000000', 0)")
+  await db.run("INSERT INTO shops (id, base_id, user_id, name, longitude, latitude, created_at, updated_at) VALUES (1, 1, 1, '店', ?, ?, 0, 0)", lng, lat)
+  await db.run("INSERT INTO service_requests (name, mobile, address, longitude, latitude, created_at) VALUES ('赵', '135', '农场', ?, ?, 0)", lng, lat)
+  await migrate(db)
   for (const table of ['shops', 'service_requests']) {
     const cols = db.all<{ name: string; type: string }>(`PRAGMA table_info(${table})`).filter((c) => /itude$/.test(c.name))
     expect(cols.map((c) => [c.name, c.type])).toEqual([['longitude', 'DOUBLE PRECISION'], ['latitude', 'DOUBLE PRECISION']])
-    expect(db.one(`SELECT longitude, latitude FROM ${table}`)).toEqual({ longitude: lng, latitude: lat })
+    expect(await db.one(`SELECT longitude, latitude FROM ${table}`)).toEqual({ longitude: lng, latitude: lat })
   }
   db.close()
 })
 
-test("uploads made before they had owners are given the uploader's shop, and a registration logo the shop that shows it", () => {
+test("uploads made before they had owners are given the uploader's shop, and a registration logo the shop that shows it", async () => {
   const before = tempDir()
   for (const f of fs.readdirSync(migrations).filter((f) => f < '230')) fs.copyFileSync(path.join(migrations, f), path.join(before, f))
   const db = new Database(path.join(tempDir(), 'kelvaro.db'))
-  migrate(db, before)
+  await migrate(db, before)
   for (const id of [1, 2]) {
-    db.run('INSERT INTO users (id, mobile, created_at) VALUES (?, ?, 0)', id, `1380000000${id}`)
-    db.run("INSERT INTO bases (id, user_id, name, mobile, created_at) VALUES (?, ?, '基地', '138', 0)", id, id)
+    await db.run('INSERT INTO users (id, mobile, created_at) VALUES (?, ?, 0)', id, `1380000000${id}`)
+    await db.run("INSERT INTO bases (id, user_id, name, mobile, created_at) VALUES (?, ?, '基地', '138', 0)", id, id)
   }
-  db.run("INSERT INTO shops (id, base_id, user_id, name, img_url, created_at, updated_at) VALUES (1, 1, 1, '甲', '/uploads/logo.png', 0, 0)")
-  db.run("INSERT INTO shops (id, base_id, user_id, name, created_at, updated_at) VALUES (2, 2, 2, '乙', 0, 0)")
-  db.run("INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES ('logo.png', NULL, 'image/png', 10, 0), ('a.jpg', 1, 'image/jpeg', 20, 0), ('b.mp4', 2, 'video/mp4', 30, 0), ('stray.png', NULL, 'image/png', 40, 0)")
-  migrate(db)
-  expect(db.all('SELECT name, user_id, shop_id, size FROM uploads ORDER BY id')).toEqual([
+  await db.run("INSERT INTO shops (id, base_id, user_id, name, img_url, created_at, updated_at) VALUES (1, 1, 1, '甲', '/uploads/logo.png', 0, 0)")
+  await db.run("INSERT INTO shops (id, base_id, user_id, name, created_at, updated_at) VALUES (2, 2, 2, '乙', 0, 0)")
+  await db.run("INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES ('logo.png', NULL, 'image/png', 10, 0), ('a.jpg', 1, 'image/jpeg', 20, 0), ('b.mp4', 2, 'video/mp4', 30, 0), ('stray.png', NULL, 'image/png', 40, 0)")
+  await migrate(db)
+  expect(await db.all('SELECT name, user_id, shop_id, size FROM uploads ORDER BY id')).toEqual([
     { name: 'logo.png', user_id: 1, shop_id: 1, size: 10 },
     { name: 'a.jpg', user_id: 1, shop_id: 1, size: 20 },
     { name: 'b.mp4', user_id: 2, shop_id: 2, size: 30 },

@@ -43,9 +43,9 @@ export const devices = {
       shopId, d.device_name, d.name, d.product_id ?? null, d.mero ?? '', d.img_url, d.sort ?? 0, now, now,
     ),
 
-  update: (db: Database, shopId: number, id: number, e: DeviceEdit, now: number) =>
-    db.run(
+  update: async (db: Database, shopId: number, id: number, e: DeviceEdit, now: number) =>
+    (await db.run(
       'UPDATE devices SET name = ?, state = ?, product_id = ?, mero = ?, sort = ?, updated_at = ? WHERE id = ? AND shop_id = ?',
       e.name, e.state, e.product_id, e.mero, e.sort, now, id, shopId,
-    ) === 1,
+    )) === 1,
 }

@@ -16,27 +16,27 @@ afterEach(() => {
 })
 
 /** A database migrated up to (not including) the figures' counters, or all the way. */
-function database(withCounters: boolean): Database {
+async function database(withCounters: boolean): Promise<Database> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-figures-'))
   dirs.push(dir)
   const db = new Database(path.join(dir, 'k.db'))
   if (withCounters) {
-    migrate(db, migrations)
+    await migrate(db, migrations)
   } else {
     const early = path.join(dir, 'early')
     fs.mkdirSync(early)
     for (const f of fs.readdirSync(migrations)) if (f.endsWith('.sql') && f < '300-') fs.copyFileSync(path.join(migrations, f), path.join(early, f))
-    migrate(db, early)
+    await migrate(db, early)
   }
   return db
 }
 
 let seq = 0
-const user = (db: Database) => users.create(db, `139${String(++seq).padStart(8, '0')}`, '用户', NOW)
-const shop = (db: Database, owner: number) =>
-  shops.create(db, owner, { name: '基地', mobile: '13800000000', img_url: '', province: '', city: '', district: '', address: '', longitude: null, latitude: null, shop_state: 1 }, NOW)
-const order = (db: Database, shopId: number, userId: number, state: number, fen: number) =>
-  db.insert(
+const user = async (db: Database) => await users.create(db, `139${String(++seq).padStart(8, '0')}`, '用户', NOW)
+const shop = async (db: Database, owner: number) =>
+  await shops.create(db, owner, { name: '基地', mobile: '13800000000', img_url: '', province: '', city: '', district: '', address: '', longitude: null, latitude: null, shop_state: 1 }, NOW)
+const order = async (db: Database, shopId: number, userId: number, state: number, fen: number) =>
+  await db.insert(
     `INSERT INTO orders (order_code, shop_id, user_id, state, goods_fen, express_fen, money_fen, consignee_name, consignee_mobile, consignee_address, mero, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, '收', '13700000000', '地址', '', ?, ?) RETURNING id`,
     `T${++seq}`, shopId, userId, state, fen, fen, NOW, NOW,
@@ -60,52 +60,52 @@ function counted(db: Database, shopId: number, now: number) {
 }
 
 /** Visits, fans, requests and orders of two shops over two days, written as plain rows. */
-function fill(db: Database) {
+async function fill(db: Database) {
   const [a, b, c] = [user(db), user(db), user(db)]
   const s1 = shop(db, a)
   const s2 = shop(db, b)
   for (const [s, who, at] of [[s1, null, NOW - DAY], [s1, b, NOW - DAY], [s1, c, NOW], [s1, null, NOW], [s2, a, NOW]] as const) {
-    db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, ?, ?)', s, who, at)
-    if (who) db.run('INSERT INTO shop_visitors (shop_id, user_id, first_at, last_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', s, who, at, at)
+    await db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, ?, ?)', s, who, at)
+    if (who) await db.run('INSERT INTO shop_visitors (shop_id, user_id, first_at, last_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', s, who, at, at)
   }
-  db.run(`INSERT INTO service_requests (shop_id, name, mobile, address, created_at) VALUES (?, '赵', '135', '农场', ?)`, s1, NOW)
-  db.run(`INSERT INTO service_requests (shop_id, name, mobile, address, created_at) VALUES (NULL, '钱', '135', '农场', ?)`, NOW)
+  await db.run(`INSERT INTO service_requests (shop_id, name, mobile, address, created_at) VALUES (?, '赵', '135', '农场', ?)`, s1, NOW)
+  await db.run(`INSERT INTO service_requests (shop_id, name, mobile, address, created_at) VALUES (NULL, '钱', '135', '农场', ?)`, NOW)
   const o = [order(db, s1, b, 5, 1250), order(db, s1, b, 5, 5000), order(db, s1, c, 0, 700), order(db, s2, a, 10, 300)]
   return { s1, s2, b, c, o }
 }
 
-test('the counters start from the rows already there and then follow every write', () => {
+test('the counters start from the rows already there and then follow every write', async () => {
   const db = database(false)
   const { s1, s2, b, c, o } = fill(db)
-  migrate(db, migrations)
-  for (const s of [s1, s2]) expect(shopFigures(db, s, NOW)).toEqual(counted(db, s, NOW))
-  expect(shopFigures(db, s1, NOW)).toMatchObject({ browse_count: 4, browse_count_add: 2, user_count: 2, order_count: 2, order_sum_money: 62.5 })
+  await migrate(db, migrations)
+  for (const s of [s1, s2]) expect(await shopFigures(db, s, NOW)).toEqual(counted(db, s, NOW))
+  expect(await shopFigures(db, s1, NOW)).toMatchObject({ browse_count: 4, browse_count_add: 2, user_count: 2, order_count: 2, order_sum_money: 62.5 })
 
   // Writes after the migration: a new shop starts at zero; state and amount changes, deletions.
   const s3 = shop(db, user(db))
-  expect(shopFigures(db, s3, NOW)).toEqual(counted(db, s3, NOW))
-  db.run('UPDATE orders SET state = 10 WHERE id = ?', o[0])
-  db.run('UPDATE orders SET state = 0 WHERE id = ?', o[1])
-  db.run('UPDATE orders SET state = 5, money_fen = 900 WHERE id = ?', o[2])
+  expect(await shopFigures(db, s3, NOW)).toEqual(counted(db, s3, NOW))
+  await db.run('UPDATE orders SET state = 10 WHERE id = ?', o[0])
+  await db.run('UPDATE orders SET state = 0 WHERE id = ?', o[1])
+  await db.run('UPDATE orders SET state = 5, money_fen = 900 WHERE id = ?', o[2])
   order(db, s1, b, 5, 100)
-  db.run('DELETE FROM orders WHERE shop_id = ? AND user_id = ?', s1, c)
-  db.run('DELETE FROM shop_visitors WHERE shop_id = ? AND user_id = ?', s1, b)
-  db.run('DELETE FROM shop_visits WHERE shop_id = ? AND created_at < ?', s1, NOW)
-  db.run('DELETE FROM service_requests WHERE shop_id = ?', s1)
-  for (const s of [s1, s2, s3]) expect(shopFigures(db, s, NOW)).toEqual(counted(db, s, NOW))
-  expect(shopFigures(db, s1, NOW)).toMatchObject({ user_count: 1, doing_order_count: 1 })
+  await db.run('DELETE FROM orders WHERE shop_id = ? AND user_id = ?', s1, c)
+  await db.run('DELETE FROM shop_visitors WHERE shop_id = ? AND user_id = ?', s1, b)
+  await db.run('DELETE FROM shop_visits WHERE shop_id = ? AND created_at < ?', s1, NOW)
+  await db.run('DELETE FROM service_requests WHERE shop_id = ?', s1)
+  for (const s of [s1, s2, s3]) expect(await shopFigures(db, s, NOW)).toEqual(counted(db, s, NOW))
+  expect(await shopFigures(db, s1, NOW)).toMatchObject({ user_count: 1, doing_order_count: 1 })
   db.raw.close()
 })
 
-test('the increases are those of the China calendar day asked about, not of later days', () => {
+test('the increases are those of the China calendar day asked about, not of later days', async () => {
   const db = database(true)
   const { s1 } = fill(db)
-  db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, NULL, ?)', s1, NOW + DAY)
-  for (const at of [NOW - DAY, NOW, NOW + DAY]) expect(shopFigures(db, s1, at)).toEqual(counted(db, s1, at))
+  await db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, NULL, ?)', s1, NOW + DAY)
+  for (const at of [NOW - DAY, NOW, NOW + DAY]) expect(await shopFigures(db, s1, at)).toEqual(counted(db, s1, at))
   // 23:59 and 00:00 in China (UTC+8) are two days.
   const midnight = Math.floor((NOW + 8 * 3600_000) / DAY) * DAY + DAY - 8 * 3600_000
-  db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, NULL, ?)', s1, midnight - 1)
-  expect(shopFigures(db, s1, midnight).browse_count_add).toBe(counted(db, s1, midnight).browse_count_add)
-  expect(shopFigures(db, s1, midnight - 1).browse_count_add).toBe(counted(db, s1, midnight - 1).browse_count_add)
+  await db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, NULL, ?)', s1, midnight - 1)
+  expect((await shopFigures(db, s1, midnight)).browse_count_add).toBe(counted(db, s1, midnight).browse_count_add)
+  expect((await shopFigures(db, s1, midnight - 1)).browse_count_add).toBe(counted(db, s1, midnight - 1).browse_count_add)
   db.raw.close()
 })

@@ -64,31 +64,31 @@ export function newOrderCode(now: number): string {
 
 export const orders = {
   /** Writes an order and its lines in one transaction; the sums are made here from the lines. */
-  create(db: Database, o: NewOrder, now: number): { id: number; code: string } {
-    return db.tx(() => {
+  create(db: Database, o: NewOrder, now: number): Promise<{ id: number; code: string }> {
+    return db.tx(async () => {
       let code = newOrderCode(now)
       // The number is checked inside the write transaction, so no other writer can take it meanwhile.
-      while (db.one('SELECT 1 AS x FROM orders WHERE order_code = ?', code)) code = newOrderCode(now)
+      while (await db.one('SELECT 1 AS x FROM orders WHERE order_code = ?', code)) code = newOrderCode(now)
       const goods = o.lines.reduce((s, l) => s + l.price_fen * l.number, 0)
-      const id = db.insert(
+      const id = await db.insert(
         `INSERT INTO orders (order_code, shop_id, user_id, state, goods_fen, express_fen, money_fen, address_id,
            consignee_name, consignee_mobile, consignee_address, mero, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         code, o.shopId, o.userId, ORDER_STATE.awaiting, goods, o.expressFen, goods, o.addressId,
         o.consignee.name, o.consignee.mobile, o.consignee.address, o.mero, now, now,
       )
-      o.lines.forEach((l, pos) =>
-        db.run(
+      for (const [pos, l] of o.lines.entries()) {
+        await db.run(
           `INSERT INTO order_lines (order_id, pos, product_id, product_name, product_img_url, product_attr, price_fen, number, sum_fen)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           id, pos, l.product_id, l.product_name, l.product_img_url, l.product_attr, l.price_fen, l.number, l.price_fen * l.number,
-        ),
-      )
+        )
+      }
       return { id, code }
     })
   },
 
-  get(db: Database, owner: OrderOwner, id: number): OrderRow | undefined {
+  get(db: Database, owner: OrderOwner, id: number): Promise<OrderRow | undefined> {
     const [where, param] = ownerClause(owner)
     return db.one<OrderRow>(`SELECT * FROM orders WHERE id = ? AND ${where}`, id, param)
   },
@@ -97,7 +97,7 @@ export const orders = {
    * A page of orders, newest first, after the order `afterId` (keyset paging on the owner's
    * (owner, id) or (owner, state, id) index, so a deep page costs what the first one does).
    */
-  page(db: Database, owner: OrderOwner, state: number | null, afterId: number | null, size = ORDER_PAGE_SIZE) {
+  async page(db: Database, owner: OrderOwner, state: number | null, afterId: number | null, size = ORDER_PAGE_SIZE) {
     const [where, param] = ownerClause(owner)
     const clauses = [where]
     const params: Param[] = [param]
@@ -109,7 +109,7 @@ export const orders = {
       clauses.push('id < ?')
       params.push(afterId)
     }
-    const rows = db.all<OrderRow>(
+    const rows = await db.all<OrderRow>(
       `SELECT * FROM orders WHERE ${clauses.join(' AND ')} ORDER BY id DESC LIMIT ?`,
       ...params, size + 1,
     )
@@ -117,11 +117,11 @@ export const orders = {
   },
 
   /** The lines of several orders at once, grouped by order, in their order. */
-  lines(db: Database, orderIds: number[]): Map<number, OrderLineRow[]> {
+  async lines(db: Database, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
     const out = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]))
     if (orderIds.length === 0) return out
     const marks = orderIds.map(() => '?').join(', ')
-    const rows = db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id IN (${marks}) ORDER BY order_id, pos`, ...orderIds)
+    const rows = await db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id IN (${marks}) ORDER BY order_id, pos`, ...orderIds)
     for (const r of rows) out.get(r.order_id)?.push(r)
     return out
   },
@@ -130,8 +130,8 @@ export const orders = {
    * Moves a shop's order from one state to another; answers false when the order is not in
    * the state `from` (the update's own condition, so two managers cannot both move it).
    */
-  move(db: Database, shopId: number, id: number, from: number, to: number, now: number, closeCause = ''): boolean {
-    return db.run(
+  async move(db: Database, shopId: number, id: number, from: number, to: number, now: number, closeCause = ''): Promise<boolean> {
+    return await db.run(
       'UPDATE orders SET state = ?, close_cause = ?, updated_at = ? WHERE id = ? AND shop_id = ? AND state = ?',
       to, to === ORDER_STATE.closed ? closeCause : '', now, id, shopId, from,
     ) === 1

@@ -27,12 +27,12 @@ export const tags = {
   seed: (db: Database, classId: number, name: string, icon: string, sort: number) =>
     db.run('INSERT INTO tags (class_id, name, icon, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', classId, name, icon, sort),
   /** Replaces the shop's choice within the given classes. */
-  replaceChoice(db: Database, shopId: number, classIds: number[], chosen: number[]): void {
-    db.tx(() => {
+  async replaceChoice(db: Database, shopId: number, classIds: number[], chosen: number[]): Promise<void> {
+    await db.tx(async () => {
       for (const c of classIds) {
-        db.run('DELETE FROM shop_tags WHERE shop_id = ? AND tag_id IN (SELECT id FROM tags WHERE class_id = ?)', shopId, c)
+        await db.run('DELETE FROM shop_tags WHERE shop_id = ? AND tag_id IN (SELECT id FROM tags WHERE class_id = ?)', shopId, c)
       }
-      for (const id of chosen) db.run('INSERT INTO shop_tags (shop_id, tag_id) VALUES (?, ?)', shopId, id)
+      for (const id of chosen) await db.run('INSERT INTO shop_tags (shop_id, tag_id) VALUES (?, ?)', shopId, id)
     })
   },
 }
@@ -45,15 +45,15 @@ export interface BaseListItemRow {
 }
 
 export const baseLists = {
-  exists: (db: Database, code: string) => !!db.one('SELECT code FROM base_lists WHERE code = ?', code),
+  exists: async (db: Database, code: string) => !!(await db.one('SELECT code FROM base_lists WHERE code = ?', code)),
   items: (db: Database, code: string) =>
     db.all<BaseListItemRow>('SELECT * FROM base_list_items WHERE list_code = ? ORDER BY sort, id', code),
   /** Adds a reference list and its items unless they are there already. */
-  seed(db: Database, code: string, name: string, items: string[]): void {
-    db.run('INSERT INTO base_lists (code, name) VALUES (?, ?) ON CONFLICT DO NOTHING', code, name)
-    items.forEach((item, i) =>
-      db.run('INSERT INTO base_list_items (list_code, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', code, item, i + 1),
-    )
+  async seed(db: Database, code: string, name: string, items: string[]): Promise<void> {
+    await db.run('INSERT INTO base_lists (code, name) VALUES (?, ?) ON CONFLICT DO NOTHING', code, name)
+    for (const [i, item] of items.entries()) {
+      await db.run('INSERT INTO base_list_items (list_code, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', code, item, i + 1)
+    }
   },
   item: (db: Database, code: string, id: number) =>
     db.one<BaseListItemRow>('SELECT * FROM base_list_items WHERE list_code = ? AND id = ?', code, id),
@@ -97,11 +97,11 @@ export const shopFiles = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       shopId, f.file_class, f.name, f.category_id, f.cert_org_name, f.cert_date_start, f.cert_date_end, f.file_url, f.sort, now,
     ),
-  update: (db: Database, shopId: number, id: number, f: ShopFileInput) =>
-    db.run(
+  update: async (db: Database, shopId: number, id: number, f: ShopFileInput) =>
+    (await db.run(
       `UPDATE shop_files SET file_class = ?, name = ?, category_id = ?, cert_org_name = ?, cert_date_start = ?, cert_date_end = ?,
          file_url = ?, sort = ? WHERE id = ? AND shop_id = ?`,
       f.file_class, f.name, f.category_id, f.cert_org_name, f.cert_date_start, f.cert_date_end, f.file_url, f.sort, id, shopId,
-    ) === 1,
-  remove: (db: Database, shopId: number, id: number) => db.run('DELETE FROM shop_files WHERE id = ? AND shop_id = ?', id, shopId) === 1,
+    )) === 1,
+  remove: async (db: Database, shopId: number, id: number) => (await db.run('DELETE FROM shop_files WHERE id = ? AND shop_id = ?', id, shopId)) === 1,
 }

@@ -12,16 +12,16 @@ export const visits = {
    * whether this one counted. A signed-in visitor also enters the shop's visitors (its fans) and
    * the shop the top of the visitor's history, on every visit. The shop's own manager is not counted.
    */
-  record(db: Database, shop: { id: number; user_id: number }, userId: number | null, visitorKey: string, now: number): boolean {
+  async record(db: Database, shop: { id: number; user_id: number }, userId: number | null, visitorKey: string, now: number): Promise<boolean> {
     if (userId === shop.user_id) return false
     const shopId = shop.id
-    return db.tx(() => {
-      const counted = db.run(
+    return db.tx(async () => {
+      const counted = (await db.run(
         `INSERT INTO shop_visits (shop_id, user_id, created_at, day, visitor_key) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT DO NOTHING`,
         shopId, userId, now, chinaDayStart(now), visitorKey,
-      ) === 1
-      if (userId !== null) visits.touch(db, shopId, userId, now)
+      )) === 1
+      if (userId !== null) await visits.touch(db, shopId, userId, now)
       return counted
     })
   },
@@ -31,8 +31,8 @@ export const visits = {
     db.run('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, ?, ?)', shopId, userId, at),
 
   /** Puts the shop at the top of the user's history (a visit or an order). */
-  touch(db: Database, shopId: number, userId: number, now: number): void {
-    db.run(
+  async touch(db: Database, shopId: number, userId: number, now: number): Promise<void> {
+    await db.run(
       `INSERT INTO shop_visitors (shop_id, user_id, first_at, last_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (shop_id, user_id) DO UPDATE SET last_at = excluded.last_at`,
       shopId, userId, now, now,
@@ -80,9 +80,9 @@ interface FigureRow { visits: number; fans: number; requests: number; buyers: nu
  * The shop's figures, read from the running counts that triggers keep beside the rows they
  * count (migration 300), so a call costs the same with a million visits as with none.
  */
-export function shopFigures(db: Database, shopId: number, now: number) {
+export async function shopFigures(db: Database, shopId: number, now: number) {
   const day = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
-  const f = db.one<FigureRow>(DAY_FIGURES_SQL, day, shopId)
+  const f = await db.one<FigureRow>(DAY_FIGURES_SQL, day, shopId)
   return {
     browse_count: Number(f?.visits ?? 0),
     browse_count_add: Number(f?.day_visits ?? 0),

@@ -63,8 +63,8 @@ export function router(app: FastifyInstance, ctx: AppContext) {
 
     manager<P extends TProperties>(url: string, props: P, handler: Handler<ManagerCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>) {
       type B = Static<ReturnType<typeof Obj<WithToken<P>>>>
-      register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), (req, reply, body) => {
-        const auth = resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now(), ctx.limits.sessionIdleMs)
+      register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), async (req, reply, body) => {
+        const auth = await resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now(), ctx.limits.sessionIdleMs)
         if (!auth) return fail(NOT_SIGNED_IN)
         if (!auth.shop) return fail(NO_SHOP)
         return handler({ body, req, reply, user: auth.user, shop: auth.shop })
@@ -73,8 +73,8 @@ export function router(app: FastifyInstance, ctx: AppContext) {
 
     user<P extends TProperties>(url: string, props: P, handler: Handler<UserCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>) {
       type B = Static<ReturnType<typeof Obj<WithToken<P>>>>
-      register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), (req, reply, body) => {
-        const auth = resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now(), ctx.limits.sessionIdleMs)
+      register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), async (req, reply, body) => {
+        const auth = await resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now(), ctx.limits.sessionIdleMs)
         if (!auth) return fail(NOT_SIGNED_IN)
         return handler({ body, req, reply, user: auth.user, shop: auth.shop })
       })

@@ -35,7 +35,7 @@ async function registrationCode(mobile: string) {
 
 describe('sign-in and registration', () => {
   test('a known number signs in with token, userinfo and shopinfo', async () => {
-    const { mobile, shopId } = signIn(t)
+    const { mobile, shopId } = await signIn(t)
     await send(mobile)
     const reply = await check(mobile, t.sms.last(mobile))
     expect(reply).toMatchObject({
@@ -84,7 +84,7 @@ describe('sign-in and registration', () => {
 
 describe('SMS codes', () => {
   test('after five wrong codes the right code is refused too', async () => {
-    const { mobile } = signIn(t)
+    const { mobile } = await signIn(t)
     await send(mobile)
     const right = t.sms.last(mobile)
     for (let i = 0; i < 4; i++) expect(await check(mobile, wrong(right))).toMatchObject({ code: 0, msg: '验证码错误' })
@@ -97,7 +97,7 @@ describe('SMS codes', () => {
   })
 
   test('a code is spent by its use and dies after five minutes', async () => {
-    const { mobile } = signIn(t)
+    const { mobile } = await signIn(t)
     await send(mobile)
     const code = t.sms.last(mobile)
     expect((await check(mobile, code)).code).toBe(1)
@@ -134,7 +134,7 @@ describe('SMS codes', () => {
       expect(line.code).toMatch(/^[0-9]{6}$/)
       expect(typeof line.time).toBe('string')
       // Only the hash of the code is kept.
-      expect(JSON.stringify(dev.app.ctx.db.all('SELECT * FROM sms_codes'))).not.toContain(line.code)
+      expect(JSON.stringify(await dev.app.ctx.db.all('SELECT * FROM sms_codes'))).not.toContain(line.code)
     } finally {
       await dev.close()
     }
@@ -152,16 +152,16 @@ describe('sessions and exchange tokens', () => {
   const EXCHANGE = '/api/user/get_token_userinfo.ashx'
 
   test('an exchange token is traded once for a fresh session, and expires after ten minutes', async () => {
-    const { userId, shopId } = signIn(t)
+    const { userId, shopId } = await signIn(t)
     const { db } = t.app.ctx
-    const once = mintExchangeToken(db, userId, t.clock.now())
+    const once = await mintExchangeToken(db, userId, t.clock.now())
     const reply = await t.post(EXCHANGE, { token: once })
     expect(reply).toMatchObject({ code: 1, userinfo: { id: String(userId) }, shopinfo: { id: String(shopId) } })
     expect(reply.token).not.toBe(once)
     expect((await t.post('/api/manager/shop/get.ashx', { token: reply.token })).code).toBe(1)
     expect(await t.post(EXCHANGE, { token: once })).toMatchObject({ code: 0, msg: '登录链接无效或已过期，请重新登录' })
     // An exchange token is no session, and a session token is no exchange token.
-    const late = mintExchangeToken(db, userId, t.clock.now())
+    const late = await mintExchangeToken(db, userId, t.clock.now())
     expect(await t.post('/api/manager/shop/get.ashx', { token: late })).toMatchObject({ code: 0, msg: '请先登录' })
     expect((await t.post(EXCHANGE, { token: reply.token })).code).toBe(0)
     t.clock.advance(10 * 60_000 + 1)
@@ -169,8 +169,8 @@ describe('sessions and exchange tokens', () => {
   })
 
   test('sessions are stored hashed and expire', async () => {
-    const { token } = signIn(t)
-    expect(JSON.stringify(t.app.ctx.db.all('SELECT * FROM sessions'))).not.toContain(token)
+    const { token } = await signIn(t)
+    expect(JSON.stringify(await t.app.ctx.db.all('SELECT * FROM sessions'))).not.toContain(token)
     t.clock.advance(31 * 24 * 3600_000)
     expect(await t.post('/api/manager/shop/get.ashx', { token })).toMatchObject({ code: 0, msg: '请先登录' })
   })

@@ -44,15 +44,15 @@ const accountRoutes: RouteModule = (app, ctx) => {
       check_code: Type.String({ pattern: '^[0-9]{4,8}$', title: '验证码' }),
       is_new_code: Type.Optional(Flag()),
     },
-    ({ body, req }): Envelope => {
-      ctx.sms.check(body.to, 2, body.check_code, req.ip)
+    async ({ body, req }): Promise<Envelope> => {
+      await ctx.sms.check(body.to, 2, body.check_code, req.ip)
       const t = ctx.now()
-      const user = users.byMobile(db, body.to)
-      if (user) return { code: 1, msg: '', data: null, ...sessionReply(db, startSession(db, user.id, t), user) }
+      const user = await users.byMobile(db, body.to)
+      if (user) return { code: 1, msg: '', data: null, ...await sessionReply(db, await startSession(db, user.id, t), user) }
       if (toFlag(body.is_new_code, 1) !== 1) refuse('该手机号尚未注册')
       // A number without a user gets a one-time code that lets it register its base.
       const code = newToken()
-      registrationCodes.create(db, body.to, sha256(code), t, t + REGISTRATION_TTL_MS)
+      await registrationCodes.create(db, body.to, sha256(code), t, t + REGISTRATION_TTL_MS)
       return okMsg(code)
     },
   )
@@ -60,7 +60,7 @@ const accountRoutes: RouteModule = (app, ctx) => {
   r.open(
     '/api/manager/shop/save.ashx',
     { new_check_code: Type.String({ minLength: 1, maxLength: 128, title: '注册码' }), data: RegistrationData },
-    ({ body }): Envelope => {
+    async ({ body }): Promise<Envelope> => {
       if (body.token) refuse('已登录，无需重复创建基地')
       const d = body.data
       const name = d.name.trim()
@@ -73,43 +73,43 @@ const accountRoutes: RouteModule = (app, ctx) => {
       if (Math.abs(longitude) > 180) refuse('经度超出范围')
       if (Math.abs(latitude) > 90) refuse('纬度超出范围')
       const t = ctx.now()
-      const userId = db.tx(() => {
-        const reg = registrationCodes.byHash(db, sha256(body.new_check_code))
+      const userId = await db.tx(async () => {
+        const reg = await registrationCodes.byHash(db, sha256(body.new_check_code))
         if (!reg || reg.mobile !== d.mobile || reg.used_at !== null || reg.expires_at < t) {
           refuse('注册码无效或已过期，请重新登录')
         }
-        if (users.byMobile(db, d.mobile)) refuse('该手机号已注册，请直接登录')
-        if (!registrationCodes.spend(db, reg.id, t)) refuse('注册码无效或已过期，请重新登录')
-        const id = users.create(db, d.mobile, name, t)
+        if (await users.byMobile(db, d.mobile)) refuse('该手机号已注册，请直接登录')
+        if (!await registrationCodes.spend(db, reg.id, t)) refuse('注册码无效或已过期，请重新登录')
+        const id = await users.create(db, d.mobile, name, t)
         const logo = (d.img_url ?? '').trim()
-        const shopId = shops.create(db, id, {
+        const shopId = await shops.create(db, id, {
           name, mobile: d.mobile, img_url: logo, province: d.province ?? '', city: d.city ?? '',
           district: d.district ?? '', address, longitude, latitude, shop_state: toFlag(d.shop_state, 1),
         }, t)
         const stored = /^\/uploads\/([^/?#]+)$/.exec(logo)
-        if (stored) uploads.adopt(db, stored[1], id, shopId)
+        if (stored) await uploads.adopt(db, stored[1], id, shopId)
         return id
       })
-      const user = users.byId(db, userId)!
-      return { code: 1, msg: '', data: null, ...sessionReply(db, startSession(db, userId, t), user) }
+      const user = (await users.byId(db, userId))!
+      return { code: 1, msg: '', data: null, ...await sessionReply(db, await startSession(db, userId, t), user) }
     },
     { ownCredential: true },
   )
 
   // Sign-out: the token answers no more. The app calls it before clearing its storage.
-  r.user('/api/user/logout.ashx', {}, ({ body }) => {
-    endSession(db, body.token)
+  r.user('/api/user/logout.ashx', {}, async ({ body }) => {
+    await endSession(db, body.token)
     return okMsg('')
   })
 
   r.open(
     '/api/user/get_token_userinfo.ashx',
     { token: Type.String({ minLength: 1, maxLength: 128, title: '登录凭证' }) },
-    ({ body }): Envelope => {
-      const fresh = exchangeToken(db, body.token, ctx.now())
+    async ({ body }): Promise<Envelope> => {
+      const fresh = await exchangeToken(db, body.token, ctx.now())
       if (!fresh) refuse('登录链接无效或已过期，请重新登录')
-      const user = users.byId(db, fresh.userId)!
-      return { code: 1, msg: '', data: null, ...sessionReply(db, fresh.token, user) }
+      const user = (await users.byId(db, fresh.userId))!
+      return { code: 1, msg: '', data: null, ...await sessionReply(db, fresh.token, user) }
     },
     { ownCredential: true },
   )

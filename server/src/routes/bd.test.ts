@@ -22,10 +22,10 @@ describe('checkout', () => {
     const body = checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 2], [dime, '3']])
     const reply = await t.post(CHECKOUT, body)
     expect(reply).toMatchObject({ code: 1, msg: expect.stringMatching(/^[0-9]+$/) })
-    const order = t.app.ctx.db.one('SELECT state, goods_fen, money_fen, express_fen, user_id, shop_id FROM orders WHERE id = ?', Number(reply.msg))
+    const order = await t.app.ctx.db.one('SELECT state, goods_fen, money_fen, express_fen, user_id, shop_id FROM orders WHERE id = ?', Number(reply.msg))
     // 2 × 12.50 + 3 × 0.10 is exactly 25.30: fen, not floating yuan.
     expect(order).toEqual({ state: 5, goods_fen: 2530, money_fen: 2530, express_fen: 800, user_id: b.userId, shop_id: seller.shopId })
-    expect(t.app.ctx.db.all('SELECT product_name, price_fen, number, sum_fen FROM order_lines WHERE order_id = ? ORDER BY pos', Number(reply.msg))).toEqual([
+    expect(await t.app.ctx.db.all('SELECT product_name, price_fen, number, sum_fen FROM order_lines WHERE order_id = ? ORDER BY pos', Number(reply.msg))).toEqual([
       { product_name: '苹果', price_fen: 1250, number: 2, sum_fen: 2500 },
       { product_name: '一角', price_fen: 10, number: 3, sum_fen: 30 },
     ])
@@ -35,16 +35,16 @@ describe('checkout', () => {
     const seller = sellerWithProducts(t)
     const b = buyer(t)
     const addressId = addressOf(t, b.userId)
-    t.app.ctx.db.run('UPDATE products SET price_fen = 999 WHERE id = ?', seller.apple)
+    await t.app.ctx.db.run('UPDATE products SET price_fen = 999 WHERE id = ?', seller.apple)
     const reply = await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 1]]))
-    expect(t.app.ctx.db.one('SELECT money_fen FROM orders WHERE id = ?', Number(reply.msg))).toEqual({ money_fen: 999 })
+    expect(await t.app.ctx.db.one('SELECT money_fen FROM orders WHERE id = ?', Number(reply.msg))).toEqual({ money_fen: 999 })
   })
 
   test('the same product twice becomes one line with the quantities added', async () => {
     const seller = sellerWithProducts(t)
     const b = buyer(t)
     const reply = await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressOf(t, b.userId), [[seller.pear, 1], [seller.pear, 2]]))
-    expect(t.app.ctx.db.all('SELECT number FROM order_lines WHERE order_id = ?', Number(reply.msg))).toEqual([{ number: 3 }])
+    expect(await t.app.ctx.db.all('SELECT number FROM order_lines WHERE order_id = ?', Number(reply.msg))).toEqual([{ number: 3 }])
   })
 
   test('the consignee is the stored address of the buyer', async () => {
@@ -54,7 +54,7 @@ describe('checkout', () => {
     const body = checkoutBody(b.token, seller.shopId, addressId, [[seller.pear, 1]])
     body.order_info.consignee_name = '别人'
     const reply = await t.post(CHECKOUT, body)
-    expect(t.app.ctx.db.one('SELECT consignee_name, consignee_address FROM orders WHERE id = ?', Number(reply.msg)))
+    expect(await t.app.ctx.db.one('SELECT consignee_name, consignee_address FROM orders WHERE id = ?', Number(reply.msg)))
       .toEqual({ consignee_name: '真实收货人', consignee_address: '四川省成都市锦江区春熙路1号' })
   })
 
@@ -79,7 +79,7 @@ describe('checkout', () => {
   ]
   test.each(cases)('refuses %s and writes nothing', async (_, body, msg) => {
     const seller = sellerWithProducts(t, { minFen: 2801 })
-    const other = signIn(t)
+    const other = await signIn(t)
     const b = buyer(t)
     const f: Fixture = {
       seller, b, addressId: addressOf(t, b.userId),
@@ -95,7 +95,7 @@ describe('checkout', () => {
     const b = buyer(t)
     const addressId = addressOf(t, b.userId)
     expect(await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 2], [seller.pear, 1]]))).toMatchObject({ code: 1 })
-    t.app.ctx.db.run('UPDATE shops SET shop_state = 0 WHERE id = ?', seller.shopId)
+    await t.app.ctx.db.run('UPDATE shops SET shop_state = 0 WHERE id = ?', seller.shopId)
     expect(await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 3]]))).toMatchObject({ code: 0, msg: '店铺休息中，暂不接单' })
     expect(count('orders')).toBe(1)
   })
@@ -119,15 +119,15 @@ describe('checkout', () => {
 
 describe('storefront', () => {
   test('answers the shop, its categories in order and one goods row per listed category, without a session', async () => {
-    const seller = signIn(t)
-    t.app.ctx.db.run('UPDATE shops SET readme = ?, delivery_time = ?, min_money_fen = 2000, express_money_fen = 550 WHERE id = ?', '好生活', '9:00-18:00', seller.shopId)
+    const seller = await signIn(t)
+    await t.app.ctx.db.run('UPDATE shops SET readme = ?, delivery_time = ?, min_money_fen = 2000, express_money_fen = 550 WHERE id = ?', '好生活', '9:00-18:00', seller.shopId)
     const veg = categoryOf(t, seller.shopId, '蔬菜', 2)
     const fruit = categoryOf(t, seller.shopId, '水果', 1)
     categoryOf(t, seller.shopId, '空分类', 3)
     const tomato = productOf(t, seller.shopId, '番茄', 399, { categoryIds: [veg, fruit] })
     const loose = productOf(t, seller.shopId, '散装', 100)
     productOf(t, seller.shopId, '仓库货', 100, { onSale: false, categoryIds: [veg] })
-    t.app.ctx.db.run('UPDATE products SET old_price_fen = 499 WHERE id = ?', tomato)
+    await t.app.ctx.db.run('UPDATE products SET old_price_fen = 499 WHERE id = ?', tomato)
 
     const reply = await t.post(STORE, { token: '', id: String(seller.shopId) })
     expect(reply).toMatchObject({
@@ -155,7 +155,7 @@ describe('storefront', () => {
 
   test('visits are counted; a signed-in visitor gets the shop in the history, newest first', async () => {
     const a = sellerWithProducts(t)
-    const b = signIn(t)
+    const b = await signIn(t)
     const visitor = buyer(t)
     await t.post(STORE, { token: '', id: String(a.shopId) }, { remoteAddress: '203.0.113.1' })
     await t.post(STORE, { token: 'not-a-session', id: String(a.shopId) }, { remoteAddress: '203.0.113.2' })
@@ -164,7 +164,7 @@ describe('storefront', () => {
     await t.post(STORE, { token: visitor.token, id: String(b.shopId) })
     // The shop's own manager looking at the storefront is no visit.
     await t.post(STORE, { token: a.token, id: String(a.shopId) })
-    expect(t.app.ctx.db.one('SELECT COUNT(*) AS n FROM shop_visits WHERE shop_id = ?', a.shopId)).toEqual({ n: 3 })
+    expect(await t.app.ctx.db.one('SELECT COUNT(*) AS n FROM shop_visits WHERE shop_id = ?', a.shopId)).toEqual({ n: 3 })
     const home = await t.post(HOME, { token: visitor.token })
     expect(home).toMatchObject({ code: 1, data_shop_history: [{ id: String(b.shopId) }, { id: String(a.shopId), name: expect.any(String), img_url: '' }] })
     expect(await t.post(HOME, { token: a.token })).toMatchObject({ code: 1, data_shop_history: [] })
@@ -180,8 +180,8 @@ describe('storefront', () => {
 
   test('a product withdrawn after listing disappears from the storefront', async () => {
     const seller = sellerWithProducts(t)
-    const p = products.get(t.app.ctx.db, seller.shopId, seller.apple)!
-    t.app.ctx.db.run('UPDATE products SET sale_state = 0 WHERE id = ?', p.id)
+    const p = (await products.get(t.app.ctx.db, seller.shopId, seller.apple))!
+    await t.app.ctx.db.run('UPDATE products SET sale_state = 0 WHERE id = ?', p.id)
     const reply = await t.post(STORE, { id: String(seller.shopId) })
     expect((reply.data_product as Array<{ name: string }>).map((r) => r.name)).toEqual(['梨'])
   })

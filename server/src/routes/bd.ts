@@ -46,24 +46,24 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.user('/api/bd/index/get_data.ashx', {}, ({ user }) =>
+  r.user('/api/bd/index/get_data.ashx', {}, async ({ user }) =>
     ok(null, {
-      data_shop_history: visits.history(db, user.id).map((s) => ({ id: idText(s.id), name: s.name, img_url: s.img_url })),
+      data_shop_history: (await visits.history(db, user.id)).map((s) => ({ id: idText(s.id), name: s.name, img_url: s.img_url })),
     }),
   )
 
   // Open to every visitor; a valid token only makes the visit the user's (history and fans).
   const visitKey = subKey(ctx.secret, 'visit')
-  r.open('/api/bd/shop/get_data.ashx', { id: IdLike('店铺') }, ({ body, req }) => {
+  r.open('/api/bd/shop/get_data.ashx', { id: IdLike('店铺') }, async ({ body, req }) => {
     const id = toId(body.id)
-    const shop = id ? shops.byId(db, id) : undefined
+    const shop = id ? await shops.byId(db, id) : undefined
     if (!shop) refuse('店铺不存在')
     const t = ctx.now()
-    const visitor = body.token ? resolveSession(db, body.token, t, ctx.limits.sessionIdleMs)?.user.id ?? null : null
-    visits.record(db, shop, visitor, visitorKey(visitKey, visitor, req.ip, t), t)
+    const visitor = body.token ? (await resolveSession(db, body.token, t, ctx.limits.sessionIdleMs))?.user.id ?? null : null
+    await visits.record(db, shop, visitor, visitorKey(visitKey, visitor, req.ip, t), t)
 
-    const onSale = products.list(db, shop.id, 1)
-    const categoriesOf = products.categoriesOf(db, onSale.map((p) => p.id))
+    const onSale = await products.list(db, shop.id, 1)
+    const categoriesOf = await products.categoriesOf(db, onSale.map((p) => p.id))
     const rows: Array<Record<string, unknown>> = []
     const used = new Set<string>()
     for (const p of onSale) {
@@ -88,7 +88,7 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
       }
     }
     const categoryRows = [
-      ...categories.list(db, shop.id).map((c) => ({ id: idText(c.id), name: c.name })),
+      ...(await categories.list(db, shop.id)).map((c) => ({ id: idText(c.id), name: c.name })),
       OTHER_CATEGORY,
     ].filter((c) => used.has(c.id))
 
@@ -116,14 +116,14 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
     id: IdLike('店铺'),
     order_info: OrderInfo,
     data_product: List(OrderProduct, MAX_ORDER_LINES, '商品'),
-  }, ({ body, user }) => {
+  }, async ({ body, user }) => {
     const shopId = toId(body.id)
-    const shop = shopId ? shops.byId(db, shopId) : undefined
+    const shop = shopId ? await shops.byId(db, shopId) : undefined
     if (!shop) refuse('店铺不存在')
     if (shop.shop_state !== 1) refuse('店铺休息中，暂不接单')
     if (body.data_product.length === 0) refuse('无商品信息')
     const addressId = toId(body.order_info.address_book_id)
-    const address = addressId ? addresses.get(db, user.id, addressId) : undefined
+    const address = addressId ? await addresses.get(db, user.id, addressId) : undefined
     if (!address) refuse('收货地址不存在，请重新选择')
 
     // Quantities of the same product are added up: the order has one line per product.
@@ -135,7 +135,7 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
     }
 
     // Prices come from the shop's products as they are now, never from the request.
-    const found = products.byIds(db, shop.id, [...wanted.keys()])
+    const found = await products.byIds(db, shop.id, [...wanted.keys()])
     const lines = [...wanted].map(([pid, number]) => {
       const p = found.get(pid)
       if (!p) refuse('商品不存在')
@@ -150,8 +150,8 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
 
 
     const now = ctx.now()
-    const created = db.tx(() => {
-      const o = orders.create(db, {
+    const created = await db.tx(async () => {
+      const o = await orders.create(db, {
         shopId: shop.id,
         userId: user.id,
         addressId: address.id,
@@ -161,7 +161,7 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
         expressFen,
         lines,
       }, now)
-      if (user.id !== shop.user_id) visits.touch(db, shop.id, user.id, now)
+      if (user.id !== shop.user_id) await visits.touch(db, shop.id, user.id, now)
       return o
     })
     return okMsg(idText(created.id))

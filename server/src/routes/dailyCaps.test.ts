@@ -20,14 +20,14 @@ const check = (to: string, code: string) => t.post(CHECK, { to, class_id: 2, che
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
 
 test('ten codes a day reach one number; the eleventh is refused until the next day, other numbers unaffected', async () => {
-  const { mobile } = signIn(t)
+  const { mobile } = await signIn(t)
   for (let i = 0; i < 10; i++) {
     expect((await send(mobile)).code).toBe(1)
     t.clock.advance(61_000)
   }
   expect(await send(mobile)).toMatchObject({ code: 0, msg: SENDS_PER_DAY_MESSAGE })
   expect(t.sms.sent.filter((m) => m.to === mobile)).toHaveLength(10)
-  expect((await send(signIn(t).mobile)).code).toBe(1)
+  expect((await send((await signIn(t)).mobile)).code).toBe(1)
   t.clock.advance(TO_NEXT_DAY)
   expect((await send(mobile)).code).toBe(1)
 })
@@ -35,7 +35,7 @@ test('ten codes a day reach one number; the eleventh is refused until the next d
 test('a code whose sending failed does not count for the day', async () => {
   await t.close()
   t = await makeTestApp({ smsCodesPerDay: 1 })
-  const { mobile } = signIn(t)
+  const { mobile } = await signIn(t)
   const deliver = t.sms.send.bind(t.sms)
   t.sms.send = async () => { throw new Error('provider down') }
   expect(await send(mobile)).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
@@ -46,7 +46,7 @@ test('a code whose sending failed does not count for the day', async () => {
 test('past the failed checks of a day the number is refused, the right code too, and gets no new code; the next day it signs in', async () => {
   await t.close()
   t = await makeTestApp({ smsFailedChecksPerDay: 7 })
-  const { mobile } = signIn(t)
+  const { mobile } = await signIn(t)
   // Five wrong guesses kill a code; a fresh code allows two more before the day's cap.
   await send(mobile)
   for (let i = 0; i < 5; i++) expect((await check(mobile, wrong(t.sms.last(mobile)))).code).toBe(0)

@@ -15,7 +15,7 @@ const FORM = '/api/jd/shop/save.ashx'
 const DAY = 24 * 3600_000
 
 test('a new shop has every figure at 0', async () => {
-  const m = signIn(t)
+  const m = await signIn(t)
   expect(await t.post(WORKBENCH, { token: m.token })).toEqual({
     code: 1, msg: '', data: null,
     shopcount: { browse_count: 0, browse_count_add: 0, fans_count: 0, fans_count_add: 0, yy_count: 0, user_count: 0, order_count: 0, order_sum_money: 0, doing_order_count: 0 },
@@ -24,7 +24,7 @@ test('a new shop has every figure at 0', async () => {
 
 test('the figures count visits, fans, appointments, buyers and orders; the increases are those of today', async () => {
   const seller = sellerWithProducts(t)
-  const other = signIn(t)
+  const other = await signIn(t)
   const [a, b] = [buyer(t), buyer(t)]
   const order = async (who: typeof a, n: number) =>
     (await t.post(CHECKOUT, checkoutBody(who.token, seller.shopId, addressOf(t, who.userId), [[seller.apple, n]]))).msg

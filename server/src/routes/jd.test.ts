@@ -11,7 +11,7 @@ afterEach(async () => t.close())
 const FORM = '/api/jd/shop/save.ashx'
 const data = (fields: Record<string, unknown> = {}) =>
   ({ img_url: '', name: '张三', mobile: '13800000000', address: '青禾生态农场', longitude: '103.9', latitude: '30.8', shop_state: 1, ...fields })
-const requests = () => t.app.ctx.db.all('SELECT user_id, shop_id, name, mobile, address, longitude, latitude, shop_state FROM service_requests')
+const requests = async () => await t.app.ctx.db.all('SELECT user_id, shop_id, name, mobile, address, longitude, latitude, shop_state FROM service_requests')
 
 test('a request is stored with or without a session', async () => {
   const u = buyer(t)

@@ -27,14 +27,14 @@ const sellerRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.manager('/api/jd/index/get_data.ashx', {}, ({ shop }) => {
-    const f = shopFigures(db, shop.id, ctx.now())
+  r.manager('/api/jd/index/get_data.ashx', {}, async ({ shop }) => {
+    const f = await shopFigures(db, shop.id, ctx.now())
     return ok(null, {
       shopcount: { user_count: f.user_count, order_count: f.order_count, order_sum_money: f.order_sum_money, doing_order_count: f.doing_order_count },
     })
   })
 
-  r.open('/api/jd/shop/save.ashx', { data: ServiceRequest }, ({ body, req }) => {
+  r.open('/api/jd/shop/save.ashx', { data: ServiceRequest }, async ({ body, req }) => {
     const d = body.data
     const name = d.name.trim()
     const mobile = d.mobile.trim()
@@ -50,11 +50,11 @@ const sellerRoutes: RouteModule = (app, ctx) => {
     let shopId: number | null = null
     if (d.shop_id !== undefined && d.shop_id !== '') {
       shopId = toId(d.shop_id)
-      if (!shopId || !shops.byId(db, shopId)) refuse('店铺不存在')
+      if (!shopId || !await shops.byId(db, shopId)) refuse('店铺不存在')
     }
-    if (!ctx.limiter.hit(`service-request:${req.ip}`, SERVICE_REQUESTS_PER_HOUR, 3600_000)) refuse('提交过于频繁，请稍后再试')
-    const userId = body.token ? resolveSession(db, body.token, ctx.now(), ctx.limits.sessionIdleMs)?.user.id ?? null : null
-    const id = serviceRequests.create(db, {
+    if (!await ctx.limiter.hit(`service-request:${req.ip}`, SERVICE_REQUESTS_PER_HOUR, 3600_000)) refuse('提交过于频繁，请稍后再试')
+    const userId = body.token ? (await resolveSession(db, body.token, ctx.now(), ctx.limits.sessionIdleMs))?.user.id ?? null : null
+    const id = await serviceRequests.create(db, {
       userId, shopId, name, mobile, address, longitude, latitude, img_url: d.img_url ?? '', shop_state: toInt(d.shop_state, 1),
     }, ctx.now())
     return okMsg(idText(id))

@@ -150,7 +150,7 @@ describe('pages', () => {
     ['an unknown filter', 2, -999, '订单状态筛选不正确'],
     ['an unknown class', 3, -201, '订单类别只能是 1（我的订单）或 2（店铺订单）'],
   ])('%s is refused', async (_, dataClass, state, msg) => {
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     expect(await list(token, dataClass, state)).toMatchObject({ code: 0, msg })
   })
 
@@ -167,7 +167,7 @@ describe('moves', () => {
     expect(await t.post(DELIVER, { token: seller.token, id: ids[0] })).toMatchObject({ code: 1 })
     expect((await one(seller.token, 2, ids[0])).data_order[0]).toMatchObject({ order_state: 10, order_state_name: '已完成' })
     expect(await t.post(CLOSE, { token: seller.token, id: ids[1], close_cause: '缺货' })).toMatchObject({ code: 1 })
-    expect(t.app.ctx.db.one('SELECT state, close_cause FROM orders WHERE id = ?', Number(ids[1]))).toEqual({ state: 0, close_cause: '缺货' })
+    expect(await t.app.ctx.db.one('SELECT state, close_cause FROM orders WHERE id = ?', Number(ids[1]))).toEqual({ state: 0, close_cause: '缺货' })
   })
 
   test.each([
@@ -179,7 +179,7 @@ describe('moves', () => {
     const { seller, ids } = await place(1)
     expect(await t.post(firstMove, { token: seller.token, id: ids[0] })).toMatchObject({ code: 1 })
     expect(await t.post(secondMove, { token: seller.token, id: ids[0] })).toMatchObject({ code: 0, msg })
-    expect(t.app.ctx.db.one('SELECT state FROM orders WHERE id = ?', Number(ids[0]))).toEqual({ state })
+    expect(await t.app.ctx.db.one('SELECT state FROM orders WHERE id = ?', Number(ids[0]))).toEqual({ state })
   })
 
   test('two managers moving one order at once: one move wins, the other is refused and changes nothing', async () => {
@@ -196,16 +196,16 @@ describe('moves', () => {
   test('a close repeated after its reply was lost is refused and keeps the first cause and time', async () => {
     const { seller, ids } = await place(1)
     expect(await t.post(CLOSE, { token: seller.token, id: ids[0], close_cause: '缺货' })).toMatchObject({ code: 1 })
-    const before = t.app.ctx.db.one('SELECT state, close_cause, updated_at FROM orders WHERE id = ?', Number(ids[0]))
+    const before = await t.app.ctx.db.one('SELECT state, close_cause, updated_at FROM orders WHERE id = ?', Number(ids[0]))
     t.clock.advance(60_000)
     expect(await t.post(CLOSE, { token: seller.token, id: ids[0], close_cause: '重复' })).toMatchObject({ code: 0, msg: '订单状态已变更（已关闭），不能关闭' })
-    expect(t.app.ctx.db.one('SELECT state, close_cause, updated_at FROM orders WHERE id = ?', Number(ids[0]))).toEqual(before)
+    expect(await t.app.ctx.db.one('SELECT state, close_cause, updated_at FROM orders WHERE id = ?', Number(ids[0]))).toEqual(before)
   })
 
   test('the buyer cannot move his own order: only the selling shop can', async () => {
     const { b, ids } = await place(1)
     expect(await t.post(DELIVER, { token: b.token, id: ids[0] })).toMatchObject({ code: 0, msg: '请先创建基地' })
-    const other = signIn(t)
+    const other = await signIn(t)
     expect(await t.post(CLOSE, { token: other.token, id: ids[0] })).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })

@@ -54,8 +54,8 @@ export function orderRecords(rows: OrderRow[], shopsById: Map<number, Pick<ShopR
 }
 
 /** The records of a page of orders, their shops and lines loaded in one query each. */
-export function loadOrderRecords(db: Database, rows: OrderRow[], withLines: boolean) {
-  return orderRecords(rows, shops.byIds(db, rows.map((o) => o.shop_id)), withLines ? orders.lines(db, rows.map((o) => o.id)) : null)
+export async function loadOrderRecords(db: Database, rows: OrderRow[], withLines: boolean) {
+  return orderRecords(rows, await shops.byIds(db, rows.map((o) => o.shop_id)), withLines ? await orders.lines(db, rows.map((o) => o.id)) : null)
 }
 
 /** Orders: the seller's and the buyer's lists, one order, and the seller's two moves. */
@@ -69,7 +69,7 @@ const orderRoutes: RouteModule = (app, ctx) => {
     order_id: Type.Optional(IdLike('订单')),
     is_data_list: Type.Optional(Flag('是否含商品明细')),
     last_id: Type.Optional(IdLike('上一页')),
-  }, ({ body, user, shop }) => {
+  }, async ({ body, user, shop }) => {
     const dataClass = toInt(body.data_class)
     if (dataClass !== 1 && dataClass !== 2) refuse('订单类别只能是 1（我的订单）或 2（店铺订单）')
     let owner: OrderOwner
@@ -84,36 +84,36 @@ const orderRoutes: RouteModule = (app, ctx) => {
     // One order: another shop's or another buyer's order reads as none.
     if (body.order_id !== undefined) {
       const id = toId(body.order_id)
-      const row = id ? orders.get(db, owner, id) : undefined
-      return ok(null, { data_order: row ? loadOrderRecords(db, [row], withLines) : [], is_end: 1 })
+      const row = id ? await orders.get(db, owner, id) : undefined
+      return ok(null, { data_order: row ? await loadOrderRecords(db, [row], withLines) : [], is_end: 1 })
     }
 
     const filter = FILTERS[toInt(body.order_state, dataClass === 2 ? -201 : -101)]
     if (!filter || filter.dataClass !== dataClass) refuse('订单状态筛选不正确')
-    const page = orders.page(db, owner, filter.state, toId(body.last_id))
-    return ok(null, { data_order: loadOrderRecords(db, page.rows, withLines), is_end: page.isEnd ? 1 : 0 })
+    const page = await orders.page(db, owner, filter.state, toId(body.last_id))
+    return ok(null, { data_order: await loadOrderRecords(db, page.rows, withLines), is_end: page.isEnd ? 1 : 0 })
   })
 
   /** Refuses a move the order's state does not allow, naming the state it is in. */
-  function moveOrder(shopId: number, rawId: string | number, to: number, closeCause: string): void {
+  async function moveOrder(shopId: number, rawId: string | number, to: number, closeCause: string): Promise<void> {
     const id = toId(rawId)
-    const row = id ? orders.get(db, { shopId }, id) : undefined
+    const row = id ? await orders.get(db, { shopId }, id) : undefined
     if (!id || !row) refuse('订单不存在')
-    if (orders.move(db, shopId, id, ORDER_STATE.awaiting, to, ctx.now(), closeCause)) return
+    if (await orders.move(db, shopId, id, ORDER_STATE.awaiting, to, ctx.now(), closeCause)) return
     // Another manager (or this one, repeating after a lost reply) moved it first: say where it is now.
-    const now = orders.get(db, { shopId }, id)
+    const now = await orders.get(db, { shopId }, id)
     const stateName = ORDER_STATE_NAMES[now?.state ?? -1]
     const where = stateName ? `订单状态已变更（${stateName}）` : '订单状态已变更'
     refuse(to === ORDER_STATE.closed ? `${where}，不能关闭` : `${where}，不能完成配送`)
   }
 
-  r.manager('/api/order/close_order.ashx', { id: IdLike('订单'), close_cause: Type.Optional(Text(200, '关闭原因')) }, ({ body, shop }) => {
-    moveOrder(shop.id, body.id, ORDER_STATE.closed, (body.close_cause ?? '').trim())
+  r.manager('/api/order/close_order.ashx', { id: IdLike('订单'), close_cause: Type.Optional(Text(200, '关闭原因')) }, async ({ body, shop }) => {
+    await moveOrder(shop.id, body.id, ORDER_STATE.closed, (body.close_cause ?? '').trim())
     return okMsg('')
   })
 
-  r.manager('/api/order/order_fh.ashx', { id: IdLike('订单') }, ({ body, shop }) => {
-    moveOrder(shop.id, body.id, ORDER_STATE.done, '')
+  r.manager('/api/order/order_fh.ashx', { id: IdLike('订单') }, async ({ body, shop }) => {
+    await moveOrder(shop.id, body.id, ORDER_STATE.done, '')
     return okMsg('')
   })
 }

@@ -17,8 +17,8 @@ const count = (sql: string) => (t.app.ctx.db.one<{ n: number }>(sql)?.n ?? 0)
 
 describe('sign-out', () => {
   test('the token answers no more; another session of the same user keeps working', async () => {
-    const { token, userId } = signIn(t)
-    const other = startSession(t.app.ctx.db, userId, t.clock.now())
+    const { token, userId } = await signIn(t)
+    const other = await startSession(t.app.ctx.db, userId, t.clock.now())
     expect((await t.post(SHOP, { token })).code).toBe(1)
     expect(await t.post(LOGOUT, { token })).toMatchObject({ code: 1 })
     expect(await t.post(SHOP, { token })).toMatchObject({ code: 0, msg: '请先登录' })
@@ -27,8 +27,8 @@ describe('sign-out', () => {
   })
 
   test('a buyer without a shop signs out too', async () => {
-    const id = users.create(t.app.ctx.db, '13700000009', '买家', t.clock.now())
-    const token = startSession(t.app.ctx.db, id, t.clock.now())
+    const id = await users.create(t.app.ctx.db, '13700000009', '买家', t.clock.now())
+    const token = await startSession(t.app.ctx.db, id, t.clock.now())
     expect(await t.post(LOGOUT, { token })).toMatchObject({ code: 1 })
     expect(await t.post('/api/bd/index/get_data.ashx', { token })).toMatchObject({ code: 0, msg: '请先登录' })
   })
@@ -36,7 +36,7 @@ describe('sign-out', () => {
 
 describe('idle time', () => {
   test('a session used within the idle time lives on; one left idle for longer ends', async () => {
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     for (let i = 0; i < 5; i++) {
       t.clock.advance(6 * DAY)
       expect((await t.post(SHOP, { token })).code).toBe(1)
@@ -48,11 +48,11 @@ describe('idle time', () => {
   test('the idle time is a setting; the 30 days from sign-in still hold', async () => {
     await t.close()
     t = await makeTestApp({ sessionIdleMs: DAY })
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     t.clock.advance(DAY + 1)
     expect((await t.post(SHOP, { token })).code).toBe(0)
 
-    const busy = signIn(t).token
+    const busy = (await signIn(t)).token
     for (let d = 0; d < 30; d += 1) {
       expect((await t.post(SHOP, { token: busy })).code).toBe(1)
       t.clock.advance(DAY - 60_000)
@@ -65,11 +65,11 @@ describe('idle time', () => {
 describe('purge', () => {
   test('expired and idle sessions, spent or old exchange tokens, old codes and counts are removed; live ones stay', async () => {
     const { db } = t.app.ctx
-    const live = signIn(t)
-    const idle = signIn(t)
-    const spent = mintExchangeToken(db, live.userId, t.clock.now())
+    const live = await signIn(t)
+    const idle = await signIn(t)
+    const spent = await mintExchangeToken(db, live.userId, t.clock.now())
     await t.post('/api/user/get_token_userinfo.ashx', { token: spent })
-    mintExchangeToken(db, live.userId, t.clock.now())
+    await mintExchangeToken(db, live.userId, t.clock.now())
     await t.post('/api/sys/tool/sms/send_code.ashx', { to: idle.mobile, class_id: 2 })
     await t.post('/api/sys/tool/sms/check_code.ashx', { to: idle.mobile, class_id: 2, check_code: '000000' === t.sms.last(idle.mobile) ? '111111' : '000000' })
     // Sessions: live, idle, the one the exchange gave; tokens: spent and unspent.
@@ -78,7 +78,7 @@ describe('purge', () => {
     t.clock.advance(6 * DAY)
     expect((await t.post(SHOP, { token: live.token })).code).toBe(1)
     t.clock.advance(DAY + 1000)
-    purgeExpired(db, t.clock.now(), t.app.ctx.limits.sessionIdleMs)
+    await purgeExpired(db, t.clock.now(), t.app.ctx.limits.sessionIdleMs)
     expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(1)
     expect(count('SELECT COUNT(*) AS n FROM sms_codes')).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM sms_daily')).toBe(0)
@@ -90,7 +90,7 @@ describe('purge', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       t = await makeTestApp()
-      signIn(t)
+      await signIn(t)
       t.clock.advance(8 * DAY)
       vi.advanceTimersByTime(PURGE_EVERY_MS - 1)
       expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(1)

@@ -24,18 +24,18 @@ beforeAll(async () => {
   addressOf(t, myBuyer.userId)
   theirAddress = String(addressOf(t, theirBuyer.userId))
   theirOrder = (await t.post(CHECKOUT, checkoutBody(theirBuyer.token, them.shopId, Number(theirAddress), [[them.apple, 1]]))).msg
-  theirDevice = String(registerDevice(t.app.ctx.db, [them.mobile, 'THEIR-CAM', '他们的'], t.clock.now()))
-  registerDevice(t.app.ctx.db, [me.mobile, 'MY-CAM', '我的'], t.clock.now())
+  theirDevice = String(await registerDevice(t.app.ctx.db, [them.mobile, 'THEIR-CAM', '他们的'], t.clock.now()))
+  await registerDevice(t.app.ctx.db, [me.mobile, 'MY-CAM', '我的'], t.clock.now())
 })
 afterAll(async () => t.close())
 
 const MISSING = '987654'
-const snapshot = () => JSON.stringify([
-  t.app.ctx.db.all('SELECT * FROM orders ORDER BY id'),
-  t.app.ctx.db.all('SELECT * FROM order_lines ORDER BY id'),
-  t.app.ctx.db.all('SELECT * FROM devices ORDER BY id'),
-  t.app.ctx.db.all('SELECT * FROM addresses ORDER BY id'),
-  t.app.ctx.db.all('SELECT * FROM service_requests ORDER BY id'),
+const snapshot = async () => JSON.stringify([
+  await t.app.ctx.db.all('SELECT * FROM orders ORDER BY id'),
+  await t.app.ctx.db.all('SELECT * FROM order_lines ORDER BY id'),
+  await t.app.ctx.db.all('SELECT * FROM devices ORDER BY id'),
+  await t.app.ctx.db.all('SELECT * FROM addresses ORDER BY id'),
+  await t.app.ctx.db.all('SELECT * FROM service_requests ORDER BY id'),
 ])
 
 describe('another owner’s record reads as missing', () => {

@@ -26,7 +26,7 @@ const storedFiles = () => [...fs.readdirSync(path.join(t.dataDir, 'uploads')), .
 
 describe('uploads', () => {
   test('the first form answers the relative address, which serves the same bytes', async () => {
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     const reply = await upload([{ name: 'token', value: token }, file(fixtures.png, 'logo.jpg')])
     expect(reply.code).toBe(1)
     // Named by the server after the content, not after the client's file name.
@@ -37,7 +37,7 @@ describe('uploads', () => {
   })
 
   test('the second form answers code 100 and the full address; fields may follow the file', async () => {
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     const reply = await upload([file(fixtures.mp4, 'clip.mp4'), { name: 'token', value: token }, { name: 'first_url', value: 'http://10.0.0.2:8080/' }, { name: 'v', value: '1' }])
     expect(reply.code).toBe(100)
     expect(reply.url).toMatch(/^http:\/\/10\.0\.0\.2:8080\/uploads\/[0-9a-f]{32}\.mp4$/)
@@ -48,13 +48,13 @@ describe('uploads', () => {
     ['no file', [], '请选择文件'],
     ['a file under another field name', [{ name: 'upload', filename: 'a.png', content: fixtures.png }], '只能上传一个文件，字段名为 file'],
   ])('%s is refused and nothing is stored', async (_name, parts, msg) => {
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     expect(await upload([{ name: 'token', value: token }, ...(parts as Part[])])).toMatchObject({ code: 0, msg })
     expect(storedFiles()).toEqual([])
   })
 
   test('an oversized picture or video is refused', async () => {
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     const picture = Buffer.concat([fixtures.jpg, Buffer.alloc(10 * 1024 * 1024)])
     expect(await upload([{ name: 'token', value: token }, file(picture)])).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
     const video = Buffer.concat([fixtures.mp4, Buffer.alloc(20 * 1024 * 1024)])
@@ -103,7 +103,7 @@ describe('signed addresses', () => {
   const SIGN = '/api/shop/base_data/get_oss_sign.ashx'
 
   test('a stored video is signed for an hour; a forged or expired signature is refused', async () => {
-    const { token, shopId } = signIn(t)
+    const { token, shopId } = await signIn(t)
     const stored = (await upload([{ name: 'token', value: token }, file(fixtures.mp4, 'v.mp4')])).msg
     const reply = await t.post(SIGN, { token, shop_id: String(shopId), id: stored })
     expect(reply.code).toBe(1)
@@ -123,13 +123,13 @@ describe('signed addresses', () => {
     ['/uploads/../kelvaro.db', { code: 0, msg: '文件不存在' }],
     ['/etc/passwd', { code: 0, msg: '文件不存在' }],
   ])('%s answers %o', async (id, expected) => {
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     expect(await t.post(SIGN, { token, shop_id: '', id })).toMatchObject(expected)
   })
 
   test("another shop's id is refused", async () => {
-    const { token } = signIn(t)
-    const other = signIn(t)
+    const { token } = await signIn(t)
+    const other = await signIn(t)
     expect(await t.post(SIGN, { token, shop_id: other.shopId, id: '/res/demo/video.mp4' })).toMatchObject({ code: 0, msg: '店铺不存在' })
   })
 })
@@ -140,8 +140,8 @@ describe('limits of signed-in uploads', () => {
   test('a shop keeps at most its quota; past it the upload is refused and nothing is kept, other shops unaffected', async () => {
     await t.close()
     t = await makeTestApp({ uploadQuotaBytes: 1536 })
-    const a = signIn(t)
-    const b = signIn(t)
+    const a = await signIn(t)
+    const b = await signIn(t)
     expect((await upload([{ name: 'token', value: a.token }, file(picture(1000))])).code).toBe(1)
     const before = storedFiles()
     expect(await upload([{ name: 'token', value: a.token }, file(picture(600))])).toMatchObject({ code: 0, msg: '存储空间已满（上限1.5KB），无法继续上传' })
@@ -153,8 +153,8 @@ describe('limits of signed-in uploads', () => {
   test('a shop has a rate per hour', async () => {
     await t.close()
     t = await makeTestApp({ uploadsPerHour: 2 })
-    const a = signIn(t)
-    const b = signIn(t)
+    const a = await signIn(t)
+    const b = await signIn(t)
     const send = (token: string) => upload([{ name: 'token', value: token }, file(fixtures.png)])
     expect((await send(a.token)).code).toBe(1)
     expect((await send(a.token)).code).toBe(1)
@@ -173,7 +173,7 @@ describe('a malformed upload', () => {
     ['cut short in the file', (m: ReturnType<typeof multipart>) => ({ payload: m.payload.subarray(0, m.payload.length - 3000), headers: m.headers })],
     ['that is no multipart at all', (m: ReturnType<typeof multipart>) => ({ payload: Buffer.from('garbage'), headers: m.headers })],
   ])('%s is refused as the client\'s fault, without "retry", and logged as a warning', async (_name, build) => {
-    const { token } = signIn(t)
+    const { token } = await signIn(t)
     const warn = vi.spyOn(t.app.log, 'warn')
     const error = vi.spyOn(t.app.log, 'error')
     const m = multipart([{ name: 'token', value: token }, file(Buffer.concat([fixtures.png, Buffer.alloc(5000)]), 'a.png')])
@@ -193,8 +193,8 @@ describe('signing only what the caller owns', () => {
   const store = async (token: string) => (await upload([{ name: 'token', value: token }, file(fixtures.mp4, 'v.mp4')])).msg
 
   test("another shop's upload reads as missing, even by its exact name", async () => {
-    const a = signIn(t)
-    const b = signIn(t)
+    const a = await signIn(t)
+    const b = await signIn(t)
     const stored = await store(a.token)
     expect((await t.post(SIGN, { token: a.token, shop_id: String(a.shopId), id: stored })).code).toBe(1)
     expect(await t.post(SIGN, { token: b.token, shop_id: String(b.shopId), id: stored })).toMatchObject({ code: 0, msg: '文件不存在' })
@@ -214,17 +214,17 @@ describe('signing only what the caller owns', () => {
     const token = reg.token as string
     const shopId = (reg.shopinfo as { id: string }).id
     expect((await t.post(SIGN, { token, shop_id: shopId, id: logo })).code).toBe(1)
-    expect(await t.post(SIGN, { token: signIn(t).token, id: logo })).toMatchObject({ code: 0, msg: '文件不存在' })
+    expect(await t.post(SIGN, { token: (await signIn(t)).token, id: logo })).toMatchObject({ code: 0, msg: '文件不存在' })
   })
 
   test("a buyer signs the buyer's own uploads only", async () => {
-    const shopless = (mobile: string) => {
+    const shopless = async (mobile: string) => {
       const { db } = t.app.ctx
-      const id = users.create(db, mobile, '买家', t.clock.now())
-      return startSession(db, id, t.clock.now())
+      const id = await users.create(db, mobile, '买家', t.clock.now())
+      return await startSession(db, id, t.clock.now())
     }
     const [x, y] = [shopless('13700000001'), shopless('13700000002')]
-    const manager = signIn(t)
+    const manager = await signIn(t)
     const ofX = await store(x)
     expect((await t.post(SIGN, { token: x, id: ofX })).code).toBe(1)
     expect(await t.post(SIGN, { token: y, id: ofX })).toMatchObject({ code: 0, msg: '文件不存在' })

@@ -6,7 +6,7 @@ import { router } from '../http/router.js'
 import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
-import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, TooLarge, UploadStore, type Incoming } from '../services/uploads.js'
+import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, TooLarge, UploadStore, type Incoming, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/auth.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
@@ -37,7 +37,7 @@ const tooLargeText = (limit: number) =>
  * Reads the form, the file streamed into the incoming folder and stopped at its cap (fields may
  * come before or after it; the multipart reader stops any file at the largest size of all).
  */
-async function readForm(req: FastifyRequest, store: UploadStore, form: Form): Promise<void> {
+async function readForm(req: FastifyRequest, store: UploadStorage, form: Form): Promise<void> {
   if (!req.isMultipart()) refuse('请以表单方式上传文件')
   for await (const part of req.parts()) {
     if (part.type === 'file') {
@@ -102,7 +102,7 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       const token = form.fields.token ?? ''
       let auth: Auth | null = null
       if (token !== '') {
-        auth = resolveSession(db, token, ctx.now(), ctx.limits.sessionIdleMs)
+        auth = await resolveSession(db, token, ctx.now(), ctx.limits.sessionIdleMs)
         if (!auth) refuse('请先登录')
       }
       const file = form.file
@@ -112,7 +112,7 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       if (!auth) {
         if (!secondForm || type.kind !== 'picture') refuse('请先登录')
         if (file.size > MAX_ANONYMOUS_BYTES) refuse(`图片不能超过${MAX_ANONYMOUS_BYTES / 1024 / 1024}MB`)
-        if (!ctx.limiter.hit(`anon-upload:${req.ip}`, ANONYMOUS_UPLOADS_PER_ADDRESS, ANONYMOUS_WINDOW_MS)) {
+        if (!await ctx.limiter.hit(`anon-upload:${req.ip}`, ANONYMOUS_UPLOADS_PER_ADDRESS, ANONYMOUS_WINDOW_MS)) {
           refuse('上传过于频繁，请稍后再试')
         }
       }
@@ -122,16 +122,16 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       const owner: UploadOwner | null = auth ? (auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }) : null
       if (owner) {
         const key = 'shopId' in owner ? `shop:${owner.shopId}` : `user:${owner.userId}`
-        if (!ctx.limiter.hit(`upload:${key}`, ctx.limits.uploadsPerHour, UPLOAD_WINDOW_MS)) refuse('上传过于频繁，请稍后再试')
+        if (!await ctx.limiter.hit(`upload:${key}`, ctx.limits.uploadsPerHour, UPLOAD_WINDOW_MS)) refuse('上传过于频繁，请稍后再试')
       }
       // The quota check, the record and the move are one transaction: two uploads at once cannot both pass.
-      const name = db.tx(() => {
-        if (owner && uploads.usedBytes(db, owner) + file.size > ctx.limits.uploadQuotaBytes) {
+      const name = await db.tx(async () => {
+        if (owner && await uploads.usedBytes(db, owner) + file.size > ctx.limits.uploadQuotaBytes) {
           refuse(`存储空间已满（上限${quotaText}），无法继续上传`)
         }
-        const stored = ctx.uploads.keep(file, type)
+        const stored = await ctx.uploads.keep(file, type)
         kept = true
-        uploads.create(db, stored, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())
+        await uploads.create(db, stored, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())
         return stored
       })
       const address = `/uploads/${name}`
@@ -157,14 +157,14 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
   r.user(
     '/api/shop/base_data/get_oss_sign.ashx',
     { shop_id: Type.Optional(IdLike('店铺')), id: Type.String({ minLength: 1, maxLength: 500, title: '文件地址' }) },
-    ({ body, shop, user }) => {
+    async ({ body, shop, user }) => {
       const shopId = toId(body.shop_id)
       if (body.shop_id !== undefined && body.shop_id !== '' && shopId !== shop?.id) refuse('店铺不存在')
       const address = body.id
       if (/^https?:\/\//.test(address)) return okMsg(address)
       if (/^\/res\/[A-Za-z0-9._/-]+$/.test(address) && !address.includes('..')) return okMsg(address)
       const m = /^\/uploads\/([^/?#]+)$/.exec(address)
-      const row = m && UploadStore.isStoredName(m[1]) ? uploads.byName(db, m[1]) : undefined
+      const row = m && UploadStore.isStoredName(m[1]) ? await uploads.byName(db, m[1]) : undefined
       const own = row && (shop ? row.shop_id === shop.id : row.shop_id === null && row.user_id === user.id)
       if (!own) refuse('文件不存在')
       return okMsg(ctx.signer.sign(address))

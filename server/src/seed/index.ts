@@ -7,7 +7,7 @@ import marketSeed from './market.js'
 /** A seed module writes rows through the data layer; it runs inside one transaction. */
 export interface SeedModule {
   name: string
-  run(ctx: AppContext): void
+  run(ctx: AppContext): Promise<void>
 }
 
 /** Reference data every server needs; each module inserts only what is missing. */
@@ -16,13 +16,13 @@ const referenceSeeds: SeedModule[] = [referenceSeed]
 /** Demonstration data, written once into an empty database when SEED_DEMO=1; in order. */
 const demoSeeds: SeedModule[] = [demoSeed, marketSeed]
 
-export function runSeeds(ctx: AppContext): void {
+export async function runSeeds(ctx: AppContext): Promise<void> {
   const { db } = ctx
-  db.tx(() => {
-    for (const s of referenceSeeds) s.run(ctx)
+  await db.tx(async () => {
+    for (const s of referenceSeeds) await s.run(ctx)
   })
-  if (!ctx.settings.seedDemo || users.count(db) > 0) return
-  db.tx(() => {
-    for (const s of demoSeeds) s.run(ctx)
+  if (!ctx.settings.seedDemo || await users.count(db) > 0) return
+  await db.tx(async () => {
+    for (const s of demoSeeds) await s.run(ctx)
   })
 }

@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(async () => t.close())
 
 test('the demo manager has orders to page through, devices, figures, and buys at a second shop', async () => {
-  const token = startSession(t.app.ctx.db, users.byMobile(t.app.ctx.db, DEMO_MOBILE)!.id, t.clock.now())
+  const token = await startSession(t.app.ctx.db, (await users.byMobile(t.app.ctx.db, DEMO_MOBILE))!.id, t.clock.now())
   const page = async (state: number, data_class = 2, last_id = '') =>
     (await t.post('/api/order/get_order_data.ashx', { token, data_class, order_state: state, is_data_list: 1, last_id })) as unknown as { data_order: Array<{ order_id: string; data_list: unknown[] }>; is_end: number }
 
@@ -23,7 +23,7 @@ test('the demo manager has orders to page through, devices, figures, and buys at
   expect(all.data_order.every((o) => o.data_list.length > 0)).toBe(true)
 
   const devices = (await t.post('/api/manager/iot/get_list.ashx', { token })).data as Array<{ product_id: string }>
-  expect(devices.filter((d) => d.product_id !== '')).toHaveLength(1)
+  expect(await devices.filter((d) => d.product_id !== '')).toHaveLength(1)
 
   const figures = (await t.post('/api/manager/index/get_data.ashx', { token })).shopcount as Record<string, number>
   for (const k of ['browse_count', 'browse_count_add', 'fans_count', 'yy_count', 'doing_order_count']) expect(figures[k]).toBeGreaterThan(0)

@@ -25,69 +25,70 @@ function sequence(seed: number) {
  */
 const marketSeed: SeedModule = {
   name: 'demo-market',
-  run(ctx) {
+  async run(ctx) {
     const { db } = ctx
     const t = ctx.now()
     const rnd = sequence(7)
-    const shopId = demoShopId(ctx)
-    const demoUser = users.byMobile(db, DEMO_MOBILE)!
-    setShopTerms(db, shopId, 2000, 500)
+    const shopId = await demoShopId(ctx)
+    const demoUser = (await users.byMobile(db, DEMO_MOBILE))!
+    await setShopTerms(db, shopId, 2000, 500)
 
     // The second shop, with its own products to put in a cart; no minimum order.
-    const otherUser = users.create(db, '13800138001', '山野果园店长', t - 60 * DAY)
-    const otherShop = shops.create(db, otherUser, {
+    const otherUser = await users.create(db, '13800138001', '山野果园店长', t - 60 * DAY)
+    const otherShop = await shops.create(db, otherUser, {
       name: '山野果园', mobile: '13800138001', img_url: '/res/demo/product-4.jpg', province: '四川省', city: '眉山市',
       district: '丹棱县', address: '四川省眉山市丹棱县橘香路12号', longitude: 103.5123, latitude: 30.0146, shop_state: 1,
     }, t - 60 * DAY)
-    shops.setText(db, otherShop, 'readme', '高山果园，当季现摘', t - 60 * DAY)
-    shops.setText(db, otherShop, 'delivery_time', '每日 10:00-20:00', t - 60 * DAY)
-    shops.setText(db, otherShop, 'cover_img_url', '/res/demo/cover.jpg', t - 60 * DAY)
-    const fruitCat = categories.create(db, otherShop, '当季水果', 1, t)
-    const driedCat = categories.create(db, otherShop, '果干零食', 2, t)
-    const item = (name: string, spec: string, unit: string, price: number, old: number, cats: number[], img: string, saleState = 1) =>
-      products.save(db, otherShop, null, {
+    await shops.setText(db, otherShop, 'readme', '高山果园，当季现摘', t - 60 * DAY)
+    await shops.setText(db, otherShop, 'delivery_time', '每日 10:00-20:00', t - 60 * DAY)
+    await shops.setText(db, otherShop, 'cover_img_url', '/res/demo/cover.jpg', t - 60 * DAY)
+    const fruitCat = await categories.create(db, otherShop, '当季水果', 1, t)
+    const driedCat = await categories.create(db, otherShop, '果干零食', 2, t)
+    const item = async (name: string, spec: string, unit: string, price: number, old: number, cats: number[], img: string, saleState = 1) =>
+      await products.save(db, otherShop, null, {
         name, description: '', unit, spec, old_price_fen: old, price_fen: price, mero: '', sale_state: saleState, categoryIds: cats, images: [img],
       }, t)
-    const orange = item('丑橘', '5斤装', '箱', 3990, 4990, [fruitCat], '/res/demo/product-4.jpg')
-    const kiwi = item('红心猕猴桃', '12枚', '盒', 4880, 0, [fruitCat], '/res/demo/product-5.jpg')
-    item('橘子干', '250g', '袋', 1580, 1880, [driedCat], '/res/demo/product-6.jpg')
-    item('蜜柚', '2个', '份', 2600, 0, [], '/res/demo/product-1.jpg')
-    item('冬桃', '3斤', '盒', 5800, 0, [fruitCat], '/res/demo/product-2.jpg', 0)
+    const orange = await item('丑橘', '5斤装', '箱', 3990, 4990, [fruitCat], '/res/demo/product-4.jpg')
+    const kiwi = await item('红心猕猴桃', '12枚', '盒', 4880, 0, [fruitCat], '/res/demo/product-5.jpg')
+    await item('橘子干', '250g', '袋', 1580, 1880, [driedCat], '/res/demo/product-6.jpg')
+    await item('蜜柚', '2个', '份', 2600, 0, [], '/res/demo/product-1.jpg')
+    await item('冬桃', '3斤', '盒', 5800, 0, [fruitCat], '/res/demo/product-2.jpg', 0)
 
     // Buyers of the demo shop, each with a default address.
     const buyerNames = ['王小明', '李芳', '张伟', '刘洋', '陈静']
-    const buyers = buyerNames.map((name, i) => {
-      const id = users.create(db, `1370000000${i}`, name, t - 50 * DAY)
-      const addressId = addresses.save(db, id, null, {
+    const buyers: Array<{ id: number; address: AddressRow }> = []
+    for (const [i, name] of buyerNames.entries()) {
+      const id = await users.create(db, `1370000000${i}`, name, t - 50 * DAY)
+      const addressId = (await addresses.save(db, id, null, {
         name, mobile: `1370000000${i}`, detail_info: `春熙路${10 + i}号`, is_default: 1,
         province_name: '四川省', city_name: '成都市', county_name: '锦江区', postal_code: '610000',
-      }, t - 50 * DAY)!
-      return { id, address: addresses.get(db, id, addressId)! }
-    })
+      }, t - 50 * DAY))!
+      buyers.push({ id, address: (await addresses.get(db, id, addressId))! })
+    }
 
     // The demo manager's own delivery addresses, as a buyer.
-    const home = addresses.save(db, demoUser.id, null, {
+    const home = (await addresses.save(db, demoUser.id, null, {
       name: '演示店长', mobile: DEMO_MOBILE, detail_info: '天府大道北段1700号', is_default: 1,
       province_name: '四川省', city_name: '成都市', county_name: '武侯区', postal_code: '610041',
-    }, t - 40 * DAY)!
-    addresses.save(db, demoUser.id, null, {
+    }, t - 40 * DAY))!
+    await addresses.save(db, demoUser.id, null, {
       name: '演示店长（公司）', mobile: DEMO_MOBILE, detail_info: '团结街道青禾路88号', is_default: 0,
       province_name: '四川省', city_name: '成都市', county_name: '郫都区', postal_code: '611730',
     }, t - 39 * DAY)
 
-    const onSale = products.list(db, shopId, 1)
+    const onSale = await products.list(db, shopId, 1)
     const lineOf = (p: ProductRow, number: number) => ({
       product_id: p.id, product_name: p.name, product_img_url: p.img_url, product_attr: p.spec, price_fen: p.price_fen, number,
     })
-    const order = (buyer: { id: number; address: AddressRow }, sellerShop: number,
+    const order = async (buyer: { id: number; address: AddressRow }, sellerShop: number,
       picks: ProductRow[], at: number, state: number, mero = '') => {
-      const { id } = orders.create(db, {
+      const { id } = await orders.create(db, {
         shopId: sellerShop, userId: buyer.id, addressId: buyer.address.id,
         consignee: { name: buyer.address.name, mobile: buyer.address.mobile, address: fullAddress(buyer.address) },
         mero, expressFen: sellerShop === shopId ? 500 : 0, lines: picks.map((p) => lineOf(p, 1 + rnd(3))),
       }, at)
-      if (state !== ORDER_STATE.awaiting) orders.move(db, sellerShop, id, ORDER_STATE.awaiting, state, at + 6 * HOUR)
-      visits.touch(db, sellerShop, buyer.id, at)
+      if (state !== ORDER_STATE.awaiting) await orders.move(db, sellerShop, id, ORDER_STATE.awaiting, state, at + 6 * HOUR)
+      await visits.touch(db, sellerShop, buyer.id, at)
     }
 
     // 32 orders over the last 30 days, oldest first so that ids follow time; recent ones still open.
@@ -98,44 +99,44 @@ const marketSeed: SeedModule = {
       const count = 1 + rnd(3)
       const start = rnd(onSale.length)
       const picks = onSale.slice(start, start + count)
-      order(buyers[i % buyers.length], shopId, picks.length ? picks : [onSale[0]], at, state, notes[i % notes.length])
+      await order(buyers[i % buyers.length], shopId, picks.length ? picks : [onSale[0]], at, state, notes[i % notes.length])
     }
 
     // The demo manager's own orders at the second shop.
-    const otherProducts = [orange, kiwi].map((id) => products.get(db, otherShop, id!)!)
-    const me = { id: demoUser.id, address: addresses.get(db, demoUser.id, home)! }
-    order(me, otherShop, otherProducts, t - 12 * DAY, ORDER_STATE.done)
-    order(me, otherShop, [otherProducts[0]], t - 5 * DAY, ORDER_STATE.closed)
-    order(me, otherShop, [otherProducts[1]], t - 2 * HOUR, ORDER_STATE.awaiting, '周末在家')
-    visits.touch(db, otherShop, demoUser.id, t - HOUR)
+    const otherProducts = [(await products.get(db, otherShop, orange!))!, (await products.get(db, otherShop, kiwi!))!]
+    const me = { id: demoUser.id, address: (await addresses.get(db, demoUser.id, home))! }
+    await order(me, otherShop, otherProducts, t - 12 * DAY, ORDER_STATE.done)
+    await order(me, otherShop, [otherProducts[0]], t - 5 * DAY, ORDER_STATE.closed)
+    await order(me, otherShop, [otherProducts[1]], t - 2 * HOUR, ORDER_STATE.awaiting, '周末在家')
+    await visits.touch(db, otherShop, demoUser.id, t - HOUR)
 
     // Storefront visits over the last 30 days, some of them today; a few by signed-in buyers.
     for (let i = 0; i < 260; i++) {
       const at = t - rnd(30 * DAY / 60_000) * 60_000
       const who = rnd(4) === 0 ? buyers[rnd(buyers.length)].id : null
-      visits.recordPast(db, shopId, who, at)
+      await visits.recordPast(db, shopId, who, at)
     }
-    for (let i = 0; i < 18; i++) visits.recordPast(db, shopId, null, t - rnd(8 * 60) * 60_000)
+    for (let i = 0; i < 18; i++) await visits.recordPast(db, shopId, null, t - rnd(8 * 60) * 60_000)
     for (let i = 0; i < 3; i++) {
-      const fan = users.create(db, `1360000000${i}`, `新粉丝${i + 1}`, t - HOUR)
-      visits.record(db, { id: shopId, user_id: demoUser.id }, fan, `u:${fan}`, t - (i + 1) * 10 * 60_000)
+      const fan = await users.create(db, `1360000000${i}`, `新粉丝${i + 1}`, t - HOUR)
+      await visits.record(db, { id: shopId, user_id: demoUser.id }, fan, `u:${fan}`, t - (i + 1) * 10 * 60_000)
     }
 
     // Appointments for the demo shop.
     const people = ['赵女士', '孙先生', '周老师', '吴女士', '郑先生', '钱女士']
-    people.forEach((name, i) =>
-      serviceRequests.create(db, {
+    for (const [i, name] of people.entries()) {
+      await serviceRequests.create(db, {
         userId: null, shopId, name, mobile: `1350000000${i}`, address: '青禾生态农场', longitude: 103.9014, latitude: 30.8243,
         img_url: '', shop_state: 1,
-      }, t - (i * 3 + 1) * DAY),
-    )
+      }, t - (i * 3 + 1) * DAY)
+    }
 
     // Devices, one linked to a product on sale.
     const tomato = onSale.find((p) => p.name === '有机番茄') ?? onSale[0]
-    devices.register(db, shopId, { device_name: 'QH-CAM-0001', name: '番茄大棚一号', img_url: '/res/demo/product-1.jpg', sort: 1, product_id: tomato?.id ?? null, mero: '棚内全景' }, t)
-    devices.register(db, shopId, { device_name: 'QH-CAM-0002', name: '草莓采摘园', img_url: '/res/demo/product-4.jpg', sort: 2 }, t)
-    const spare = devices.register(db, shopId, { device_name: 'QH-CAM-0003', name: '', img_url: '/res/demo/cover.jpg', sort: 3 }, t)
-    devices.update(db, shopId, spare, { name: '', state: 0, product_id: null, mero: '', sort: 3 }, t)
+    await devices.register(db, shopId, { device_name: 'QH-CAM-0001', name: '番茄大棚一号', img_url: '/res/demo/product-1.jpg', sort: 1, product_id: tomato?.id ?? null, mero: '棚内全景' }, t)
+    await devices.register(db, shopId, { device_name: 'QH-CAM-0002', name: '草莓采摘园', img_url: '/res/demo/product-4.jpg', sort: 2 }, t)
+    const spare = await devices.register(db, shopId, { device_name: 'QH-CAM-0003', name: '', img_url: '/res/demo/cover.jpg', sort: 3 }, t)
+    await devices.update(db, shopId, spare, { name: '', state: 0, product_id: null, mero: '', sort: 3 }, t)
   },
 }
 

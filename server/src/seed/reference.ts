@@ -35,10 +35,10 @@ export const CERTIFICATE_TYPES = [
 
 const referenceSeed: SeedModule = {
   name: 'reference',
-  run({ db }) {
-    FEATURE_TAGS.forEach(([name, icon], i) => tags.seed(db, 1, name, icon, i + 1))
-    SHOP_TAGS.forEach(([name, icon], i) => tags.seed(db, 2, name, icon, i + 1))
-    baseLists.seed(db, CERTIFICATE_LIST, '证书类型', [...CERTIFICATE_TYPES])
+  async run({ db }) {
+    for (const [i, [name, icon]] of FEATURE_TAGS.entries()) await tags.seed(db, 1, name, icon, i + 1)
+    for (const [i, [name, icon]] of SHOP_TAGS.entries()) await tags.seed(db, 2, name, icon, i + 1)
+    await baseLists.seed(db, CERTIFICATE_LIST, '证书类型', [...CERTIFICATE_TYPES])
   },
 }
 

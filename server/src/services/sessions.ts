@@ -3,6 +3,7 @@ import { registrationCodes, sessions, smsCodes, smsDaily } from '../db/auth.js'
 import { chinaDayStart } from '../db/storefront.js'
 import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
 import { newToken, sha256 } from './crypto.js'
+import { purgeRateLimits } from './rateLimit.js'
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000
 export const EXCHANGE_TTL_MS = 10 * 60_000
@@ -15,16 +16,16 @@ export interface Auth {
 }
 
 /** Starts a session for a user and answers its token; only the token's hash is stored. */
-export function startSession(db: Database, userId: number, now: number): string {
+export async function startSession(db: Database, userId: number, now: number): Promise<string> {
   const token = newToken()
-  sessions.create(db, 'session', userId, sha256(token), now, now + SESSION_TTL_MS)
+  await sessions.create(db, 'session', userId, sha256(token), now, now + SESSION_TTL_MS)
   return token
 }
 
 /** A one-time token that a shared link carries and the app trades for a session. */
-export function mintExchangeToken(db: Database, userId: number, now: number): string {
+export async function mintExchangeToken(db: Database, userId: number, now: number): Promise<string> {
   const token = newToken()
-  sessions.create(db, 'exchange', userId, sha256(token), now, now + EXCHANGE_TTL_MS)
+  await sessions.create(db, 'exchange', userId, sha256(token), now, now + EXCHANGE_TTL_MS)
   return token
 }
 
@@ -32,40 +33,41 @@ export function mintExchangeToken(db: Database, userId: number, now: number): st
  * The signed-in user and shop for a session token, or null for any token that is not one:
  * unknown, signed out, past its 30 days, or unused for longer than `idleMs`.
  */
-export function resolveSession(db: Database, token: unknown, now: number, idleMs: number): Auth | null {
+export async function resolveSession(db: Database, token: unknown, now: number, idleMs: number): Promise<Auth | null> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null
-  const row = sessions.byHash(db, sha256(token))
+  const row = await sessions.byHash(db, sha256(token))
   if (!row || row.kind !== 'session' || row.expires_at < now) return null
   const lastUse = row.last_seen_at ?? row.created_at
   // A session from before idle times were kept has no last use yet: its first use starts the count.
   if (row.last_seen_at !== null && now - lastUse > idleMs) return null
-  if (row.last_seen_at === null || now - row.last_seen_at >= SEEN_EVERY_MS) sessions.seen(db, row.id, now)
-  const user = users.byId(db, row.user_id)
+  if (row.last_seen_at === null || now - row.last_seen_at >= SEEN_EVERY_MS) await sessions.seen(db, row.id, now)
+  const user = await users.byId(db, row.user_id)
   if (!user) return null
-  return { user, shop: shops.byUser(db, user.id) ?? null }
+  return { user, shop: (await shops.byUser(db, user.id)) ?? null }
 }
 
 /** Signs out: the token answers no more. */
-export function endSession(db: Database, token: string): boolean {
+export function endSession(db: Database, token: string): Promise<boolean> {
   return sessions.end(db, sha256(token))
 }
 
 /** Removes what can no longer be used: expired or idle sessions, spent exchange tokens, old codes and counts. */
-export function purgeExpired(db: Database, now: number, idleMs: number): void {
-  db.tx(() => {
-    sessions.purge(db, now, now - idleMs)
-    smsCodes.purge(db, now)
-    registrationCodes.purge(db, now)
-    smsDaily.purge(db, chinaDayStart(now))
+export async function purgeExpired(db: Database, now: number, idleMs: number): Promise<void> {
+  await db.tx(async () => {
+    await sessions.purge(db, now, now - idleMs)
+    await smsCodes.purge(db, now)
+    await registrationCodes.purge(db, now)
+    await smsDaily.purge(db, chinaDayStart(now))
+    await purgeRateLimits(db, now)
   })
 }
 
 /** Spends an exchange token and answers a fresh session, or null when it is unknown, used or expired. */
-export function exchangeToken(db: Database, token: string, now: number): { token: string; userId: number } | null {
-  return db.tx(() => {
-    const row = sessions.byHash(db, sha256(token))
+export function exchangeToken(db: Database, token: string, now: number): Promise<{ token: string; userId: number } | null> {
+  return db.tx(async () => {
+    const row = await sessions.byHash(db, sha256(token))
     if (!row || row.kind !== 'exchange' || row.used_at !== null || row.expires_at < now) return null
-    if (!sessions.spend(db, row.id, now)) return null
-    return { token: startSession(db, row.user_id, now), userId: row.user_id }
+    if (!(await sessions.spend(db, row.id, now))) return null
+    return { token: await startSession(db, row.user_id, now), userId: row.user_id }
   })
 }

@@ -60,48 +60,49 @@ export class SmsService {
   async send(mobile: string, classId: number, clientAddress: string): Promise<void> {
     if (!this.provider) refuse('短信服务未配置')
     const t = this.now()
-    const last = smsCodes.latest(this.db, mobile, classId)
-    if (last && t - last.created_at < RESEND_AFTER_MS) refuse('验证码发送过于频繁，请稍后再试')
     const day = chinaDayStart(t)
-    const used = smsDaily.get(this.db, mobile, day)
-    // A number whose guesses are used up for the day gets no fresh code to guess at either.
-    if (used.sends >= this.daily.smsCodesPerDay) refuse(SENDS_PER_DAY_MESSAGE)
-    if (used.failed_checks >= this.daily.smsFailedChecksPerDay) refuse(CHECKS_PER_DAY_MESSAGE)
-    if (!this.limiter.hit(`sms-send:${clientAddress}`, SENDS_PER_ADDRESS, SEND_WINDOW_MS)) refuse('请求过于频繁，请稍后再试')
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = this.db.tx(() => {
-      smsDaily.countSend(this.db, mobile, day)
+    // The checks and the new code are one transaction, so two requests at once cannot both pass them.
+    const id = await this.db.tx(async () => {
+      const last = await smsCodes.latest(this.db, mobile, classId)
+      if (last && t - last.created_at < RESEND_AFTER_MS) refuse('验证码发送过于频繁，请稍后再试')
+      const used = await smsDaily.get(this.db, mobile, day)
+      // A number whose guesses are used up for the day gets no fresh code to guess at either.
+      if (used.sends >= this.daily.smsCodesPerDay) refuse(SENDS_PER_DAY_MESSAGE)
+      if (used.failed_checks >= this.daily.smsFailedChecksPerDay) refuse(CHECKS_PER_DAY_MESSAGE)
+      if (!(await this.limiter.hit(`sms-send:${clientAddress}`, SENDS_PER_ADDRESS, SEND_WINDOW_MS))) refuse('请求过于频繁，请稍后再试')
+      await smsDaily.countSend(this.db, mobile, day)
       return smsCodes.create(this.db, mobile, classId, this.hash(mobile, classId, code), t, t + CODE_TTL_MS)
     })
     try {
       await this.provider.send({ to: mobile, code, class_id: classId })
     } catch {
       // A code that never left must not block the next request for a minute, nor count for the day.
-      this.db.tx(() => {
-        smsCodes.remove(this.db, id)
-        smsDaily.uncountSend(this.db, mobile, day)
+      await this.db.tx(async () => {
+        await smsCodes.remove(this.db, id)
+        await smsDaily.uncountSend(this.db, mobile, day)
       })
       refuse('短信发送失败，请稍后再试')
     }
   }
 
   /** Checks a code and spends it; every wrong guess counts against the code, the right one too once used up. */
-  check(mobile: string, classId: number, code: string, clientAddress: string): void {
-    if (!this.limiter.hit(`sms-check:${clientAddress}`, CHECKS_PER_ADDRESS, SEND_WINDOW_MS)) refuse('请求过于频繁，请稍后再试')
+  async check(mobile: string, classId: number, code: string, clientAddress: string): Promise<void> {
+    if (!(await this.limiter.hit(`sms-check:${clientAddress}`, CHECKS_PER_ADDRESS, SEND_WINDOW_MS))) refuse('请求过于频繁，请稍后再试')
     const t = this.now()
     const day = chinaDayStart(t)
-    const verdict = this.db.tx((): 'ok' | 'missing' | 'locked' | 'wrong' | 'day' => {
+    const verdict = await this.db.tx(async (): Promise<'ok' | 'missing' | 'locked' | 'wrong' | 'day'> => {
       // Checked before the code, so that past the cap not even the right code is confirmed.
-      if (smsDaily.get(this.db, mobile, day).failed_checks >= this.daily.smsFailedChecksPerDay) return 'day'
-      const row = smsCodes.latest(this.db, mobile, classId)
+      if ((await smsDaily.get(this.db, mobile, day)).failed_checks >= this.daily.smsFailedChecksPerDay) return 'day'
+      const row = await smsCodes.latest(this.db, mobile, classId)
       if (!row || row.used_at !== null || row.expires_at < t) return 'missing'
       if (row.attempts >= MAX_ATTEMPTS) return 'locked'
       if (!sameText(row.code_hash, this.hash(mobile, classId, code))) {
-        smsCodes.countAttempt(this.db, row.id)
-        smsDaily.countFailedCheck(this.db, mobile, day)
+        await smsCodes.countAttempt(this.db, row.id)
+        await smsDaily.countFailedCheck(this.db, mobile, day)
         return row.attempts + 1 >= MAX_ATTEMPTS ? 'locked' : 'wrong'
       }
-      return smsCodes.spend(this.db, row.id, t) ? 'ok' : 'missing'
+      return (await smsCodes.spend(this.db, row.id, t)) ? 'ok' : 'missing'
     })
     if (verdict === 'day') refuse(CHECKS_PER_DAY_MESSAGE)
     if (verdict === 'missing') refuse('验证码已失效，请重新获取')

@@ -34,18 +34,46 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 20 * 1024 * 1024
 export const MAX_ANONYMOUS_BYTES = 5 * 1024 * 1024
 
-/** Stored files live flat under $DATA_DIR/uploads with names the server makes. */
-export class UploadStore {
+/**
+ * Where uploaded files are kept. The server receives a file into a private incoming folder,
+ * recognises it and then keeps it under a name it makes, or discards it; stored files are served
+ * read-only from `dir`. Every server process of one deployment must see the same `dir`.
+ */
+export interface UploadStorage {
+  readonly dir: string
+  receive(stream: Readable, cap?: (head: Buffer) => number): Promise<Incoming>
+  /** Moves a received file under a fresh stored name and answers that name. */
+  keep(incoming: Incoming, type: Sniffed): Promise<string>
+  discard(incoming: Incoming): void
+}
+
+/** Files older than this in an incoming folder belong to a process that stopped. */
+const STALE_INCOMING_MS = 24 * 3600_000
+
+/**
+ * The default storage: files flat under $DATA_DIR/uploads (or the folder given), which the
+ * processes on one machine share; several machines mount one shared folder there.
+ */
+export class UploadStore implements UploadStorage {
   readonly dir: string
   /** Files on their way in; outside the served folder, so a half-received file is never served. */
   readonly incomingDir: string
 
-  constructor(dataDir: string) {
-    this.dir = path.join(dataDir, 'uploads')
-    this.incomingDir = path.join(dataDir, 'uploads-incoming')
+  constructor(dataDir: string, dir = path.join(dataDir, 'uploads')) {
+    this.dir = dir
+    const incomingRoot = path.join(dataDir, 'uploads-incoming')
     fs.mkdirSync(this.dir, { recursive: true })
-    // Whatever a stopped process left half-received is of no use.
-    fs.rmSync(this.incomingDir, { recursive: true, force: true })
+    fs.mkdirSync(incomingRoot, { recursive: true })
+    // Whatever a stopped process left half-received is of no use; other processes' files in flight are left alone.
+    for (const entry of fs.readdirSync(incomingRoot)) {
+      const p = path.join(incomingRoot, entry)
+      try {
+        if (Date.now() - fs.statSync(p).mtimeMs > STALE_INCOMING_MS) fs.rmSync(p, { recursive: true, force: true })
+      } catch {
+        // Removed meanwhile by another process starting.
+      }
+    }
+    this.incomingDir = path.join(incomingRoot, crypto.randomBytes(8).toString('hex'))
     fs.mkdirSync(this.incomingDir, { recursive: true })
   }
 
@@ -77,10 +105,17 @@ export class UploadStore {
     return incoming
   }
 
-  /** Moves a received file under its stored name (synchronously, so it can join a transaction). */
-  keep(incoming: Incoming, type: Sniffed): string {
+  async keep(incoming: Incoming, type: Sniffed): Promise<string> {
     const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
-    fs.renameSync(incoming.file, path.join(this.dir, name))
+    const target = path.join(this.dir, name)
+    try {
+      await fs.promises.rename(incoming.file, target)
+    } catch (err) {
+      // A shared folder mounted from another file system cannot take a rename: the file is copied.
+      if ((err as { code?: string }).code !== 'EXDEV') throw err
+      await fs.promises.copyFile(incoming.file, target, fs.constants.COPYFILE_EXCL)
+      await fs.promises.rm(incoming.file, { force: true })
+    }
     return name
   }
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -39,12 +40,29 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** Builds the server on a fresh temporary data directory. */
+/**
+ * The server tests run on SQLite, or on the PostgreSQL that KELVARO_TEST_DATABASE_URL names;
+ * there every test server gets a schema of its own, dropped when it closes.
+ */
+export const testDatabaseUrl = process.env.KELVARO_TEST_DATABASE_URL || undefined
+export const onPostgres = testDatabaseUrl !== undefined
+
+/** The settings of a fresh, empty database of the backend under test. */
+export function freshDatabase(): { databaseUrl?: string; signSecret?: string; schema?: string } {
+  if (!testDatabaseUrl) return {}
+  const schema = `t_${crypto.randomBytes(8).toString('hex')}`
+  const url = new URL(testDatabaseUrl)
+  url.searchParams.set('schema', schema)
+  return { databaseUrl: url.toString(), signSecret: 'test-signing-secret-of-the-postgres-pass', schema }
+}
+
+/** Builds the server on a fresh temporary data directory (and a fresh schema on PostgreSQL). */
 export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-test-'))
   const clock = new TestClock()
   const sms = new CapturingSms()
-  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), ...options })
+  const { schema, ...database } = freshDatabase()
+  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), ...database, ...options })
   return {
     app,
     dataDir,
@@ -56,6 +74,7 @@ export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<
       return res.json()
     },
     async close() {
+      if (schema) await app.ctx.db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
@@ -65,20 +84,20 @@ export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<
 let mobileSeq = 0
 
 /** Creates a manager with a shop directly in the database and answers a session token. */
-export function signIn(t: TestApp, mobile = `139${String(10_000_000 + ++mobileSeq).slice(-8)}`, shopName = `测试基地${mobileSeq}`) {
+export async function signIn(t: TestApp, mobile = `139${String(10_000_000 + ++mobileSeq).slice(-8)}`, shopName = `测试基地${mobileSeq}`) {
   const { db } = t.app.ctx
   const now = t.clock.now()
-  const existing = users.byMobile(db, mobile)
-  const userId = existing?.id ?? users.create(db, mobile, shopName, now)
-  let shop = shops.byUser(db, userId)
+  const existing = await users.byMobile(db, mobile)
+  const userId = existing?.id ?? await users.create(db, mobile, shopName, now)
+  let shop = await shops.byUser(db, userId)
   if (!shop) {
-    shops.create(db, userId, {
+    await shops.create(db, userId, {
       name: shopName, mobile, img_url: '', province: '四川省', city: '成都市', district: '郫都区',
       address: '测试路1号', longitude: 104.06, latitude: 30.67, shop_state: 1,
     }, now)
-    shop = shops.byUser(db, userId)!
+    shop = (await shops.byUser(db, userId))!
   }
-  return { token: startSession(db, userId, now), userId, shopId: shop.id, mobile }
+  return { token: await startSession(db, userId, now), userId, shopId: shop.id, mobile }
 }
 
 /** A minimal valid file of each kind, for upload tests and fixtures. */

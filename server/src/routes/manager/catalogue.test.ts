@@ -5,7 +5,7 @@ let t: TestApp
 let token: string
 beforeEach(async () => {
   t = await makeTestApp()
-  token = signIn(t).token
+  token = (await signIn(t)).token
 })
 afterEach(async () => t.close())
 

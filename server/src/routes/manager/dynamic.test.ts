@@ -5,7 +5,7 @@ let t: TestApp
 let token: string
 beforeEach(async () => {
   t = await makeTestApp()
-  token = signIn(t, '13900000077', '青禾').token
+  token = (await signIn(t, '13900000077', '青禾')).token
 })
 afterEach(async () => t.close())
 

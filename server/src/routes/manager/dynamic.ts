@@ -55,20 +55,20 @@ const dynamicRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.manager('/api/manager/dynamic/get_list.ashx', {}, ({ shop }) => {
-    const rows = posts.list(db, shop.id)
-    const images = posts.imagesOf(db, rows.map((p) => p.id))
+  r.manager('/api/manager/dynamic/get_list.ashx', {}, async ({ shop }) => {
+    const rows = await posts.list(db, shop.id)
+    const images = await posts.imagesOf(db, rows.map((p) => p.id))
     return ok(rows.map((p) => feedRecord(p, images.get(p.id) ?? [], shop, ctx.now())))
   })
 
-  r.manager('/api/manager/dynamic/get_info.ashx', { id: IdLike('动态') }, ({ body, shop }) => {
+  r.manager('/api/manager/dynamic/get_info.ashx', { id: IdLike('动态') }, async ({ body, shop }) => {
     const id = toId(body.id)
-    const row = id && posts.get(db, shop.id, id)
+    const row = id && await posts.get(db, shop.id, id)
     if (!row) refuse('动态不存在')
-    return ok(postRecord(row, posts.imagesOf(db, [row.id]).get(row.id) ?? []))
+    return ok(postRecord(row, (await posts.imagesOf(db, [row.id])).get(row.id) ?? []))
   })
 
-  r.manager('/api/manager/dynamic/save.ashx', { data: PostData }, ({ body, shop, user }) => {
+  r.manager('/api/manager/dynamic/save.ashx', { data: PostData }, async ({ body, shop, user }) => {
     const d = body.data
     const mero = (d.mero ?? '').trim()
     const videoUrl = (d.video_url ?? '').trim()
@@ -78,17 +78,17 @@ const dynamicRoutes: RouteModule = (app, ctx) => {
     if (!isStoredAddress(videoUrl) || !isStoredAddress(videoImgUrl)) refuse('视频尚未上传成功，请重新上传')
     if (!mero && images.length === 0 && !videoUrl) refuse('请填写描述或选择图片')
     const productId = toId(d.product_id)
-    if (productId !== null && !products.get(db, shop.id, productId)) refuse('关联产品不存在')
-    const saved = posts.save(db, shop.id, user.id, toId(d.id), {
+    if (productId !== null && !await products.get(db, shop.id, productId)) refuse('关联产品不存在')
+    const saved = await posts.save(db, shop.id, user.id, toId(d.id), {
       mero, video_url: videoUrl, video_img_url: videoImgUrl, product_id: productId, state: toFlag(d.state, 1), images,
     }, ctx.now())
     if (saved === null) refuse('动态不存在')
     return okMsg(idText(saved))
   })
 
-  r.manager('/api/manager/dynamic/del.ashx', { id: IdLike('动态') }, ({ body, shop }) => {
+  r.manager('/api/manager/dynamic/del.ashx', { id: IdLike('动态') }, async ({ body, shop }) => {
     const id = toId(body.id)
-    if (!id || !posts.remove(db, shop.id, id)) refuse('动态不存在')
+    if (!id || !await posts.remove(db, shop.id, id)) refuse('动态不存在')
     return okMsg('')
   })
 }

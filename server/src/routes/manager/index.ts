@@ -6,7 +6,7 @@ import { shopFigures } from '../../db/storefront.js'
 /** The workbench figures of the caller's shop. */
 const workbenchRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
-  r.manager('/api/manager/index/get_data.ashx', {}, ({ shop }) => ok(null, { shopcount: shopFigures(ctx.db, shop.id, ctx.now()) }))
+  r.manager('/api/manager/index/get_data.ashx', {}, async ({ shop }) => ok(null, { shopcount: await shopFigures(ctx.db, shop.id, ctx.now()) }))
 }
 
 export default workbenchRoutes

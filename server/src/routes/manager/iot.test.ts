@@ -15,7 +15,7 @@ const SAVE = '/api/manager/iot/save.ashx'
 const register = (mobile: string, ...args: string[]) => registerDevice(t.app.ctx.db, [mobile, ...args], t.clock.now())
 
 test('the command registers devices for a manager’s shop; the list follows the sort numbers', async () => {
-  const m = signIn(t)
+  const m = await signIn(t)
   const first = register(m.mobile, 'CAM-1', '大棚', '/res/demo/cover.jpg')
   const second = register(m.mobile, 'CAM-2')
   expect(await t.post(LIST, { token: m.token })).toMatchObject({
@@ -35,14 +35,14 @@ test.each([
   [['<mobile>', 'bad code!'], 'the device code is 1 to 64 letters'],
   [['<mobile>', 'CAM-1'], 'device CAM-1 is already registered'],
   [['<mobile>', 'CAM-3', '名', 'javascript:alert(1)'], 'the picture is a path on this server'],
-])('the command refuses %j', (args, message) => {
-  const m = signIn(t)
+])('the command refuses %j', async (args, message) => {
+  const m = await signIn(t)
   register(m.mobile, 'CAM-1')
   expect(() => register(...(args.map((a) => (a === '<mobile>' ? m.mobile : a)) as [string, ...string[]]))).toThrow(message)
 })
 
 test('the editor changes name, product, remark, sort and state, and nothing else', async () => {
-  const m = signIn(t)
+  const m = await signIn(t)
   const id = String(register(m.mobile, 'CAM-1', '旧名', '/res/demo/cover.jpg'))
   const tomato = productOf(t, m.shopId, '番茄', 100)
   const loaded = (await t.post(INFO, { token: m.token, id })).data as Record<string, unknown>
@@ -57,7 +57,7 @@ test('the editor changes name, product, remark, sort and state, and nothing else
 })
 
 test('a product that is deleted leaves the device unlinked', async () => {
-  const m = signIn(t)
+  const m = await signIn(t)
   const id = String(register(m.mobile, 'CAM-1'))
   const tomato = productOf(t, m.shopId, '番茄', 100)
   await t.post(SAVE, { token: m.token, data: { id, product_id: String(tomato), state: 1 } })
@@ -71,12 +71,12 @@ test.each([
   ['a product of another shop', { id: '<id>', product_id: '<other>' }, '关联的商品不存在'],
   ['a sort out of range', { id: '<id>', sort: '10000000000' }, '排序超出范围'],
 ])('saving %s is refused', async (_, data, msg) => {
-  const m = signIn(t)
-  const other = signIn(t)
+  const m = await signIn(t)
+  const other = await signIn(t)
   const id = String(register(m.mobile, 'CAM-1', '原名'))
   const otherProduct = String(productOf(t, other.shopId, '别家', 100))
   const body = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === '<id>' ? id : v === '<other>' ? otherProduct : v]))
   expect(await t.post(SAVE, { token: m.token, data: body })).toMatchObject({ code: 0, msg })
   expect((await t.post(INFO, { token: m.token, id })).data).toMatchObject({ name: '原名', product_id: '', sort: 0 })
-  expect(t.app.ctx.db.one('SELECT COUNT(*) AS n FROM devices')).toEqual({ n: 1 })
+  expect(await t.app.ctx.db.one('SELECT COUNT(*) AS n FROM devices')).toEqual({ n: 1 })
 })

@@ -43,26 +43,26 @@ const iotRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.manager('/api/manager/iot/get_list.ashx', {}, ({ shop }) => ok(devices.list(db, shop.id).map(deviceRecord)))
+  r.manager('/api/manager/iot/get_list.ashx', {}, async ({ shop }) => ok((await devices.list(db, shop.id)).map(deviceRecord)))
 
-  r.manager('/api/manager/iot/get_info.ashx', { id: IdLike('设备') }, ({ body, shop }) => {
+  r.manager('/api/manager/iot/get_info.ashx', { id: IdLike('设备') }, async ({ body, shop }) => {
     const id = toId(body.id)
-    const row = id && devices.get(db, shop.id, id)
+    const row = id && await devices.get(db, shop.id, id)
     if (!row) refuse('设备不存在')
     return ok(deviceRecord(row))
   })
 
-  r.manager('/api/manager/iot/save.ashx', { data: DeviceData }, ({ body, shop }) => {
+  r.manager('/api/manager/iot/save.ashx', { data: DeviceData }, async ({ body, shop }) => {
     const d = body.data
     const id = toId(d.id)
     // Devices come from registration only: a record without an id is not one to save.
-    if (!id || !devices.get(db, shop.id, id)) refuse('设备不存在')
+    if (!id || !await devices.get(db, shop.id, id)) refuse('设备不存在')
     const sort = toInt(d.sort, 0)
     if (Math.abs(sort) > MAX_SORT) refuse('排序超出范围')
     const productId = toId(d.product_id)
-    if (productId !== null && !products.get(db, shop.id, productId)) refuse('关联的商品不存在')
+    if (productId !== null && !await products.get(db, shop.id, productId)) refuse('关联的商品不存在')
     const state = d.state === undefined || d.state === '' ? 0 : toFlag(d.state)
-    devices.update(db, shop.id, id, {
+    await devices.update(db, shop.id, id, {
       name: (d.name ?? '').trim(), state, product_id: productId, mero: (d.mero ?? '').trim(), sort,
     }, ctx.now())
     return okMsg('')

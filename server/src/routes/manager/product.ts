@@ -72,20 +72,20 @@ const productRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.manager('/api/manager/product/get_list.ashx', { state: IntLike('商品状态') }, ({ body, shop }) => {
+  r.manager('/api/manager/product/get_list.ashx', { state: IntLike('商品状态') }, async ({ body, shop }) => {
     const state = toInt(body.state)
     if (state !== 1 && state !== 2) refuse('商品状态只能是 1（已上架）或 2（仓库中）')
-    return ok(products.list(db, shop.id, state === 1 ? 1 : 0).map(productListRecord))
+    return ok((await products.list(db, shop.id, state === 1 ? 1 : 0)).map(productListRecord))
   })
 
-  r.manager('/api/manager/product/get_info.ashx', { id: IdLike('商品') }, ({ body, shop }) => {
+  r.manager('/api/manager/product/get_info.ashx', { id: IdLike('商品') }, async ({ body, shop }) => {
     const id = toId(body.id)
-    const row = id && products.get(db, shop.id, id)
+    const row = id && await products.get(db, shop.id, id)
     if (!row) refuse('商品不存在')
-    return ok(productRecord(row, products.categoriesOf(db, [row.id]).get(row.id) ?? [], products.imagesOf(db, [row.id]).get(row.id) ?? []))
+    return ok(productRecord(row, (await products.categoriesOf(db, [row.id])).get(row.id) ?? [], (await products.imagesOf(db, [row.id])).get(row.id) ?? []))
   })
 
-  r.manager('/api/manager/product/save.ashx', { data: ProductData }, ({ body, shop }) => {
+  r.manager('/api/manager/product/save.ashx', { data: ProductData }, async ({ body, shop }) => {
     const d = body.data
     const name = d.name.trim()
     if (!name) refuse('请填写名称')
@@ -97,11 +97,11 @@ const productRoutes: RouteModule = (app, ctx) => {
     const categoryIds: number[] = []
     for (const c of d.data_sale_category ?? []) {
       const cid = toId(c.id)
-      if (!cid || !categories.get(db, shop.id, cid)) refuse('商品分类不存在')
+      if (!cid || !await categories.get(db, shop.id, cid)) refuse('商品分类不存在')
       if (!categoryIds.includes(cid)) categoryIds.push(cid)
     }
     const id = toId(d.id)
-    const saved = products.save(db, shop.id, id, {
+    const saved = await products.save(db, shop.id, id, {
       name,
       description: (d.description ?? '').trim(),
       unit: (d.unit ?? '').trim(),
@@ -117,9 +117,9 @@ const productRoutes: RouteModule = (app, ctx) => {
     return okMsg(idText(saved))
   })
 
-  r.manager('/api/manager/product/del.ashx', { id: IdLike('商品') }, ({ body, shop }) => {
+  r.manager('/api/manager/product/del.ashx', { id: IdLike('商品') }, async ({ body, shop }) => {
     const id = toId(body.id)
-    if (!id || !products.remove(db, shop.id, id)) refuse('商品不存在')
+    if (!id || !await products.remove(db, shop.id, id)) refuse('商品不存在')
     return okMsg('')
   })
 }

@@ -15,11 +15,11 @@ const saleCategoryRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.manager('/api/manager/SaleCategory/get_list.ashx', {}, ({ shop }) => ok(categories.list(db, shop.id).map(categoryRecord)))
+  r.manager('/api/manager/SaleCategory/get_list.ashx', {}, async ({ shop }) => ok((await categories.list(db, shop.id)).map(categoryRecord)))
 
-  r.manager('/api/manager/SaleCategory/get_info.ashx', { id: IdLike('分类') }, ({ body, shop }) => {
+  r.manager('/api/manager/SaleCategory/get_info.ashx', { id: IdLike('分类') }, async ({ body, shop }) => {
     const id = toId(body.id)
-    const row = id && categories.get(db, shop.id, id)
+    const row = id && await categories.get(db, shop.id, id)
     if (!row) refuse('分类不存在')
     return ok(categoryRecord(row))
   })
@@ -27,21 +27,21 @@ const saleCategoryRoutes: RouteModule = (app, ctx) => {
   r.manager(
     '/api/manager/SaleCategory/save.ashx',
     { data: Obj({ id: IdLike('分类'), name: Text(15, '分类名称'), sort: Type.Optional(Sort) }) },
-    ({ body, shop }) => {
+    async ({ body, shop }) => {
       const name = body.data.name.trim()
       if (!name) refuse('请填写分类名称')
       const sort = body.data.sort === undefined || body.data.sort === '' ? 0 : Number(body.data.sort)
       const id = toId(body.data.id)
-      if (id === null) return okMsg(idText(categories.create(db, shop.id, name, sort, ctx.now())))
-      if (!categories.update(db, shop.id, id, name, sort)) refuse('分类不存在')
+      if (id === null) return okMsg(idText(await categories.create(db, shop.id, name, sort, ctx.now())))
+      if (!await categories.update(db, shop.id, id, name, sort)) refuse('分类不存在')
       return okMsg(idText(id))
     },
   )
 
-  r.manager('/api/manager/SaleCategory/del.ashx', { id: IdLike('分类') }, ({ body, shop }) => {
+  r.manager('/api/manager/SaleCategory/del.ashx', { id: IdLike('分类') }, async ({ body, shop }) => {
     const id = toId(body.id)
     // Products of the category keep their other categories; the link goes with the category.
-    if (!id || !categories.remove(db, shop.id, id)) refuse('分类不存在')
+    if (!id || !await categories.remove(db, shop.id, id)) refuse('分类不存在')
     return okMsg('')
   })
 }

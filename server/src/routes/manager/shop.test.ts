@@ -5,7 +5,7 @@ let t: TestApp
 let token: string
 beforeEach(async () => {
   t = await makeTestApp()
-  token = signIn(t).token
+  token = (await signIn(t)).token
 })
 afterEach(async () => t.close())
 
@@ -42,11 +42,11 @@ describe('shop fields', () => {
 
   test('a new name reaches the shop and its base together, or neither', async () => {
     const { db } = t.app.ctx
-    const names = () => db.one('SELECT s.name AS shop, b.name AS base FROM shops s JOIN bases b ON b.id = s.base_id')
+    const names = async () => await db.one('SELECT s.name AS shop, b.name AS base FROM shops s JOIN bases b ON b.id = s.base_id')
     expect((await saveField('name', '青禾农场')).code).toBe(1)
     expect(names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
     // The base's half fails: the shop's half must not stay behind.
-    db.run("CREATE TRIGGER bases_locked BEFORE UPDATE ON bases BEGIN SELECT RAISE(ABORT, 'locked'); END")
+    await db.run("CREATE TRIGGER bases_locked BEFORE UPDATE ON bases BEGIN SELECT RAISE(ABORT, 'locked'); END")
     expect((await saveField('name', '山野果园')).code).toBe(0)
     expect(names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
   })

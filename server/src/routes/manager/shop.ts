@@ -68,18 +68,18 @@ const shopRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.manager('/api/manager/shop/get.ashx', {}, ({ shop }) => ok(shopRecord(shop, shops.counts(db, shop.id))))
+  r.manager('/api/manager/shop/get.ashx', {}, async ({ shop }) => ok(shopRecord(shop, await shops.counts(db, shop.id))))
 
   r.manager(
     '/api/manager/shop/save_field.ashx',
     // The value's cap only bounds the body: each field's own length is checked below, by name.
     { field_name: Type.String({ maxLength: 30, title: '字段名' }), value: Type.Union([Type.String({ maxLength: 100_000 }), Type.Number()], { title: '字段值' }) },
-    ({ body, shop }) => {
+    async ({ body, shop }) => {
       const field = body.field_name
       if ((shopFlagFields as readonly string[]).includes(field)) {
         const v = body.value
         if (v !== 0 && v !== 1 && v !== '0' && v !== '1') refuse('开关的值只能是 0 或 1')
-        shops.setFlag(db, shop.id, field as ShopFlagField, toFlag(v), ctx.now())
+        await shops.setFlag(db, shop.id, field as ShopFlagField, toFlag(v), ctx.now())
         return okMsg('')
       }
       if (!(shopTextFields as readonly string[]).includes(field)) refuse(`不支持修改字段：${field}`)
@@ -90,7 +90,7 @@ const shopRoutes: RouteModule = (app, ctx) => {
       if ([...value].length > rule.max) refuse(`${rule.label}不能超过${rule.max}个字符`)
       if (rule.url && value && !FILE_URL.test(value)) refuse(`${rule.label}地址不正确`)
       if (field === 'tel' && !TEL.test(value)) refuse('联系电话格式不正确')
-      shops.setText(db, shop.id, field as ShopTextField, value, ctx.now())
+      await shops.setText(db, shop.id, field as ShopTextField, value, ctx.now())
       return okMsg('')
     },
   )
@@ -105,51 +105,51 @@ const shopRoutes: RouteModule = (app, ctx) => {
       longitude: Coordinate('经度'),
       latitude: Coordinate('纬度'),
     },
-    ({ body, shop }) => {
+    async ({ body, shop }) => {
       const longitude = toCoordinate(body.longitude)
       const latitude = toCoordinate(body.latitude)
       const address = body.address.trim()
       if (!address || longitude === null || latitude === null) refuse('请选择地址')
       if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) refuse('位置超出范围')
-      shops.setAddress(db, shop.id, {
+      await shops.setAddress(db, shop.id, {
         province: body.province ?? '', city: body.city ?? '', district: body.district ?? '', address, longitude, latitude,
       }, ctx.now())
       return okMsg('')
     },
   )
 
-  r.manager('/api/manager/shop/tag_get_list.ashx', { id: IntLike('标签类别'), state: Type.Optional(IntLike()) }, ({ body, shop }) => {
+  r.manager('/api/manager/shop/tag_get_list.ashx', { id: IntLike('标签类别'), state: Type.Optional(IntLike()) }, async ({ body, shop }) => {
     const classId = toInt(body.id)
     if (classId !== 1 && classId !== 2) refuse('标签类别不存在')
-    return ok(tags.forShop(db, shop.id, classId).map((t) => ({ id: idText(t.id), class_id: t.class_id, name: t.name, icon: t.icon, sort: t.sort, state: t.state })))
+    return ok((await tags.forShop(db, shop.id, classId)).map((t) => ({ id: idText(t.id), class_id: t.class_id, name: t.name, icon: t.icon, sort: t.sort, state: t.state })))
   })
 
-  r.manager('/api/manager/shop/tag_save.ashx', { data: List(TagRecord, 100, '标签') }, ({ body, shop }) => {
+  r.manager('/api/manager/shop/tag_save.ashx', { data: List(TagRecord, 100, '标签') }, async ({ body, shop }) => {
     const ids = body.data.map((t) => toId(t.id))
     if (ids.some((id) => id === null)) refuse('标签不存在')
-    const known = tags.byIds(db, ids as number[])
+    const known = await tags.byIds(db, ids as number[])
     if (known.length !== new Set(ids).size) refuse('标签不存在')
     const classes = [...new Set(known.map((t) => t.class_id))]
     // Only the classes sent are touched; the app saves one class at a time.
     const chosen = body.data.filter((t) => toFlag(t.state) === 1).map((t) => toId(t.id) as number)
     const chosenOfClass2 = known.filter((t) => t.class_id === 2 && chosen.includes(t.id)).length
     if (chosenOfClass2 > 3) refuse('店铺标签最多只允许选择3个')
-    tags.replaceChoice(db, shop.id, classes, [...new Set(chosen)])
+    await tags.replaceChoice(db, shop.id, classes, [...new Set(chosen)])
     return okMsg('')
   })
 
-  r.manager('/api/manager/shop/file_get_list.ashx', { id: FileClass }, ({ body, shop }) =>
-    ok(shopFiles.list(db, shop.id, toInt(body.id)).map(fileRecord)),
+  r.manager('/api/manager/shop/file_get_list.ashx', { id: FileClass }, async ({ body, shop }) =>
+    ok((await shopFiles.list(db, shop.id, toInt(body.id))).map(fileRecord)),
   )
 
-  r.manager('/api/manager/shop/file_get_info.ashx', { id: IdLike('附件') }, ({ body, shop }) => {
+  r.manager('/api/manager/shop/file_get_info.ashx', { id: IdLike('附件') }, async ({ body, shop }) => {
     const id = toId(body.id)
-    const row = id && shopFiles.get(db, shop.id, id)
+    const row = id && await shopFiles.get(db, shop.id, id)
     if (!row) refuse('附件不存在')
     return ok(fileRecord(row))
   })
 
-  r.manager('/api/manager/shop/file_save.ashx', { data: FileRecord }, ({ body, shop }) => {
+  r.manager('/api/manager/shop/file_save.ashx', { data: FileRecord }, async ({ body, shop }) => {
     const d = body.data
     const fileClass = toInt(d.file_class)
     if (fileClass !== 1 && fileClass !== 2) refuse('附件类别不正确')
@@ -161,7 +161,7 @@ const shopRoutes: RouteModule = (app, ctx) => {
     if (fileClass === 1) {
       categoryId = toId(d.category_id)
       if (!categoryId) refuse('请选择类型')
-      if (!baseLists.item(db, CERTIFICATE_LIST, categoryId)) refuse('证书类型不存在')
+      if (!await baseLists.item(db, CERTIFICATE_LIST, categoryId)) refuse('证书类型不存在')
     }
     if (!name) refuse('请填写名称')
     const input = {
@@ -175,14 +175,14 @@ const shopRoutes: RouteModule = (app, ctx) => {
       sort: toInt(d.sort),
     }
     const id = toId(d.id)
-    if (id === null) return okMsg(idText(shopFiles.create(db, shop.id, input, ctx.now())))
-    if (!shopFiles.update(db, shop.id, id, input)) refuse('附件不存在')
+    if (id === null) return okMsg(idText(await shopFiles.create(db, shop.id, input, ctx.now())))
+    if (!await shopFiles.update(db, shop.id, id, input)) refuse('附件不存在')
     return okMsg(idText(id))
   })
 
-  r.manager('/api/manager/shop/file_del.ashx', { id: IdLike('附件') }, ({ body, shop }) => {
+  r.manager('/api/manager/shop/file_del.ashx', { id: IdLike('附件') }, async ({ body, shop }) => {
     const id = toId(body.id)
-    if (!id || !shopFiles.remove(db, shop.id, id)) refuse('附件不存在')
+    if (!id || !await shopFiles.remove(db, shop.id, id)) refuse('附件不存在')
     return okMsg('')
   })
 }

@@ -24,17 +24,17 @@ const addressRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  r.user('/api/user/address/get_list.ashx', {}, ({ user }) => ok(addresses.list(db, user.id).map(addressRecord)))
+  r.user('/api/user/address/get_list.ashx', {}, async ({ user }) => ok((await addresses.list(db, user.id)).map(addressRecord)))
 
   // Without an id the checkout asks for the default address.
-  r.user('/api/user/address/get_info.ashx', { id: Type.Optional(IdLike('地址')) }, ({ body, user }) => {
+  r.user('/api/user/address/get_info.ashx', { id: Type.Optional(IdLike('地址')) }, async ({ body, user }) => {
     if (body.id === undefined || body.id === '') {
-      const row = addresses.byDefault(db, user.id)
+      const row = await addresses.byDefault(db, user.id)
       if (!row) refuse('暂无默认收货地址')
       return ok(addressRecord(row))
     }
     const id = toId(body.id)
-    const row = id && addresses.get(db, user.id, id)
+    const row = id && await addresses.get(db, user.id, id)
     if (!row) refuse('地址不存在')
     return ok(addressRecord(row))
   })
@@ -49,12 +49,12 @@ const addressRoutes: RouteModule = (app, ctx) => {
     city_name: Type.Optional(Text(20, '城市')),
     county_name: Type.Optional(Text(20, '区县')),
     postal_code: Type.Optional(Text(10, '邮政编码')),
-  }, ({ body, user }) => {
+  }, async ({ body, user }) => {
     const name = body.name.trim()
     if (!name) refuse('请填写收货人姓名')
     const id = toId(body.id)
     const trimOrNull = (v: string | undefined) => (v === undefined ? null : v.trim())
-    const saved = addresses.save(db, user.id, id, {
+    const saved = await addresses.save(db, user.id, id, {
       name,
       mobile: (body.mobile ?? '').trim(),
       detail_info: (body.detail_info ?? '').trim(),
@@ -69,9 +69,9 @@ const addressRoutes: RouteModule = (app, ctx) => {
     return okMsg(idText(saved))
   })
 
-  r.user('/api/user/address/save_del.ashx', { id: IdLike('地址') }, ({ body, user }) => {
+  r.user('/api/user/address/save_del.ashx', { id: IdLike('地址') }, async ({ body, user }) => {
     const id = toId(body.id)
-    if (!id || !addresses.remove(db, user.id, id)) refuse('地址不存在')
+    if (!id || !await addresses.remove(db, user.id, id)) refuse('地址不存在')
     return okMsg('')
   })
 }
