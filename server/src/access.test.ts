@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, signIn, type TestApp } from './test/helpers.js'
+import { makeTestApp, signIn, tableDigest, tableNames, type TestApp } from './test/helpers.js'
 
 /**
  * Across every endpoint: a session is required where the path says so, another shop's record
@@ -7,8 +7,8 @@ import { makeTestApp, signIn, type TestApp } from './test/helpers.js'
  * nothing is written.
  */
 let t: TestApp
-let owner: ReturnType<typeof signIn>
-let intruder: ReturnType<typeof signIn>
+let owner: Awaited<ReturnType<typeof signIn>>
+let intruder: Awaited<ReturnType<typeof signIn>>
 const ids: Record<string, string> = {}
 
 const MISSING = '999999'
@@ -27,10 +27,14 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 /** Every table's row count and content digest: a refused request must leave it unchanged. */
-function fingerprint(): string {
+async function fingerprint(): Promise<string> {
   const { db } = t.app.ctx
-  const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'schema_migrations') ORDER BY name")
-  return JSON.stringify(tables.map(async ({ name }) => [name, await db.all(`SELECT * FROM "${name}"`)]))
+  // Sessions, codes and the rate limits' counters change with any request, refused or not.
+  const skip = ['sessions', 'sms_codes', 'schema_migrations', 'rate_limits']
+  const tables = (await tableNames(db)).filter((name) => !skip.includes(name))
+  const out: Array<[string, string[]]> = []
+  for (const name of tables) out.push([name, await tableDigest(db, name)])
+  return JSON.stringify(out)
 }
 
 describe("another shop's records read like missing ones", () => {
@@ -52,23 +56,23 @@ describe("another shop's records read like missing ones", () => {
 
   test.each(cases)('%s', async (name, url, body) => {
     const id = ids[recordOf[name.split(/[ _]/)[0]]]
-    const before = fingerprint()
+    const before = await fingerprint()
     const foreign = await t.post(url, { token: intruder.token, ...body(id) })
     const missing = await t.post(url, { token: intruder.token, ...body(MISSING) })
     expect(foreign.code).toBe(0)
     expect(foreign).toEqual(missing)
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
   })
 
   test.each([
     ['a product linking another shop’s category', '/api/manager/product/save.ashx', () => ({ data: { id: '', name: 'x', data_sale_category: [{ id: ids.category, name: '蔬菜' }] } }), () => ({ data: { id: '', name: 'x', data_sale_category: [{ id: MISSING, name: '蔬菜' }] } })],
     ['a post linking another shop’s product', '/api/manager/dynamic/save.ashx', () => ({ data: { id: '', mero: 'x', product_id: ids.product } }), () => ({ data: { id: '', mero: 'x', product_id: MISSING } })],
   ])('%s', async (_name, url, foreignBody, missingBody) => {
-    const before = fingerprint()
+    const before = await fingerprint()
     const foreign = await t.post(url, { token: intruder.token, ...foreignBody() })
     expect(foreign.code).toBe(0)
     expect(foreign).toEqual(await t.post(url, { token: intruder.token, ...missingBody() }))
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
   })
 
   test('lists show only the caller’s own records', async () => {
@@ -144,7 +148,7 @@ describe('malformed bodies', () => {
   ]
 
   test.each(ENDPOINTS)('%s', async (url, valid) => {
-    const before = fingerprint()
+    const before = await fingerprint()
     const base = { token: owner.token, ...valid }
     for (const [name, type, payload] of raw) {
       const res = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } })
@@ -155,7 +159,7 @@ describe('malformed bodies', () => {
       const reply = await t.post(url, mutate(base))
       expect(reply, name).toMatchObject({ code: 0, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
     }
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
   })
 
   /** Field-specific refusals: text where a number belongs, oversized text, values out of range. */
@@ -181,8 +185,8 @@ describe('malformed bodies', () => {
     ['/api/manager/shop/tag_save.ashx', { data: [{ id: '1', state: 'yes' }] }, '标签状态格式不正确'],
     ['/api/manager/BaseData/BaseList/get_list.ashx', { id: "G0011' OR '1'='1" }, '列表编号格式不正确'],
   ])('%s with %o: %s', async (url, body, msg) => {
-    const before = fingerprint()
+    const before = await fingerprint()
     expect(await t.post(url, { token: owner.token, ...body })).toMatchObject({ code: 0, msg })
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
   })
 })

@@ -30,8 +30,9 @@ async function queriesOf(url: string, body: unknown): Promise<number> {
 /** A shop with n products on sale in two categories and n posts of two pictures. */
 async function shopOf(n: number) {
   const m = await signIn(t)
-  const cats = [categoryOf(t, m.shopId, '甲'), categoryOf(t, m.shopId, '乙')]
-  const ids = Array.from({ length: n }, (_, i) => productOf(t, m.shopId, `货${i}`, 100 + i, { categoryIds: i % 2 ? cats : [cats[0]] }))
+  const cats = [await categoryOf(t, m.shopId, '甲'), await categoryOf(t, m.shopId, '乙')]
+  const ids: number[] = []
+  for (let i = 0; i < n; i++) ids.push(await productOf(t, m.shopId, `货${i}`, 100 + i, { categoryIds: i % 2 ? cats : [cats[0]] }))
   for (let i = 0; i < n; i++) {
     await posts.save(t.app.ctx.db, m.shopId, m.userId, null, { mero: `动态${i}`, video_url: '', video_img_url: '', product_id: ids[i], state: 1, images: ['/res/a.jpg', '/res/b.jpg'] }, t.clock.now())
   }
@@ -39,20 +40,21 @@ async function shopOf(n: number) {
 }
 
 test.each([
-  ['the storefront', (s: ReturnType<typeof shopOf>) => ['/api/bd/shop/get_data.ashx', { id: String(s.shopId) }] as const],
-  ['the feed of posts', (s: ReturnType<typeof shopOf>) => ['/api/manager/dynamic/get_list.ashx', { token: s.token }] as const],
-  ['the product list', (s: ReturnType<typeof shopOf>) => ['/api/manager/product/get_list.ashx', { token: s.token, state: 1 }] as const],
+  ['the storefront', (s: Awaited<ReturnType<typeof shopOf>>) => ['/api/bd/shop/get_data.ashx', { id: String(s.shopId) }] as const],
+  ['the feed of posts', (s: Awaited<ReturnType<typeof shopOf>>) => ['/api/manager/dynamic/get_list.ashx', { token: s.token }] as const],
+  ['the product list', (s: Awaited<ReturnType<typeof shopOf>>) => ['/api/manager/product/get_list.ashx', { token: s.token, state: 1 }] as const],
 ])('%s costs as many queries for twelve rows as for one', async (_name, request) => {
-  const [url1, body1] = request(shopOf(1))
-  const [url12, body12] = request(shopOf(12))
+  const [url1, body1] = request(await shopOf(1))
+  const [url12, body12] = request(await shopOf(12))
   expect(await queriesOf(url12, body12)).toBe(await queriesOf(url1, body1))
 })
 
 test("a buyer's page of orders from many shops, and a checkout of many products, cost as many queries as with one", async () => {
-  const one = shopOf(1)
-  const many = Array.from({ length: 6 }, () => shopOf(6))
-  const b = buyer(t)
-  const address = addressOf(t, b.userId)
+  const one = await shopOf(1)
+  const many: Array<Awaited<ReturnType<typeof shopOf>>> = []
+  for (let i = 0; i < 6; i++) many.push(await shopOf(6))
+  const b = await buyer(t)
+  const address = await addressOf(t, b.userId)
   await t.post(CHECKOUT, checkoutBody(b.token, one.shopId, address, [[one.ids[0], 1]]))
   const page = { token: b.token, data_class: 1 }
   const few = await queriesOf('/api/order/get_order_data.ashx', page)

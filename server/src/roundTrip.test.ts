@@ -75,7 +75,7 @@ describe('a loaded record saved back unchanged', () => {
     const loaded = (await call('/api/manager/iot/get_info.ashx', { id })).data
     expect(await call('/api/manager/iot/save.ashx', { data: loaded })).toMatchObject({ code: 1 })
     expect((await call('/api/manager/iot/get_info.ashx', { id })).data).toEqual(loaded)
-    expect(() => registerDevice(t.app.ctx.db, [DEMO_MOBILE, 'EDGE-CAM-2', '', picture + 'x'], t.clock.now())).toThrow()
+    await expect(registerDevice(t.app.ctx.db, [DEMO_MOBILE, 'EDGE-CAM-2', '', picture + 'x'], t.clock.now())).rejects.toThrow()
   })
 })
 

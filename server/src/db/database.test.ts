@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, test } from 'vitest'
-import { Database, migrate, openDatabase } from './database.js'
+import { migrate, numberMarks, openDatabase, SqliteDatabase, toPostgres, type Database } from './database.js'
+import { emptyDatabase } from '../test/helpers.js'
 import { settingsFromEnv } from '../settings.js'
 
 const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -13,9 +14,28 @@ const tempDir = () => {
   dirs.push(d)
   return d
 }
-afterEach(() => {
+const disposers: Array<() => Promise<void>> = []
+afterEach(async () => {
+  for (const dispose of disposers.splice(0)) await dispose()
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
 })
+
+async function database(): Promise<Database> {
+  const { db, dispose } = await emptyDatabase()
+  disposers.push(dispose)
+  return db
+}
+
+/** The declared type of each column of a table, in capitals, whichever backend it is. */
+async function columnTypes(db: Database, table: string): Promise<Array<[string, string]>> {
+  const rows = db.kind === 'sqlite'
+    ? await db.all<{ name: string; type: string }>(`PRAGMA table_info(${table})`)
+    : await db.all<{ name: string; type: string }>(
+      'SELECT column_name AS name, data_type AS type FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position',
+      table,
+    )
+  return rows.map((r) => [r.name, r.type.toUpperCase()])
+}
 
 describe('durability', () => {
   test.each([
@@ -23,10 +43,10 @@ describe('durability', () => {
     ['NORMAL', 1],
     ['FULL', 2],
   ] as const)('synchronous %s reads %i', async (mode, level) => {
-    const db = mode ? await openDatabase(tempDir(), mode) : await openDatabase(tempDir())
+    const db = (await openDatabase({ dataDir: tempDir(), synchronous: mode })) as SqliteDatabase
     expect(db.raw.pragma('synchronous', { simple: true })).toBe(level)
     expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal')
-    db.close()
+    await db.close()
   })
 
   test.each([
@@ -60,7 +80,7 @@ test('positions move to double precision and keep the values stored before', asy
   // The migrations up to the change, a shop and a service request, then the rest.
   const before = tempDir()
   for (const f of fs.readdirSync(migrations).filter((f) => f < '200')) fs.copyFileSync(path.join(migrations, f), path.join(before, f))
-  const db = new Database(path.join(tempDir(), 'kelvaro.db'))
+  const db = await database()
   await migrate(db, before)
   const lng = 104.0657123456789
   const lat = 30.65987654321098
@@ -70,17 +90,16 @@ test('positions move to double precision and keep the values stored before', asy
   await db.run("INSERT INTO service_requests (name, mobile, address, longitude, latitude, created_at) VALUES ('赵', '135', '农场', ?, ?, 0)", lng, lat)
   await migrate(db)
   for (const table of ['shops', 'service_requests']) {
-    const cols = db.all<{ name: string; type: string }>(`PRAGMA table_info(${table})`).filter((c) => /itude$/.test(c.name))
-    expect(cols.map((c) => [c.name, c.type])).toEqual([['longitude', 'DOUBLE PRECISION'], ['latitude', 'DOUBLE PRECISION']])
+    const cols = (await columnTypes(db, table)).filter(([name]) => /itude$/.test(name))
+    expect(cols).toEqual([['longitude', 'DOUBLE PRECISION'], ['latitude', 'DOUBLE PRECISION']])
     expect(await db.one(`SELECT longitude, latitude FROM ${table}`)).toEqual({ longitude: lng, latitude: lat })
   }
-  db.close()
 })
 
 test("uploads made before they had owners are given the uploader's shop, and a registration logo the shop that shows it", async () => {
   const before = tempDir()
   for (const f of fs.readdirSync(migrations).filter((f) => f < '230')) fs.copyFileSync(path.join(migrations, f), path.join(before, f))
-  const db = new Database(path.join(tempDir(), 'kelvaro.db'))
+  const db = await database()
   await migrate(db, before)
   for (const id of [1, 2]) {
     await db.run('INSERT INTO users (id, mobile, created_at) VALUES (?, ?, 0)', id, `1380000000${id}`)
@@ -96,5 +115,25 @@ test("uploads made before they had owners are given the uploader's shop, and a r
     { name: 'b.mp4', user_id: 2, shop_id: 2, size: 30 },
     { name: 'stray.png', user_id: null, shop_id: null, size: 40 },
   ])
-  db.close()
+})
+
+test('a migration is applied once: a second start, or two at once, finds it done', async () => {
+  const db = await database()
+  const first = await Promise.all([migrate(db), migrate(db)])
+  expect(first.flat().sort()).toEqual(fs.readdirSync(migrations).filter((f) => f.endsWith('.sql')).sort())
+  expect(await migrate(db)).toEqual([])
+  expect(await columnTypes(db, 'rate_limits')).toContainEqual(['hits', 'INTEGER'])
+})
+
+test.each([
+  ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
+  ["SELECT '?' AS q, \"a?\" FROM t WHERE c = ?", "SELECT '?' AS q, \"a?\" FROM t WHERE c = $1"],
+  ['SELECT 1 -- why?\nFROM t WHERE x IN (?, ?)', 'SELECT 1 -- why?\nFROM t WHERE x IN ($1, $2)'],
+])('the marks of %j are numbered for PostgreSQL', (sql, expected) => {
+  expect(numberMarks(sql)).toBe(expected)
+})
+
+test('rowid keys become identity columns on PostgreSQL, other integer keys stay', () => {
+  expect(toPostgres('CREATE TABLE a (id INTEGER PRIMARY KEY, n TEXT);\nCREATE TABLE b (shop_id INTEGER PRIMARY KEY REFERENCES a(id));'))
+    .toBe('CREATE TABLE a (id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, n TEXT);\nCREATE TABLE b (shop_id INTEGER PRIMARY KEY REFERENCES a(id));')
 })

@@ -100,7 +100,8 @@ export class SqliteDatabase implements Database {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (this.mine()) return fn()
-    await this.turn()
+    // Checked and taken with no await between, so that two waiting transactions cannot both take it.
+    while (this.holder !== null) await this.ended
     const token = {}
     let end!: () => void
     this.holder = token
@@ -279,11 +280,14 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
     for (const file of files) {
       if (done.has(file)) continue
       const sql = db.kind === 'postgres' ? postgresMigration(dir, file) : fs.readFileSync(path.join(dir, file), 'utf8')
-      await db.tx(async () => {
+      // Checked again inside the transaction: another start may have applied it meanwhile.
+      const fresh = await db.tx(async () => {
+        if (await db.one('SELECT name FROM schema_migrations WHERE name = ?', file)) return false
         await db.exec(sql)
         await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', file, Date.now())
+        return true
       })
-      applied.push(file)
+      if (fresh) applied.push(file)
     }
   }
   if (db instanceof PostgresDatabase) {

@@ -58,7 +58,7 @@ describe('sign-in and registration', () => {
     expect(await t.post('/api/manager/shop/get.ashx', { token: reg.token })).toMatchObject({ code: 1, data: { name: '新基地' } })
     const again = await t.post(SAVE, registration(code, '13900000001', { name: '第二个' }))
     expect(again.code).toBe(0)
-    expect(t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shops')?.n).toBe(1)
+    expect((await t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shops'))?.n).toBe(1)
   })
 
   test.each([
@@ -69,7 +69,7 @@ describe('sign-in and registration', () => {
     const code = await registrationCode('13900000002')
     const reply = await t.post(SAVE, await body(code))
     expect(reply).toMatchObject({ code: 0, msg: '注册码无效或已过期，请重新登录' })
-    expect(t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users')?.n).toBe(0)
+    expect((await t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n).toBe(0)
   })
 
   test.each([

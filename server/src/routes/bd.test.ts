@@ -11,14 +11,14 @@ afterEach(async () => t.close())
 
 const STORE = '/api/bd/shop/get_data.ashx'
 const HOME = '/api/bd/index/get_data.ashx'
-const count = (table: string) => Number(t.app.ctx.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n)
+const count = async (table: string) => Number((await t.app.ctx.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n)
 
 describe('checkout', () => {
   test('prices the order from the shop, whatever the app sends; the new id is in msg', async () => {
-    const seller = sellerWithProducts(t, { expressFen: 800 })
-    const dime = productOf(t, seller.shopId, '一角', 10)
-    const b = buyer(t)
-    const addressId = addressOf(t, b.userId)
+    const seller = await sellerWithProducts(t, { expressFen: 800 })
+    const dime = await productOf(t, seller.shopId, '一角', 10)
+    const b = await buyer(t)
+    const addressId = await addressOf(t, b.userId)
     const body = checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 2], [dime, '3']])
     const reply = await t.post(CHECKOUT, body)
     expect(reply).toMatchObject({ code: 1, msg: expect.stringMatching(/^[0-9]+$/) })
@@ -32,25 +32,25 @@ describe('checkout', () => {
   })
 
   test('a price changed after the cart was filled is the price charged', async () => {
-    const seller = sellerWithProducts(t)
-    const b = buyer(t)
-    const addressId = addressOf(t, b.userId)
+    const seller = await sellerWithProducts(t)
+    const b = await buyer(t)
+    const addressId = await addressOf(t, b.userId)
     await t.app.ctx.db.run('UPDATE products SET price_fen = 999 WHERE id = ?', seller.apple)
     const reply = await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 1]]))
     expect(await t.app.ctx.db.one('SELECT money_fen FROM orders WHERE id = ?', Number(reply.msg))).toEqual({ money_fen: 999 })
   })
 
   test('the same product twice becomes one line with the quantities added', async () => {
-    const seller = sellerWithProducts(t)
-    const b = buyer(t)
-    const reply = await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressOf(t, b.userId), [[seller.pear, 1], [seller.pear, 2]]))
+    const seller = await sellerWithProducts(t)
+    const b = await buyer(t)
+    const reply = await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, await addressOf(t, b.userId), [[seller.pear, 1], [seller.pear, 2]]))
     expect(await t.app.ctx.db.all('SELECT number FROM order_lines WHERE order_id = ?', Number(reply.msg))).toEqual([{ number: 3 }])
   })
 
   test('the consignee is the stored address of the buyer', async () => {
-    const seller = sellerWithProducts(t)
-    const b = buyer(t)
-    const addressId = addressOf(t, b.userId, 1, '真实收货人')
+    const seller = await sellerWithProducts(t)
+    const b = await buyer(t)
+    const addressId = await addressOf(t, b.userId, 1, '真实收货人')
     const body = checkoutBody(b.token, seller.shopId, addressId, [[seller.pear, 1]])
     body.order_info.consignee_name = '别人'
     const reply = await t.post(CHECKOUT, body)
@@ -59,7 +59,7 @@ describe('checkout', () => {
   })
 
   type Case = [string, (f: Fixture) => Record<string, unknown>, string]
-  type Fixture = { seller: ReturnType<typeof sellerWithProducts>; b: ReturnType<typeof buyer>; addressId: number; otherProduct: number; otherAddress: number }
+  type Fixture = { seller: Awaited<ReturnType<typeof sellerWithProducts>>; b: Awaited<ReturnType<typeof buyer>>; addressId: number; otherProduct: number; otherAddress: number }
   const cases: Case[] = [
     ['an unknown product', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[999_999, 1]]), '商品不存在'],
     ['a product of another shop', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.otherProduct, 1]]), '商品不存在'],
@@ -78,41 +78,45 @@ describe('checkout', () => {
     ['a sum below the minimum order amount', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.seller.apple, 2], [f.seller.pear, 1]]), '未达到起送金额 ￥28.01'],
   ]
   test.each(cases)('refuses %s and writes nothing', async (_, body, msg) => {
-    const seller = sellerWithProducts(t, { minFen: 2801 })
+    const seller = await sellerWithProducts(t, { minFen: 2801 })
     const other = await signIn(t)
-    const b = buyer(t)
+    const b = await buyer(t)
     const f: Fixture = {
-      seller, b, addressId: addressOf(t, b.userId),
-      otherProduct: productOf(t, other.shopId, '别家', 100),
-      otherAddress: addressOf(t, buyer(t).userId),
+      seller, b, addressId: await addressOf(t, b.userId),
+      otherProduct: await productOf(t, other.shopId, '别家', 100),
+      otherAddress: await addressOf(t, (await buyer(t)).userId),
     }
     expect(await t.post(CHECKOUT, body(f))).toMatchObject({ code: 0, msg })
-    expect([count('orders'), count('order_lines')]).toEqual([0, 0])
+    expect([await count('orders'), await count('order_lines')]).toEqual([0, 0])
   })
 
   test('the minimum order amount is met at the amount itself; a closed shop takes no orders', async () => {
-    const seller = sellerWithProducts(t, { minFen: 2800 })
-    const b = buyer(t)
-    const addressId = addressOf(t, b.userId)
+    const seller = await sellerWithProducts(t, { minFen: 2800 })
+    const b = await buyer(t)
+    const addressId = await addressOf(t, b.userId)
     expect(await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 2], [seller.pear, 1]]))).toMatchObject({ code: 1 })
     await t.app.ctx.db.run('UPDATE shops SET shop_state = 0 WHERE id = ?', seller.shopId)
     expect(await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 3]]))).toMatchObject({ code: 0, msg: '店铺休息中，暂不接单' })
-    expect(count('orders')).toBe(1)
+    expect(await count('orders')).toBe(1)
   })
 
   test('a failure while writing the lines leaves no order behind', async () => {
-    const seller = sellerWithProducts(t)
-    const b = buyer(t)
-    const addressId = addressOf(t, b.userId)
+    const seller = await sellerWithProducts(t)
+    const b = await buyer(t)
+    const addressId = await addressOf(t, b.userId)
     // A line that cannot be written (its name is required) must take the order with it.
-    t.app.ctx.db.raw.exec(`CREATE TRIGGER no_lines BEFORE INSERT ON order_lines BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    const { db } = t.app.ctx
+    await db.exec(db.kind === 'sqlite'
+      ? `CREATE TRIGGER no_lines BEFORE INSERT ON order_lines BEGIN SELECT RAISE(ABORT, 'disk full'); END`
+      : `CREATE FUNCTION no_lines() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+         CREATE TRIGGER no_lines BEFORE INSERT ON order_lines FOR EACH ROW EXECUTE FUNCTION no_lines();`)
     const reply = await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 1]]))
     expect(reply.code).toBe(0)
-    expect(count('orders')).toBe(0)
+    expect(await count('orders')).toBe(0)
   })
 
   test('needs a session', async () => {
-    const seller = sellerWithProducts(t)
+    const seller = await sellerWithProducts(t)
     expect(await t.post(CHECKOUT, checkoutBody('', seller.shopId, 1, [[seller.apple, 1]]))).toMatchObject({ code: 0, msg: '请先登录' })
   })
 })
@@ -121,12 +125,12 @@ describe('storefront', () => {
   test('answers the shop, its categories in order and one goods row per listed category, without a session', async () => {
     const seller = await signIn(t)
     await t.app.ctx.db.run('UPDATE shops SET readme = ?, delivery_time = ?, min_money_fen = 2000, express_money_fen = 550 WHERE id = ?', '好生活', '9:00-18:00', seller.shopId)
-    const veg = categoryOf(t, seller.shopId, '蔬菜', 2)
-    const fruit = categoryOf(t, seller.shopId, '水果', 1)
-    categoryOf(t, seller.shopId, '空分类', 3)
-    const tomato = productOf(t, seller.shopId, '番茄', 399, { categoryIds: [veg, fruit] })
-    const loose = productOf(t, seller.shopId, '散装', 100)
-    productOf(t, seller.shopId, '仓库货', 100, { onSale: false, categoryIds: [veg] })
+    const veg = await categoryOf(t, seller.shopId, '蔬菜', 2)
+    const fruit = await categoryOf(t, seller.shopId, '水果', 1)
+    await categoryOf(t, seller.shopId, '空分类', 3)
+    const tomato = await productOf(t, seller.shopId, '番茄', 399, { categoryIds: [veg, fruit] })
+    const loose = await productOf(t, seller.shopId, '散装', 100)
+    await productOf(t, seller.shopId, '仓库货', 100, { onSale: false, categoryIds: [veg] })
     await t.app.ctx.db.run('UPDATE products SET old_price_fen = 499 WHERE id = ?', tomato)
 
     const reply = await t.post(STORE, { token: '', id: String(seller.shopId) })
@@ -154,9 +158,9 @@ describe('storefront', () => {
   })
 
   test('visits are counted; a signed-in visitor gets the shop in the history, newest first', async () => {
-    const a = sellerWithProducts(t)
+    const a = await sellerWithProducts(t)
     const b = await signIn(t)
-    const visitor = buyer(t)
+    const visitor = await buyer(t)
     await t.post(STORE, { token: '', id: String(a.shopId) }, { remoteAddress: '203.0.113.1' })
     await t.post(STORE, { token: 'not-a-session', id: String(a.shopId) }, { remoteAddress: '203.0.113.2' })
     await t.post(STORE, { token: visitor.token, id: String(a.shopId) })
@@ -172,14 +176,14 @@ describe('storefront', () => {
   })
 
   test('buying puts the shop in the history too', async () => {
-    const seller = sellerWithProducts(t)
-    const b = buyer(t)
-    await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressOf(t, b.userId), [[seller.pear, 1]]))
+    const seller = await sellerWithProducts(t)
+    const b = await buyer(t)
+    await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, await addressOf(t, b.userId), [[seller.pear, 1]]))
     expect(await t.post(HOME, { token: b.token })).toMatchObject({ data_shop_history: [{ id: String(seller.shopId) }] })
   })
 
   test('a product withdrawn after listing disappears from the storefront', async () => {
-    const seller = sellerWithProducts(t)
+    const seller = await sellerWithProducts(t)
     const p = (await products.get(t.app.ctx.db, seller.shopId, seller.apple))!
     await t.app.ctx.db.run('UPDATE products SET sale_state = 0 WHERE id = ?', p.id)
     const reply = await t.post(STORE, { id: String(seller.shopId) })

@@ -51,7 +51,7 @@ describe('the built app goes out compressed and cached by what it is', () => {
   })
 
   test('an API reply above 1 KB is compressed as the browser accepts, a small one is not', async () => {
-    const shopId = t.app.ctx.db.one<{ id: number }>('SELECT MIN(id) AS id FROM shops')!.id
+    const shopId = (await t.app.ctx.db.one<{ id: number }>('SELECT MIN(id) AS id FROM shops'))!.id
     const ask = (url: string, body: object, accept: string) =>
       t.app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json', 'accept-encoding': accept } })
     const plain = await ask('/api/bd/shop/get_data.ashx', { id: String(shopId) }, '')

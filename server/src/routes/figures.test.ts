@@ -23,11 +23,11 @@ test('a new shop has every figure at 0', async () => {
 })
 
 test('the figures count visits, fans, appointments, buyers and orders; the increases are those of today', async () => {
-  const seller = sellerWithProducts(t)
+  const seller = await sellerWithProducts(t)
   const other = await signIn(t)
-  const [a, b] = [buyer(t), buyer(t)]
+  const [a, b] = [await buyer(t), await buyer(t)]
   const order = async (who: typeof a, n: number) =>
-    (await t.post(CHECKOUT, checkoutBody(who.token, seller.shopId, addressOf(t, who.userId), [[seller.apple, n]]))).msg
+    (await t.post(CHECKOUT, checkoutBody(who.token, seller.shopId, await addressOf(t, who.userId), [[seller.apple, n]]))).msg
 
   // Yesterday (China time): two anonymous visitors, buyer a visits and orders twice.
   await t.post(STORE, { id: String(seller.shopId) }, { remoteAddress: '203.0.113.1' })
@@ -59,7 +59,7 @@ test('the figures count visits, fans, appointments, buyers and orders; the incre
 })
 
 test('both figure requests need a session and a shop', async () => {
-  const b = buyer(t)
+  const b = await buyer(t)
   for (const url of [WORKBENCH, SELLER_HOME]) {
     expect(await t.post(url, { token: '' })).toMatchObject({ code: 0, msg: '请先登录' })
     expect(await t.post(url, { token: b.token })).toMatchObject({ code: 0, msg: '请先创建基地' })

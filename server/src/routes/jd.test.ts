@@ -14,10 +14,10 @@ const data = (fields: Record<string, unknown> = {}) =>
 const requests = async () => await t.app.ctx.db.all('SELECT user_id, shop_id, name, mobile, address, longitude, latitude, shop_state FROM service_requests')
 
 test('a request is stored with or without a session', async () => {
-  const u = buyer(t)
+  const u = await buyer(t)
   expect(await t.post(FORM, { token: '', data: data() })).toMatchObject({ code: 1 })
   expect(await t.post(FORM, { token: u.token, data: data({ name: ' 李四 ', longitude: 104, latitude: 30.5 }) })).toMatchObject({ code: 1 })
-  expect(requests()).toEqual([
+  expect(await requests()).toEqual([
     { user_id: null, shop_id: null, name: '张三', mobile: '13800000000', address: '青禾生态农场', longitude: 103.9, latitude: 30.8, shop_state: 1 },
     { user_id: u.userId, shop_id: null, name: '李四', mobile: '13800000000', address: '青禾生态农场', longitude: 104, latitude: 30.5, shop_state: 1 },
   ])
@@ -34,7 +34,7 @@ test.each([
   ['a script address as picture', { img_url: 'javascript:alert(1)' }, '图片格式不正确'],
 ])('%s is refused and nothing is stored', async (_, fields, msg) => {
   expect(await t.post(FORM, { token: '', data: data(fields) })).toMatchObject({ code: 0, msg })
-  expect(requests()).toEqual([])
+  expect(await requests()).toEqual([])
 })
 
 test('one client address sends at most 20 requests an hour', async () => {

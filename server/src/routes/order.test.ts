@@ -20,9 +20,9 @@ const one = async (token: string, data_class: number, order_id: string) =>
 
 /** Places n orders of one buyer at the seller's shop, a minute apart; answers their ids, oldest first. */
 async function place(n: number) {
-  const seller = sellerWithProducts(t)
-  const b = buyer(t)
-  const addressId = addressOf(t, b.userId)
+  const seller = await sellerWithProducts(t)
+  const b = await buyer(t)
+  const addressId = await addressOf(t, b.userId)
   const ids: string[] = []
   for (let i = 0; i < n; i++) {
     t.clock.advance(60_000)
@@ -106,7 +106,7 @@ describe('pages', () => {
   test('orders placed between two pages neither repeat nor push older ones out of the next page', async () => {
     const { seller, b, ids } = await place(15)
     const first = await list(seller.token, 2, -201)
-    const addressId = addressOf(t, b.userId)
+    const addressId = await addressOf(t, b.userId)
     for (let i = 0; i < 3; i++) {
       t.clock.advance(60_000)
       expect(await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 1]], ''))).toMatchObject({ code: 1 })
@@ -155,7 +155,7 @@ describe('pages', () => {
   })
 
   test('the seller class needs a shop', async () => {
-    const b = buyer(t)
+    const b = await buyer(t)
     expect(await list(b.token, 2, -201)).toMatchObject({ code: 0, msg: '请先创建基地' })
     expect(await list(b.token, 1, -101)).toMatchObject({ code: 1, data_order: [], is_end: 1 })
   })
@@ -189,7 +189,7 @@ describe('moves', () => {
       t.post(DELIVER, { token: seller.token, id: ids[0] }),
     ])
     expect([a.code, b.code].sort()).toEqual([0, 1])
-    const row = t.app.ctx.db.one<{ state: number; close_cause: string }>('SELECT state, close_cause FROM orders WHERE id = ?', Number(ids[0]))!
+    const row = (await t.app.ctx.db.one<{ state: number; close_cause: string }>('SELECT state, close_cause FROM orders WHERE id = ?', Number(ids[0])))!
     expect(row).toEqual(a.code === 1 ? { state: 0, close_cause: '缺货' } : { state: 10, close_cause: '' })
   })
 

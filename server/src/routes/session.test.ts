@@ -13,7 +13,7 @@ afterEach(async () => t.close())
 const LOGOUT = '/api/user/logout.ashx'
 const SHOP = '/api/manager/shop/get.ashx'
 const DAY = 24 * 3600_000
-const count = (sql: string) => (t.app.ctx.db.one<{ n: number }>(sql)?.n ?? 0)
+const count = async (sql: string) => ((await t.app.ctx.db.one<{ n: number }>(sql))?.n ?? 0)
 
 describe('sign-out', () => {
   test('the token answers no more; another session of the same user keeps working', async () => {
@@ -73,15 +73,15 @@ describe('purge', () => {
     await t.post('/api/sys/tool/sms/send_code.ashx', { to: idle.mobile, class_id: 2 })
     await t.post('/api/sys/tool/sms/check_code.ashx', { to: idle.mobile, class_id: 2, check_code: '000000' === t.sms.last(idle.mobile) ? '111111' : '000000' })
     // Sessions: live, idle, the one the exchange gave; tokens: spent and unspent.
-    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(5)
+    expect(await count('SELECT COUNT(*) AS n FROM sessions')).toBe(5)
 
     t.clock.advance(6 * DAY)
     expect((await t.post(SHOP, { token: live.token })).code).toBe(1)
     t.clock.advance(DAY + 1000)
     await purgeExpired(db, t.clock.now(), t.app.ctx.limits.sessionIdleMs)
-    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM sms_codes')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM sms_daily')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM sessions')).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM sms_codes')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM sms_daily')).toBe(0)
     expect((await t.post(SHOP, { token: live.token })).code).toBe(1)
   })
 
@@ -93,9 +93,11 @@ describe('purge', () => {
       await signIn(t)
       t.clock.advance(8 * DAY)
       vi.advanceTimersByTime(PURGE_EVERY_MS - 1)
-      expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(1)
+      expect(await count('SELECT COUNT(*) AS n FROM sessions')).toBe(1)
       vi.advanceTimersByTime(1)
-      expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(0)
+      // The purge runs on its own, after the timer: wait until it has removed the idle session.
+      for (let i = 0; i < 100 && (await count('SELECT COUNT(*) AS n FROM sessions')) !== 0; i++) await new Promise((r) => setImmediate(r))
+      expect(await count('SELECT COUNT(*) AS n FROM sessions')).toBe(0)
     } finally {
       vi.useRealTimers()
     }

@@ -8,21 +8,21 @@ import { registerDevice } from '../commands/devices.js'
  * owner's record exactly like a missing one, and malformed bodies are refused without a write.
  */
 let t: TestApp
-let me: ReturnType<typeof sellerWithProducts>
-let them: ReturnType<typeof sellerWithProducts>
-let myBuyer: ReturnType<typeof buyer>
+let me: Awaited<ReturnType<typeof sellerWithProducts>>
+let them: Awaited<ReturnType<typeof sellerWithProducts>>
+let myBuyer: Awaited<ReturnType<typeof buyer>>
 let theirOrder: string
 let theirDevice: string
 let theirAddress: string
 
 beforeAll(async () => {
   t = await makeTestApp()
-  me = sellerWithProducts(t)
-  them = sellerWithProducts(t)
-  myBuyer = buyer(t)
-  const theirBuyer = buyer(t)
-  addressOf(t, myBuyer.userId)
-  theirAddress = String(addressOf(t, theirBuyer.userId))
+  me = await sellerWithProducts(t)
+  them = await sellerWithProducts(t)
+  myBuyer = await buyer(t)
+  const theirBuyer = await buyer(t)
+  await addressOf(t, myBuyer.userId)
+  theirAddress = String(await addressOf(t, theirBuyer.userId))
   theirOrder = (await t.post(CHECKOUT, checkoutBody(theirBuyer.token, them.shopId, Number(theirAddress), [[them.apple, 1]]))).msg
   theirDevice = String(await registerDevice(t.app.ctx.db, [them.mobile, 'THEIR-CAM', '他们的'], t.clock.now()))
   await registerDevice(t.app.ctx.db, [me.mobile, 'MY-CAM', '我的'], t.clock.now())
@@ -53,12 +53,12 @@ describe('another owner’s record reads as missing', () => {
     ['ordering to an address', CHECKOUT, (id) => ({ ...checkoutBody('', me.shopId, 0, [[me.apple, 1]]), order_info: { address_book_id: id } }), () => myBuyer.token, () => theirAddress],
   ]
   test.each(rows)('%s', async (_, url, body, token, theirs) => {
-    const before = snapshot()
+    const before = await snapshot()
     const other = await t.post(url, { ...body(theirs()), token: token() })
     const missing = await t.post(url, { ...body(MISSING), token: token() })
     expect(other).toEqual(missing)
     expect(other.code === 0 || (other.data_order as unknown[]).length === 0).toBe(true)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
@@ -118,7 +118,7 @@ describe('malformed bodies are refused with a message, nothing written, never a 
   const cases = ENDPOINTS.flatMap(([url, body]) => mutations.map(([what, mutate]) => [url, what, mutate(body)] as const)).filter(([, , b]) => b !== null)
 
   test.each(cases)('%s: %s', async (url, _, body) => {
-    const before = snapshot()
+    const before = await snapshot()
     const token = url.includes('/user/') || url.includes('/bd/') ? myBuyer.token : me.token
     const payload = Array.isArray(body) ? body : { ...(body as object), token }
     const res = await t.app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json' } })
@@ -127,7 +127,7 @@ describe('malformed bodies are refused with a message, nothing written, never a 
     expect(reply.code).not.toBe(1)
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(reply.msg).not.toBe('服务器处理出错，请稍后再试')
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   test.each(ENDPOINTS.map(([url]) => url))('%s: a body that is not JSON', async (url) => {

@@ -22,7 +22,8 @@ async function upload(parts: Part[]) {
 
 const file = (content: Buffer, filename = 'a.jpg'): Part => ({ name: 'file', filename, content, type: 'image/jpeg' })
 // Stored files and files still on their way in: a refused upload leaves neither.
-const storedFiles = () => [...fs.readdirSync(path.join(t.dataDir, 'uploads')), ...fs.readdirSync(path.join(t.dataDir, 'uploads-incoming'))]
+// Files in flight sit in this process's own folder under uploads-incoming.
+const storedFiles = () => [...fs.readdirSync(path.join(t.dataDir, 'uploads')), ...fs.readdirSync(path.join(t.dataDir, 'uploads-incoming'), { recursive: true }).filter((f) => String(f).includes(path.sep))]
 
 describe('uploads', () => {
   test('the first form answers the relative address, which serves the same bytes', async () => {
@@ -223,7 +224,7 @@ describe('signing only what the caller owns', () => {
       const id = await users.create(db, mobile, '买家', t.clock.now())
       return await startSession(db, id, t.clock.now())
     }
-    const [x, y] = [shopless('13700000001'), shopless('13700000002')]
+    const [x, y] = [await shopless('13700000001'), await shopless('13700000002')]
     const manager = await signIn(t)
     const ofX = await store(x)
     expect((await t.post(SIGN, { token: x, id: ofX })).code).toBe(1)

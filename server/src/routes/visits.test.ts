@@ -20,7 +20,7 @@ async function views(token: string) {
 test('a visitor counts once per shop a day: by session, else by client address; the next day again', async () => {
   const seller = await signIn(t)
   const other = await signIn(t)
-  const b = buyer(t)
+  const b = await buyer(t)
   const here = { remoteAddress: '198.51.100.7' }
   for (let i = 0; i < 5; i++) {
     await t.post(STORE, { id: String(seller.shopId) }, here)
@@ -41,7 +41,7 @@ test('a visitor counts once per shop a day: by session, else by client address; 
 test('no raw client address is stored', async () => {
   const seller = await signIn(t)
   await t.post(STORE, { id: String(seller.shopId) }, { remoteAddress: '198.51.100.77' })
-  const rows = t.app.ctx.db.all<Record<string, unknown>>('SELECT * FROM shop_visits')
+  const rows = await t.app.ctx.db.all<Record<string, unknown>>('SELECT * FROM shop_visits')
   expect(rows).toHaveLength(1)
   expect(JSON.stringify(rows)).not.toContain('198.51.100.77')
   expect(rows[0].visitor_key).toMatch(/^a:[A-Za-z0-9_-]{43}$/)

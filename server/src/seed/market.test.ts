@@ -17,7 +17,7 @@ test('the demo manager has orders to page through, devices, figures, and buys at
 
   const all = await page(-201)
   expect(all.is_end).toBe(0)
-  const states = t.app.ctx.db.all<{ state: number; n: number }>('SELECT state, COUNT(*) AS n FROM orders WHERE shop_id = 1 GROUP BY state ORDER BY state')
+  const states = await t.app.ctx.db.all<{ state: number; n: number }>('SELECT state, COUNT(*) AS n FROM orders WHERE shop_id = 1 GROUP BY state ORDER BY state')
   expect(states.map((s) => s.state)).toEqual([0, 5, 10])
   expect(states.reduce((s, r) => s + r.n, 0)).toBeGreaterThanOrEqual(25)
   expect(all.data_order.every((o) => o.data_list.length > 0)).toBe(true)

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.js'
+import { PostgresDatabase, SqliteDatabase, type Database } from '../db/database.js'
 import { users, shops } from '../db/accounts.js'
 import { startSession } from '../services/sessions.js'
 import type { SmsProvider } from '../services/sms.js'
@@ -122,4 +123,48 @@ export function multipart(parts: Array<{ name: string; value: string } | { name:
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The tables of the database under test, whichever backend it is. */
+export async function tableNames(db: Database): Promise<string[]> {
+  const rows = db.kind === 'sqlite'
+    ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    : await db.all<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+    )
+  return rows.map((r) => r.name)
+}
+
+/** A table's rows as sorted text, so that two reads compare equal whatever order the backend returns them in. */
+export async function tableDigest(db: Database, table: string): Promise<string[]> {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`)
+  return (await db.all(`SELECT * FROM ${table}`)).map((r) => JSON.stringify(r)).sort()
+}
+
+/**
+ * An empty database of the backend under test, not migrated: a file in a temporary folder, or a
+ * fresh schema on PostgreSQL. `dispose` closes it and removes what it made.
+ */
+export async function emptyDatabase(): Promise<{ db: Database; dispose: () => Promise<void> }> {
+  const { databaseUrl, schema } = freshDatabase()
+  if (databaseUrl && schema) {
+    const db = new PostgresDatabase(testDatabaseUrl!, { schema, max: 2 })
+    await db.exec(`CREATE SCHEMA ${schema}`)
+    return {
+      db,
+      async dispose() {
+        await db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+        await db.close()
+      },
+    }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-db-'))
+  const db = new SqliteDatabase(path.join(dir, 'kelvaro.db'))
+  return {
+    db,
+    async dispose() {
+      await db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }

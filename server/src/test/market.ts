@@ -38,9 +38,9 @@ export const categoryOf = async (t: TestApp, shopId: number, name: string, sort 
 export async function sellerWithProducts(t: TestApp, terms: { minFen?: number; expressFen?: number } = {}) {
   const seller = await signIn(t)
   await setShopTerms(t.app.ctx.db, seller.shopId, terms.minFen ?? 0, terms.expressFen ?? 0)
-  const apple = productOf(t, seller.shopId, '苹果', 1250)
-  const pear = productOf(t, seller.shopId, '梨', 300)
-  const old = productOf(t, seller.shopId, '旧货', 100, { onSale: false })
+  const apple = await productOf(t, seller.shopId, '苹果', 1250)
+  const pear = await productOf(t, seller.shopId, '梨', 300)
+  const old = await productOf(t, seller.shopId, '旧货', 100, { onSale: false })
   return { ...seller, apple, pear, old }
 }
 

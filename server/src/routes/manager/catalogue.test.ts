@@ -85,7 +85,7 @@ describe('products', () => {
   ])('a price of %o is kept exactly as %o', async (price, expected) => {
     const id = (await api('product/save', { data: { ...newProduct, price } })).msg
     expect((await api('product/get_info', { id })).data).toMatchObject({ price: expected })
-    const fen = t.app.ctx.db.one<{ price_fen: number }>('SELECT price_fen FROM products WHERE id = ?', Number(id))?.price_fen
+    const fen = (await t.app.ctx.db.one<{ price_fen: number }>('SELECT price_fen FROM products WHERE id = ?', Number(id)))?.price_fen
     expect(fen).toBe(Math.round(expected * 100))
   })
 
@@ -105,6 +105,6 @@ describe('products', () => {
     [{ id: '999' }, '商品不存在'],
   ])('%o is refused with %s', async (data, msg) => {
     expect(await api('product/save', { data: { ...newProduct, ...data } })).toMatchObject({ code: 0, msg })
-    expect(t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM products')?.n).toBe(0)
+    expect((await t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM products'))?.n).toBe(0)
   })
 })

@@ -12,12 +12,12 @@ afterEach(async () => t.close())
 const LIST = '/api/manager/iot/get_list.ashx'
 const INFO = '/api/manager/iot/get_info.ashx'
 const SAVE = '/api/manager/iot/save.ashx'
-const register = (mobile: string, ...args: string[]) => registerDevice(t.app.ctx.db, [mobile, ...args], t.clock.now())
+const register = async (mobile: string, ...args: string[]) => await registerDevice(t.app.ctx.db, [mobile, ...args], t.clock.now())
 
 test('the command registers devices for a manager’s shop; the list follows the sort numbers', async () => {
   const m = await signIn(t)
-  const first = register(m.mobile, 'CAM-1', '大棚', '/res/demo/cover.jpg')
-  const second = register(m.mobile, 'CAM-2')
+  const first = await register(m.mobile, 'CAM-1', '大棚', '/res/demo/cover.jpg')
+  const second = await register(m.mobile, 'CAM-2')
   expect(await t.post(LIST, { token: m.token })).toMatchObject({
     code: 1,
     data: [
@@ -37,14 +37,14 @@ test.each([
   [['<mobile>', 'CAM-3', '名', 'javascript:alert(1)'], 'the picture is a path on this server'],
 ])('the command refuses %j', async (args, message) => {
   const m = await signIn(t)
-  register(m.mobile, 'CAM-1')
-  expect(() => register(...(args.map((a) => (a === '<mobile>' ? m.mobile : a)) as [string, ...string[]]))).toThrow(message)
+  await register(m.mobile, 'CAM-1')
+  await expect(register(...(args.map((a) => (a === '<mobile>' ? m.mobile : a)) as [string, ...string[]]))).rejects.toThrow(message)
 })
 
 test('the editor changes name, product, remark, sort and state, and nothing else', async () => {
   const m = await signIn(t)
-  const id = String(register(m.mobile, 'CAM-1', '旧名', '/res/demo/cover.jpg'))
-  const tomato = productOf(t, m.shopId, '番茄', 100)
+  const id = String(await register(m.mobile, 'CAM-1', '旧名', '/res/demo/cover.jpg'))
+  const tomato = await productOf(t, m.shopId, '番茄', 100)
   const loaded = (await t.post(INFO, { token: m.token, id })).data as Record<string, unknown>
   const data = { ...loaded, name: ' 新名 ', product_id: String(tomato), product_name: '番茄', mero: '备注', sort: 3, state: 0, device_name: 'HACKED', img_url: '/x.jpg' }
   expect(await t.post(SAVE, { token: m.token, data })).toMatchObject({ code: 1 })
@@ -58,8 +58,8 @@ test('the editor changes name, product, remark, sort and state, and nothing else
 
 test('a product that is deleted leaves the device unlinked', async () => {
   const m = await signIn(t)
-  const id = String(register(m.mobile, 'CAM-1'))
-  const tomato = productOf(t, m.shopId, '番茄', 100)
+  const id = String(await register(m.mobile, 'CAM-1'))
+  const tomato = await productOf(t, m.shopId, '番茄', 100)
   await t.post(SAVE, { token: m.token, data: { id, product_id: String(tomato), state: 1 } })
   await t.post('/api/manager/product/del.ashx', { token: m.token, id: String(tomato) })
   expect((await t.post(INFO, { token: m.token, id })).data).toMatchObject({ product_id: '', product_name: '' })
@@ -73,8 +73,8 @@ test.each([
 ])('saving %s is refused', async (_, data, msg) => {
   const m = await signIn(t)
   const other = await signIn(t)
-  const id = String(register(m.mobile, 'CAM-1', '原名'))
-  const otherProduct = String(productOf(t, other.shopId, '别家', 100))
+  const id = String(await register(m.mobile, 'CAM-1', '原名'))
+  const otherProduct = String(await productOf(t, other.shopId, '别家', 100))
   const body = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === '<id>' ? id : v === '<other>' ? otherProduct : v]))
   expect(await t.post(SAVE, { token: m.token, data: body })).toMatchObject({ code: 0, msg })
   expect((await t.post(INFO, { token: m.token, id })).data).toMatchObject({ name: '原名', product_id: '', sort: 0 })

@@ -44,11 +44,11 @@ describe('shop fields', () => {
     const { db } = t.app.ctx
     const names = async () => await db.one('SELECT s.name AS shop, b.name AS base FROM shops s JOIN bases b ON b.id = s.base_id')
     expect((await saveField('name', '青禾农场')).code).toBe(1)
-    expect(names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
+    expect(await names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
     // The base's half fails: the shop's half must not stay behind.
     await db.run("CREATE TRIGGER bases_locked BEFORE UPDATE ON bases BEGIN SELECT RAISE(ABORT, 'locked'); END")
     expect((await saveField('name', '山野果园')).code).toBe(0)
-    expect(names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
+    expect(await names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
   })
 
   test('the address and position are saved together', async () => {

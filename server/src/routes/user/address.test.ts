@@ -19,7 +19,7 @@ const defaults = async (token: string) =>
   ((await t.post(LIST, { token })).data as Array<{ id: string; is_default: number }>).filter((a) => a.is_default === 1).map((a) => a.id)
 
 test('an address is created, loaded, changed and deleted', async () => {
-  const u = buyer(t)
+  const u = await buyer(t)
   const created = await save(u.token, { is_default: 0 })
   expect(created).toMatchObject({ code: 1, msg: expect.stringMatching(/^[0-9]+$/) })
   const id = created.msg
@@ -35,8 +35,8 @@ test('an address is created, loaded, changed and deleted', async () => {
 })
 
 test('one default per user: saving a default clears the others, of this user only', async () => {
-  const u = buyer(t)
-  const other = buyer(t)
+  const u = await buyer(t)
+  const other = await buyer(t)
   const theirs = (await save(other.token, { is_default: 1 })).msg
   const a = (await save(u.token, { is_default: 1 })).msg
   const b = (await save(u.token, { is_default: 1 })).msg
@@ -52,14 +52,14 @@ test('one default per user: saving a default clears the others, of this user onl
 })
 
 test('a new address sent without the flag becomes the default, as the editor’s switch showed', async () => {
-  const u = buyer(t)
+  const u = await buyer(t)
   await save(u.token, { is_default: 1 })
   const id = (await t.post(SAVE, { token: u.token, id: '', name: '新', mobile: '', detail_info: '' })).msg
   expect(await defaults(u.token)).toEqual([id])
 })
 
 test('without a default address the default request is refused', async () => {
-  const u = buyer(t)
+  const u = await buyer(t)
   expect(await t.post(INFO, { token: u.token })).toMatchObject({ code: 0, msg: '暂无默认收货地址' })
   await save(u.token, { is_default: 0 })
   expect(await t.post(INFO, { token: u.token, id: '' })).toMatchObject({ code: 0, msg: '暂无默认收货地址' })
@@ -72,7 +72,7 @@ test.each([
   ['an address of 51 characters', { detail_info: '路'.repeat(51) }, '收货地址不能超过50个字符'],
   ['an unknown id', { id: '999' }, '地址不存在'],
 ])('saving %s is refused and nothing is written', async (_, fields, msg) => {
-  const u = buyer(t)
+  const u = await buyer(t)
   expect(await save(u.token, fields)).toMatchObject({ code: 0, msg })
   expect(await t.post(LIST, { token: u.token })).toMatchObject({ data: [] })
 })
