@@ -7,7 +7,7 @@ import { makeTestApp, signIn, type TestApp } from './test/helpers.js'
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const cli = (dataDir: string, ...args: string[]) =>
   execFileSync(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/cli.ts', ...args], {
-    cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: t.databaseUrl ?? '' }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'],
   })
 
 let t: TestApp

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { makeTestApp, signIn, type TestApp } from '../test/helpers.js'
+import { breakWrites, makeTestApp, signIn, type TestApp } from '../test/helpers.js'
 import { addressOf, buyer, categoryOf, checkoutBody, CHECKOUT, productOf, sellerWithProducts } from '../test/market.js'
 import { products } from '../db/catalogue.js'
 
@@ -105,11 +105,7 @@ describe('checkout', () => {
     const b = await buyer(t)
     const addressId = await addressOf(t, b.userId)
     // A line that cannot be written (its name is required) must take the order with it.
-    const { db } = t.app.ctx
-    await db.exec(db.kind === 'sqlite'
-      ? `CREATE TRIGGER no_lines BEFORE INSERT ON order_lines BEGIN SELECT RAISE(ABORT, 'disk full'); END`
-      : `CREATE FUNCTION no_lines() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
-         CREATE TRIGGER no_lines BEFORE INSERT ON order_lines FOR EACH ROW EXECUTE FUNCTION no_lines();`)
+    await breakWrites(t.app.ctx.db, 'order_lines', 'INSERT')
     const reply = await t.post(CHECKOUT, checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 1]]))
     expect(reply.code).toBe(0)
     expect(await count('orders')).toBe(0)

@@ -34,6 +34,8 @@ export class CapturingSms implements SmsProvider {
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** The PostgreSQL address of this server's schema, when the tests run on PostgreSQL. */
+  databaseUrl?: string
   clock: TestClock
   sms: CapturingSms
   /** POSTs a JSON body to an /api path and answers the parsed envelope; `from` is the client address. */
@@ -67,6 +69,7 @@ export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<
   return {
     app,
     dataDir,
+    databaseUrl: database.databaseUrl,
     clock,
     sms,
     async post(url, body, from) {
@@ -167,4 +170,14 @@ export async function emptyDatabase(): Promise<{ db: Database; dispose: () => Pr
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** Makes every insert or update of a table fail, as a full disk would, in the backend's own trigger form. */
+export async function breakWrites(db: Database, table: string, on: 'INSERT' | 'UPDATE'): Promise<void> {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`)
+  const name = `broken_${table}`
+  await db.exec(db.kind === 'sqlite'
+    ? `CREATE TRIGGER ${name} BEFORE ${on} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`
+    : `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+       CREATE TRIGGER ${name} BEFORE ${on} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`)
 }

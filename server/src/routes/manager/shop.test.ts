@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { makeTestApp, signIn, type TestApp } from '../../test/helpers.js'
+import { makeTestApp, signIn, type TestApp, breakWrites } from '../../test/helpers.js'
 
 let t: TestApp
 let token: string
@@ -46,7 +46,7 @@ describe('shop fields', () => {
     expect((await saveField('name', '青禾农场')).code).toBe(1)
     expect(await names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
     // The base's half fails: the shop's half must not stay behind.
-    await db.run("CREATE TRIGGER bases_locked BEFORE UPDATE ON bases BEGIN SELECT RAISE(ABORT, 'locked'); END")
+    await breakWrites(db, 'bases', 'UPDATE')
     expect((await saveField('name', '山野果园')).code).toBe(0)
     expect(await names()).toEqual({ shop: '青禾农场', base: '青禾农场' })
   })
