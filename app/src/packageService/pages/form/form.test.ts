@@ -7,7 +7,7 @@ const YY = '/packageService/pages/form/form_yy'
 const YD = '/packageService/pages/form/form_yd'
 const DECRYPT = '/api/mp/get_wx_data_decrypt.ashx'
 const SAVE = '/api/jd/shop/save.ashx'
-const place = { title: '青山农场', address: '龙华区', province: '', city: '', district: '', location: { lat: 22.63, lng: 114.01 } }
+const place = { title: '青山农场', address: '龙华区', province: '', city: '', district: '', type: 0, location: { lat: 22.63, lng: 114.01 } }
 
 async function openForm(route = YY, app: TestApp = createTestApp()) {
   const page = await app.open<ServiceFormPage>(route)

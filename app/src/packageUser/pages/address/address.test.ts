@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp, type TestApp } from '@/runtime/testing'
+import type { Page } from '@/runtime/page'
 import type { AddressListPage } from './address'
 import type { AddressInfoPage } from './address_info'
 
@@ -21,7 +22,7 @@ function signedIn() {
 }
 
 async function openList(app: TestApp, query = '') {
-  const opener = await app.open<{ addressData?: unknown } & object>('/pages/main/bd/main')
+  const opener = await app.open<Page & { addressData?: unknown }>('/pages/main/bd/main')
   const page = await app.open<AddressListPage>(LIST_ROUTE + query)
   return { opener, page }
 }
