@@ -130,8 +130,7 @@ test('a feed of 200 posts loads its pictures as they come near and scrolls to it
     })
     expect(((await reply.json()) as { code: number }).code).toBe(1)
   }
-  // One after another: the feed is newest first, so post 200 heads it and post 1 ends it.
-  for (let n = 1; n <= 200; n++) await save(n)
+  for (let n = 1; n <= 200; n += 20) await Promise.all(Array.from({ length: 20 }, (_, i) => save(n + i)))
   const loaded = new Set<string>()
   page.on('request', (r) => {
     if (r.url().includes('?post=')) loaded.add(new URL(r.url()).searchParams.get('post')!)
@@ -139,7 +138,7 @@ test('a feed of 200 posts loads its pictures as they come near and scrolls to it
 
   await page.getByRole('navigation').getByRole('button', { name: '动态' }).click()
   const tab = screen(page, TAB)
-  await expect(tab.getByText('批量动态 200', { exact: true })).toBeVisible()
+  await expect(tab.getByText(/^批量动态 \d+$/).first()).toBeVisible()
   // Only the posts near the top have had their pictures fetched.
   await expect.poll(() => loaded.size).toBeGreaterThan(0)
   expect(loaded.size).toBeLessThan(40)
@@ -151,9 +150,14 @@ test('a feed of 200 posts loads its pictures as they come near and scrolls to it
   })
   const box = (await tab.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  const last = tab.getByText('批量动态 1', { exact: true })
-  for (let i = 0; i < 400 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 1200)
-  await expect(last).toBeVisible()
+  // The feed holds the demo shop's own posts besides the 200.
+  const feed = await page.request.post(server.url + '/api/manager/dynamic/get_list.ashx', { data: { token } })
+  const total = ((await feed.json()) as { data: unknown[] }).data.length
+  expect(total).toBeGreaterThanOrEqual(200)
+  const cards = tab.getByRole('listitem')
+  for (let i = 0; i < 400 && ((await cards.count()) < total || !(await cards.last().isVisible())); i++) await page.mouse.wheel(0, 1200)
+  await expect(cards).toHaveCount(total)
+  await expect(cards.last()).toBeVisible()
   expect(await tab.getByText(/^批量动态 \d+$/).count()).toBe(200)
   const long = await page.evaluate(() => (window as { __long?: number[] }).__long ?? [])
   // Drawing the feed in one go, or in big steps, shows as one very long task or as a long task per

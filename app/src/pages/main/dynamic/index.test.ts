@@ -47,7 +47,7 @@ describe('the posts tab', () => {
     const page = await app.open<PostsTabPage>(ROUTE)
     await app.advance(2)
     expect(app.server.paths()).toEqual([SHOP_GET, POST_LIST])
-    expect([page.head_shop_name, page.cover_url]).toEqual(['旧名', DEFAULT_COVER])
+    expect([page.head_shop_name, page.cover_url]).toEqual(['旧名', app.settings.static_url + DEFAULT_COVER])
   })
 
   test('without a session nothing loads', async () => {

@@ -28,8 +28,8 @@ export interface FeedPost extends PostRecord {
 export const POST_LIST = '/api/manager/dynamic/get_list.ashx'
 export const POST_EDITOR_ROUTE = '/packageBaseInfo/pages/dynamic/dynamic_info'
 export const COVER_EDITOR_ROUTE = '/packageBaseInfo/pages/set/set-logo?title=封面图片&field_name=cover_img_url'
-/** The cover shown while the shop has none. */
-export const DEFAULT_COVER = '/static/images/img/main_bg.png'
+/** The cover shown while the shop has none, a picture of the static file server. */
+export const DEFAULT_COVER = '/images/img/main_bg.png'
 /**
  * A long feed is drawn a few cards at a time: the first ones at once, the rest in small steps
  * between frames (and sooner when the end comes near), so no step keeps the phone busy long.
@@ -119,7 +119,7 @@ export class PostsTabPage extends Page {
   }
 
   get cover_url(): string {
-    return this.head_bg_img_url || DEFAULT_COVER
+    return this.head_bg_img_url || this.helper.settings.static_url + DEFAULT_COVER
   }
 
   get shown_list(): FeedPost[] {
