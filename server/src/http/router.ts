@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js'
 import type { ShopRow, UserRow } from '../db/accounts.js'
 import { resolveSession } from '../services/sessions.js'
 import { fail, type Envelope } from './reply.js'
+import { ReplyCache } from './replyCache.js'
 import { BROKEN_TEXT_MESSAGE, hasBrokenText, Obj, Token } from './schema.js'
 
 /** Paths whose every endpoint needs a signed-in user, whatever the route module says. */
@@ -33,6 +34,14 @@ type Handler<C> = (call: C) => Envelope | Promise<Envelope>
 
 type WithToken<P extends TProperties> = P & { token: typeof Token }
 type WithOptionalToken<P extends TProperties> = Omit<{ token: TOptional<TString> }, keyof P> & P
+
+export interface CacheOptions {
+  /**
+   * A read-only endpoint whose answer depends on nothing but the data, the user and the body:
+   * its answer is kept until the database changes (see ReplyCache).
+   */
+  cache?: boolean
+}
 
 export interface PublicOptions {
   /**
@@ -71,12 +80,18 @@ export function router(app: FastifyInstance, ctx: AppContext) {
       })
     },
 
-    user<P extends TProperties>(url: string, props: P, handler: Handler<UserCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>) {
+    user<P extends TProperties>(url: string, props: P, handler: Handler<UserCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>, options: CacheOptions = {}) {
       type B = Static<ReturnType<typeof Obj<WithToken<P>>>>
-      register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), (req, reply, body) => {
+      const cache = options.cache ? ReplyCache.of(ctx.db) : null
+      register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), async (req, reply, body) => {
         const auth = resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now(), ctx.limits.sessionIdleMs)
         if (!auth) return fail(NOT_SIGNED_IN)
-        return handler({ body, req, reply, user: auth.user, shop: auth.shop })
+        if (!cache) return handler({ body, req, reply, user: auth.user, shop: auth.shop })
+        const key = ReplyCache.key(url, auth.user.id, body)
+        if (cache.sendIfCurrent(key, req, reply)) return reply as unknown as Envelope
+        const version = cache.current()
+        cache.store(key, version, await handler({ body, req, reply, user: auth.user, shop: auth.shop }), req, reply)
+        return reply as unknown as Envelope
       })
     },
 
