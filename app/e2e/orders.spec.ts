@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './support/server'
+import { screen } from './support/steps'
 
 const ORDERS = '/api/order/get_order_data.ashx'
 
@@ -10,7 +11,7 @@ interface OrderReply {
 }
 
 /** The page of the strip that is shown (Vant marks the others aria-hidden). */
-const shownPanel = (page: Page) => page.locator('[data-route="packageMall/pages/order/order"]').getByRole('tabpanel', { includeHidden: false })
+const shownPanel = (page: Page) => screen(page, 'packageMall/pages/order/order').getByRole('tabpanel', { includeHidden: false })
 
 /** Scrolls the shown tab by wheel, as a finger would, until its end says so; each end reached may fetch a page. */
 async function scrollToEnd(page: Page) {
@@ -23,7 +24,7 @@ async function scrollToEnd(page: Page) {
 }
 
 async function openOrdersFromWorkbench(page: Page) {
-  await page.locator('[data-route="pages/main/index/index"]').getByRole('button', { name: /订单/ }).click()
+  await screen(page, 'pages/main/index/index').getByRole('button', { name: /订单/ }).click()
   await expect(page).toHaveURL(/\/packageMall\/pages\/order\/order\?state=0$/)
   await expect(page.getByRole('tab', { name: '待配送' })).toHaveAttribute('aria-selected', 'true')
   await expect(shownPanel(page).getByRole('article').first()).toBeVisible()
@@ -41,7 +42,7 @@ async function swipeLeft(page: Page) {
   await cdp.detach()
 }
 
-const detail = (page: Page) => page.locator('[data-route="packageMall/pages/order/orderDetail"]')
+const detail = (page: Page) => screen(page, 'packageMall/pages/order/orderDetail')
 
 test('the demo manager pages through all orders, completes a delivery and finds it under 已完成', async ({ page, server }) => {
   await signIn(page, server, '13800138000')
@@ -147,11 +148,11 @@ test('closing an order after confirming, a completed order without actions, and 
 
 test('the logistics screen opened from the mall shows the red timeline and title bar', async ({ page, emptyServer }) => {
   await page.goto(emptyServer.url + '/packageMall/pages/order/expressage_view?page=mall')
-  const screen = page.locator('[data-route="packageMall/pages/order/expressage_view"]')
-  await expect(screen.getByRole('heading', { name: '查看物流' })).toBeVisible()
-  await expect(screen.getByText('国内承运人：华南众包站')).toBeVisible()
-  await expect(screen.getByText('已签收')).toBeVisible()
-  await expect(screen.getByText('您提交了订单，请等待第三方卖家系统弄确认')).toBeAttached()
+  const track = screen(page, 'packageMall/pages/order/expressage_view')
+  await expect(track.getByRole('heading', { name: '查看物流' })).toBeVisible()
+  await expect(track.getByText('国内承运人：华南众包站')).toBeVisible()
+  await expect(track.getByText('已签收')).toBeVisible()
+  await expect(track.getByText('您提交了订单，请等待第三方卖家系统弄确认')).toBeAttached()
   // The title bar is the frame's first header; its colour is the only sign of the mall's colours there.
-  await expect(screen.locator('header').first()).toHaveCSS('background-color', 'rgb(235, 9, 9)')
+  await expect(track.locator('header').first()).toHaveCSS('background-color', 'rgb(235, 9, 9)')
 })
