@@ -165,3 +165,33 @@ test('a feed of 200 posts loads its pictures as they come near and scrolls to it
   expect(long.filter((ms) => ms > 100)).toEqual([])
   expect(long.length).toBeLessThanOrEqual(2)
 })
+
+test('the cover sheet hides the new-post button, closes with the back key, and opens the cover editor; coming back reloads the tab', async ({ page, server }) => {
+  await signIn(page, server, '13800138000')
+  await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
+  await page.getByRole('navigation').getByRole('button', { name: '动态' }).click()
+  const tab = screen(page, TAB)
+  await expect(tab.getByText('动态·来自').first()).toBeVisible()
+  const fab = tab.getByRole('button', { name: '发布动态' })
+
+  await tab.getByRole('button', { name: '封面' }).click()
+  const change = page.getByRole('button', { name: '更换封面' })
+  await expect(change).toBeVisible()
+  await expect(fab).toBeHidden()
+  await page.goBack()
+  await expect(change).toBeHidden()
+  await expect(fab).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`/${TAB}$`))
+
+  await tab.getByRole('button', { name: '封面' }).click()
+  await change.click()
+  await expect(page).toHaveURL(/\/packageBaseInfo\/pages\/set\/set-logo\?title=.+&field_name=cover_img_url$/)
+  expect(new URL(page.url()).searchParams.get('title')).toBe('封面图片')
+  const reload = page.waitForRequest((r) => r.url().endsWith('/api/manager/shop/get.ashx'))
+  const feed = page.waitForRequest((r) => r.url().endsWith('/api/manager/dynamic/get_list.ashx'))
+  await page.goBack()
+  await expect(page).toHaveURL(new RegExp(`/${TAB}$`))
+  await reload
+  await feed
+  await expect(fab).toBeVisible()
+})
