@@ -74,6 +74,7 @@ test('the demo manager writes a post with pictures, a video and a product, finds
 
   // The stored video plays from its signed address.
   await card.getByRole('button', { name: '播放视频' }).click()
+  // A video element has no role of its own: the player is found by the element id the control gives it.
   const player = page.locator('video#myVideo')
   await expect(player).toHaveAttribute('src', /sig=/)
   await page.goBack()

@@ -17,6 +17,7 @@ test('the live showcase, opened by its address, plays a recording and a highligh
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/live-0.png` })
 
   await live.getByRole('button', { name: '播放第3段录像' }).click()
+  // A video element has no role of its own: the player is found by the element id the screen gives it.
   const video = page.locator('video#video')
   await expect(video).toBeVisible()
   // Playing means the demonstration video loaded and its time runs.
