@@ -36,7 +36,8 @@ export class ReplyCache {
   constructor(db: Database) {
     const total = db.raw.prepare('SELECT total_changes() AS n').pluck()
     this.changes = () => total.get() as number
-    this.dataVersion = () => db.raw.pragma('data_version', { simple: true }) as number
+    const dataVersion = db.raw.prepare('PRAGMA data_version').pluck()
+    this.dataVersion = () => dataVersion.get() as number
   }
 
   private version(): string {
