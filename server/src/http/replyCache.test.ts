@@ -18,7 +18,7 @@ async function ordered() {
   for (const who of [a, b]) await t.post(CHECKOUT, checkoutBody(who.token, seller.shopId, addressOf(t, who.userId), [[seller.apple, 1]]))
   return { seller, a, b }
 }
-const names = (r: { data_order?: unknown }) => (r.data_order as Array<{ consignee_name: string; order_state: number }>).map((o) => `${o.consignee_name}:${o.order_state}`)
+const names = (r: Record<string, unknown>) => (r.data_order as Array<{ consignee_name: string; order_state: number }>).map((o) => `${o.consignee_name}:${o.order_state}`)
 
 test('a kept list answer is never older than the data, whoever wrote it', async () => {
   const { seller, a } = await ordered()
@@ -68,4 +68,15 @@ test('a kept answer goes out compressed as the browser accepts, the same bytes a
       expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
     }
   }
+})
+
+test("the workbench figures' kept answer follows a visit at once and the day without any write", async () => {
+  const { seller } = await ordered()
+  const figures = async () => (await t.post('/api/manager/index/get_data.ashx', { token: seller.token })).shopcount as Record<string, number>
+  expect(await figures()).toMatchObject({ browse_count: 0, doing_order_count: 2 })
+  await t.post('/api/bd/shop/get_data.ashx', { id: String(seller.shopId) })
+  expect(await figures()).toMatchObject({ browse_count: 1, browse_count_add: 1 })
+  expect(await figures()).toMatchObject({ browse_count: 1, browse_count_add: 1 })
+  t.clock.advance(24 * 3600_000)
+  expect(await figures()).toMatchObject({ browse_count: 1, browse_count_add: 0 })
 })

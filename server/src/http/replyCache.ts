@@ -1,6 +1,7 @@
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from '../db/database.js'
+import { DataVersion } from '../db/dataVersion.js'
 import type { Envelope } from './reply.js'
 
 const MAX_ENTRIES = 2000
@@ -30,18 +31,14 @@ export class ReplyCache {
   }
 
   private readonly entries = new Map<string, Entry>()
-  private readonly changes: () => number
-  private readonly dataVersion: () => number
+  private readonly data: DataVersion
 
   constructor(db: Database) {
-    const total = db.raw.prepare('SELECT total_changes() AS n').pluck()
-    this.changes = () => total.get() as number
-    const dataVersion = db.raw.prepare('PRAGMA data_version').pluck()
-    this.dataVersion = () => dataVersion.get() as number
+    this.data = DataVersion.of(db)
   }
 
   private version(): string {
-    return `${this.changes()}:${this.dataVersion()}`
+    return this.data.current()
   }
 
   static key(url: string, userId: number, body: unknown): string {
