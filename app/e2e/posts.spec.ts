@@ -165,6 +165,17 @@ test('a feed of 200 posts loads its pictures as they come near and scrolls to it
   // step; a busy test machine may stretch a single short step past 50 ms, which is not a fault.
   expect(long.filter((ms) => ms > 100)).toEqual([])
   expect(long.length).toBeLessThanOrEqual(2)
+
+  // Back from the editor the whole feed is fetched again; unchanged cards are left as they were.
+  await page.evaluate(() => ((window as { __long?: number[] }).__long = []))
+  await cards.last().getByRole('button', { name: '修改' }).click()
+  await expect(page).toHaveURL(new RegExp(`/${EDITOR}\\?id=\\d+$`))
+  const again = page.waitForResponse((r) => r.url().endsWith('/api/manager/dynamic/get_list.ashx'))
+  await page.goBack()
+  await again
+  await expect(cards.last()).toBeVisible()
+  const onReturn = await page.evaluate(() => (window as { __long?: number[] }).__long ?? [])
+  expect(onReturn.filter((ms) => ms > 100)).toEqual([])
 })
 
 test('the cover sheet hides the new-post button, closes with the back key, and opens the cover editor; coming back reloads the tab', async ({ page, server }) => {

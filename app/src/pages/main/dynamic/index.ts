@@ -86,7 +86,14 @@ export class PostsTabPage extends Page {
     void this.helper.f_request(POST_LIST, { token: this.helper.token }).then((o) => {
       if (seq !== this.feedSeq || o.kind !== 'ok') return
       const rows = Array.isArray(o.reply.data) ? (o.reply.data as PostRecord[]) : []
-      this.data_list = rows.map((p) => this.f_feed_post(p))
+      // A card whose pictures are unchanged keeps its list, so its media control is not rebuilt on every showing.
+      const before = new Map(this.data_list.map((p) => [String(p.id), p.img_list]))
+      this.data_list = rows.map((p) => {
+        const card = this.f_feed_post(p)
+        const kept = before.get(String(p.id))
+        if (kept && kept.length === card.img_list.length && kept.every((u, i) => u === card.img_list[i])) card.img_list = kept
+        return card
+      })
       this.f_draw_later()
     })
   }
