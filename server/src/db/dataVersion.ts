@@ -24,3 +24,22 @@ export class DataVersion {
     return `${this.changes.get() as number}:${this.others.get() as number}`
   }
 }
+
+/**
+ * Values read from the database, kept per key until the database changes. The values are frozen:
+ * a caller that changed one would change it for every later caller.
+ */
+export class VersionedMemo<T extends object> {
+  private readonly entries = new Map<unknown, { version: string; value: T }>()
+  constructor(private readonly version: DataVersion, private readonly max = 5000) {}
+
+  get(key: unknown, load: () => T): T {
+    const now = this.version.current()
+    const e = this.entries.get(key)
+    if (e && e.version === now) return e.value
+    const value = Object.freeze(load())
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value)
+    this.entries.set(key, { version: now, value })
+    return value
+  }
+}
