@@ -7,8 +7,7 @@ test('a new delivery address made the default is picked in the checkout and sent
   // Something in a cart, so the checkout opens.
   await page.goto(`${server.url}/h5/?shop_id=1`)
   const store = screen(page, 'packageQuorvel/pages/bd/store/index')
-  // Vant's stepper buttons carry no text, so the plus is found by its class.
-  await store.getByLabel('有机番茄 数量', { exact: true }).locator('.van-stepper__plus').click()
+  await store.getByRole('group', { name: '有机番茄 数量', exact: true }).getByRole('button', { name: '增加' }).click()
   await store.getByRole('button', { name: '去结算' }).click()
   const preview = screen(page, 'packageQuorvel/pages/bd/order/preview')
   await expect(preview.getByText('天府大道北段1700号')).toBeVisible()

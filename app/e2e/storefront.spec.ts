@@ -3,10 +3,10 @@ import type { Locator, Page } from '@playwright/test'
 
 const STORE = 'packageQuorvel/pages/bd/store/index'
 
-/** The plus of a product's quantity stepper; Vant's stepper buttons carry no text, so its class names it. */
 /** The footer's cart: its count, its sum and the delivery fee. */
 const cart = (store: Locator) => store.getByRole('button', { name: '购物车', exact: true })
-const plus = (store: Locator, name: string) => store.getByLabel(name + ' 数量', { exact: true }).locator('.van-stepper__plus')
+/** The plus of a product's quantity stepper. */
+const plus = (store: Locator, name: string) => store.getByRole('group', { name: name + ' 数量', exact: true }).getByRole('button', { name: '增加' })
 
 async function openShop(page: Page, url: string, id: number, name: string) {
   await page.goto(`${url}/h5/?shop_id=${id}`)
@@ -31,7 +31,7 @@ test('a cart per shop survives a reload, reaches the minimum, becomes an order a
   await page.reload()
   store = screen(page, STORE)
   await expect(cart(store)).toContainText('￥90.00')
-  await expect(store.getByLabel('农家土鸡蛋 数量', { exact: true }).getByRole('spinbutton')).toHaveValue('2')
+  await expect(store.getByRole('group', { name: '农家土鸡蛋 数量', exact: true }).getByRole('spinbutton')).toHaveValue('2')
 
   // Another shop's cart is its own, and empty.
   store = await openShop(page, server.url, 2, '山野果园')
@@ -45,7 +45,7 @@ test('a cart per shop survives a reload, reaches the minimum, becomes an order a
   await cart(store).click()
   const panel = store.getByRole('region', { name: '购物车' })
   await expect(panel.getByText('农家土鸡蛋')).toBeVisible()
-  await panel.getByLabel('农家土鸡蛋 购物车数量', { exact: true }).locator('.van-stepper__minus').click()
+  await panel.getByRole('group', { name: '农家土鸡蛋 购物车数量', exact: true }).getByRole('button', { name: '减少' }).click()
   await expect(cart(store)).toContainText('￥45.00')
   await cart(store).click()
 
@@ -74,5 +74,5 @@ test('a cart per shop survives a reload, reaches the minimum, becomes an order a
   await expect(page).toHaveURL(/\/packageQuorvel\/pages\/bd\/store\/index\?id=1$/)
   store = screen(page, STORE)
   await expect(store.getByText('差￥20.00起送')).toBeVisible()
-  await expect(store.getByLabel('农家土鸡蛋 数量', { exact: true }).getByRole('spinbutton')).toHaveValue('0')
+  await expect(store.getByRole('group', { name: '农家土鸡蛋 数量', exact: true }).getByRole('spinbutton')).toHaveValue('0')
 })
