@@ -127,6 +127,18 @@ describe('the cart', () => {
     expect(stored(broken).map((e) => e.store_id)).toEqual(['3'])
   })
 
+  test('a storage that refuses writes is said, and the steppers show what is stored', async () => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(1, row(page, 'p1'))
+    app.storage.failing = true
+    page.addGoodsChange(2, row(page, 'p1'))
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '购物车保存失败' })
+    page.clearShoppingCart()
+    app.storage.failing = false
+    page.init()
+    expect([row(page, 'p1').number, page.goodsTotalPrice]).toEqual([1, 12.5])
+  })
+
   test('stored lines take today’s price of the goods on show', async () => {
     const app = createTestApp()
     await openStore({}, app).then(({ page }) => page.addGoodsChange(2, row(page, 'p1')))

@@ -187,6 +187,17 @@ export class StorePage extends Page {
   addGoodsChange(value: unknown, row: GoodsRow) {
     const count = Math.max(0, Math.floor(Number(value) || 0))
     if (this.storeData.store_id === '') return
+    try {
+      this.changeQuantity(count, row)
+    } catch (e) {
+      // Storage full or shut (a private window): say so, and show the cart as it is stored.
+      this.helper.log(e)
+      this.helper.f_showToast_Err('购物车保存失败')
+      this.init()
+    }
+  }
+
+  private changeQuantity(count: number, row: GoodsRow) {
     const had = this.shoppCart.some((l) => String(l.product_id) === row.product_id)
     if (count <= 0) {
       if (!had) return
@@ -207,7 +218,13 @@ export class StorePage extends Page {
   }
 
   clearShoppingCart() {
-    emptyCart(this.helper.services.storage, this.storeData.store_id)
+    try {
+      emptyCart(this.helper.services.storage, this.storeData.store_id)
+    } catch (e) {
+      this.helper.log(e)
+      this.helper.f_showToast_Err('购物车保存失败')
+      return
+    }
     this.shoppCart = []
     this.storeData.shopping_cart = []
     for (const g of this.goodsList) g.number = 0
