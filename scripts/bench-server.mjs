@@ -2,7 +2,7 @@
 // second with 16 connections for the order page, the workbench figures and a shop write, each as
 // a share of what a bare Fastify answering a fixed envelope serves on this machine.
 //
-//   node scripts/bench-server.mjs          (BENCH_SECONDS=10, BENCH_CONNECTIONS=16, BENCH_VISITS=0)
+//   node scripts/bench-server.mjs    (BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_CONNECTIONS=16, BENCH_VISITS=0)
 //
 // BENCH_VISITS adds that many storefront visits to the demo shop first, to show that the figures
 // cost the same with a million visits. The server runs compiled (server/dist) as in production.
@@ -16,7 +16,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'server', 'dist')
-const seconds = Number(process.env.BENCH_SECONDS || 10)
+const seconds = Number(process.env.BENCH_SECONDS || 5)
+const rounds = Number(process.env.BENCH_ROUNDS || 3)
 const connections = Number(process.env.BENCH_CONNECTIONS || 16)
 const extraVisits = Number(process.env.BENCH_VISITS || 0)
 
@@ -110,16 +111,27 @@ try {
   ]
   // A short warm-up of each, so that neither side is measured while it compiles.
   for (const [, port, url, body] of cases) await new Promise((r) => autocannon({ url: `http://127.0.0.1:${port}${url}`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections, duration: 2 }, r))
-  const rows = []
-  let base = 0
-  for (const [label, port, url, body] of cases) {
-    const r = await fire(port, url, body)
-    if (r.non2xx || r.errors) throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
-    const rps = r.requests.average
-    if (!base) base = rps
-    rows.push(`${label.padEnd(40)} ${String(Math.round(rps)).padStart(8)} req/s  ${(rps / base).toFixed(2).padStart(5)}×  p99 ${r.latency.p99} ms`)
+  // Rounds of the bare server and then each endpoint, each endpoint against the bare run of its
+  // own round, so that a busy machine shifts both sides alike; the median round is reported.
+  const results = cases.map(() => [])
+  for (let round = 0; round < rounds; round++) {
+    let base = 0
+    for (const [i, [label, port, url, body]] of cases.entries()) {
+      const r = await fire(port, url, body)
+      if (r.non2xx || r.errors) throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+      const rps = r.requests.average
+      if (i === 0) base = rps
+      results[i].push({ rps, ratio: rps / base, p99: r.latency.p99 })
+    }
   }
-  console.log(`\n${connections} connections, ${seconds} s each, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}${extraVisits ? `, ${extraVisits} extra visits` : ''}`)
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const rows = cases.map(([label], i) => {
+    const rps = median(results[i].map((x) => x.rps))
+    const ratio = median(results[i].map((x) => x.ratio))
+    const p99 = median(results[i].map((x) => x.p99))
+    return `${label.padEnd(40)} ${String(Math.round(rps)).padStart(8)} req/s  ${ratio.toFixed(2).padStart(5)}×  p99 ${p99} ms   (rounds: ${results[i].map((x) => x.ratio.toFixed(2)).join(' ')})`
+  })
+  console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s each, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}${extraVisits ? `, ${extraVisits} extra visits` : ''}`)
   console.log(rows.join('\n'))
 } finally {
   bare.kill()

@@ -1,5 +1,6 @@
-// Draws the fixed pictures the screens name by path (backgrounds, the empty state, small news
-// pictures) from SVG with the Chromium on PATH, so they stay reproducible and small.
+// Draws the fixed pictures the screens name by path from SVG with the Chromium on PATH, so they stay
+// reproducible and small: the app's own (app/public/static) and those of the static file server,
+// which the reference server serves at /res (server/public).
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -17,20 +18,20 @@ const landscape = (w, h, sky1, sky2) => `
 
 const pictures = {
   'app/public/static/diy/images/main_bg.png': [750, 480, landscape(750, 480, '#8fd3ff', '#e6f7ff')],
-  'app/public/static/images/img/main_bg.png': [750, 500, landscape(750, 500, '#ffd9a8', '#fff4e2')],
+  'server/public/images/img/main_bg.png': [750, 500, landscape(750, 500, '#ffd9a8', '#fff4e2')],
   'app/public/static/images/toast/img_nodata.png': [240, 200, `
     <ellipse cx="120" cy="176" rx="78" ry="10" fill="#eef0f3"/>
     <path d="M52 86 120 60l68 26v72l-68 22-68-22z" fill="#f4f6f8" stroke="#d5d9df" stroke-width="3" stroke-linejoin="round"/>
     <path d="M52 86l68 24 68-24M120 110v70" fill="none" stroke="#d5d9df" stroke-width="3" stroke-linejoin="round"/>
     <path d="M52 86 34 108l68 24 18-22M188 86l18 22-68 24-18-22" fill="#fafbfc" stroke="#d5d9df" stroke-width="3" stroke-linejoin="round"/>
     <circle cx="92" cy="34" r="6" fill="#dfe3e8"/><circle cx="150" cy="24" r="4" fill="#dfe3e8"/><circle cx="170" cy="44" r="3" fill="#dfe3e8"/>`],
-  'app/public/static/app/images/y102_1.png': [88, 88, `
+  'server/public/app/images/y102_1.png': [88, 88, `
     <rect width="88" height="88" rx="14" fill="#e8f7ee"/><circle cx="44" cy="48" r="22" fill="#ff8a3d"/>
     <path d="M44 26c4-10 14-12 18-10-2 8-10 12-18 10z" fill="${green}"/>`],
-  'app/public/static/app/images/y102_2.png': [88, 88, `
+  'server/public/app/images/y102_2.png': [88, 88, `
     <rect width="88" height="88" rx="14" fill="#e9f2ff"/><rect x="22" y="24" width="44" height="42" rx="6" fill="#fff" stroke="#3d8bff" stroke-width="4"/>
     <path d="M22 36h44M34 18v12M54 18v12" stroke="#3d8bff" stroke-width="4" stroke-linecap="round"/><path d="M34 50l7 7 13-14" fill="none" stroke="${green}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`],
-  'app/public/static/app/images/icon-arrow.png': [28, 28, `<path d="M10 6l8 8-8 8" fill="none" stroke="#bbb" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`],
+  'server/public/app/images/icon-arrow.png': [28, 28, `<path d="M10 6l8 8-8 8" fill="none" stroke="#bbb" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`],
 }
 
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './support/server'
+import { screen } from './support/steps'
 
 const ORDERS = '/api/order/get_order_data.ashx'
 
@@ -10,7 +11,7 @@ interface OrderReply {
 }
 
 /** The page of the strip that is shown (Vant marks the others aria-hidden). */
-const shownPanel = (page: Page) => page.locator('[data-route="packageMall/pages/order/order"]').getByRole('tabpanel', { includeHidden: false })
+const shownPanel = (page: Page) => screen(page, 'packageMall/pages/order/order').getByRole('tabpanel', { includeHidden: false })
 
 /** Scrolls the shown tab by wheel, as a finger would, until its end says so; each end reached may fetch a page. */
 async function scrollToEnd(page: Page) {
@@ -23,13 +24,25 @@ async function scrollToEnd(page: Page) {
 }
 
 async function openOrdersFromWorkbench(page: Page) {
-  await page.locator('[data-route="pages/main/index/index"]').getByRole('button', { name: /订单/ }).click()
+  await screen(page, 'pages/main/index/index').getByRole('button', { name: /订单/ }).click()
   await expect(page).toHaveURL(/\/packageMall\/pages\/order\/order\?state=0$/)
   await expect(page.getByRole('tab', { name: '待配送' })).toHaveAttribute('aria-selected', 'true')
   await expect(shownPanel(page).getByRole('article').first()).toBeVisible()
 }
 
-const detail = (page: Page) => page.locator('[data-route="packageMall/pages/order/orderDetail"]')
+/** A finger swipe from right to left across the list (touch events, which the strip's swipe listens to). */
+async function swipeLeft(page: Page) {
+  const xs = [320, 270, 220, 170, 120, 70]
+  // A dialog's overlay fades for a moment after it closes; the finger lands on the list once it is gone.
+  await expect.poll(() => page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[role="tabpanel"]'), [xs[0], 500])).toBe(true)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0]!, y: 500 }] })
+  for (const x of xs.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 502 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const detail = (page: Page) => screen(page, 'packageMall/pages/order/orderDetail')
 
 test('the demo manager pages through all orders, completes a delivery and finds it under 已完成', async ({ page, server }) => {
   await signIn(page, server, '13800138000')
@@ -37,19 +50,21 @@ test('the demo manager pages through all orders, completes a delivery and finds 
   await openOrdersFromWorkbench(page)
 
   // Every page of 所有 as the server answered it, and the cards on screen.
-  const pages: OrderReply[] = []
-  page.on('response', async (r) => {
+  const answers: Promise<OrderReply>[] = []
+  page.on('response', (r) => {
     if (!r.url().endsWith(ORDERS)) return
     const body = r.request().postDataJSON() as { order_state?: number }
-    if (body.order_state === -201) pages.push((await r.json()) as OrderReply)
+    if (body.order_state === -201) answers.push(r.json() as Promise<OrderReply>)
   })
+  const firstPage = page.waitForResponse((r) => r.url().endsWith(ORDERS) && (r.request().postDataJSON() as { order_state?: number }).order_state === -201)
   await page.getByRole('tab', { name: '所有' }).click()
   await expect(page.getByRole('tab', { name: '所有' })).toHaveAttribute('aria-selected', 'true')
+  const first = (await (await firstPage).json()) as OrderReply
+  await expect(shownPanel(page).getByRole('article')).toHaveCount(first.data_order.length)
   // A first page taller than the screen waits for the manager's scroll before the next is asked for.
-  await expect(shownPanel(page).getByRole('article').first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
-  expect(pages).toHaveLength(1)
+  expect(answers).toHaveLength(1)
   await scrollToEnd(page)
+  const pages = await Promise.all(answers)
   const ids = pages.flatMap((p) => p.data_order.map((o) => o.order_id))
   expect(pages.length).toBeGreaterThan(1)
   expect(pages.at(-1)!.is_end).toBe(1)
@@ -104,9 +119,11 @@ test('closing an order after confirming, a completed order without actions, and 
   await expect(detail(page).getByText('已关闭').first()).toBeVisible()
   await expect(detail(page).getByRole('button', { name: '关 闭' })).toHaveCount(0)
 
-  // A completed order offers neither action.
+  // A completed order offers neither action; the manager swipes over to 已完成.
   await page.goBack()
-  await page.getByRole('tab', { name: '已完成' }).click()
+  await expect(shownPanel(page).getByRole('article').first()).toBeVisible()
+  await swipeLeft(page)
+  await expect(page.getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
   await shownPanel(page).getByRole('article').first().getByRole('button').first().click()
   await expect(detail(page).getByText('已完成').first()).toBeVisible()
   await expect(detail(page).getByText('订单号:')).toBeVisible()
@@ -131,11 +148,11 @@ test('closing an order after confirming, a completed order without actions, and 
 
 test('the logistics screen opened from the mall shows the red timeline and title bar', async ({ page, emptyServer }) => {
   await page.goto(emptyServer.url + '/packageMall/pages/order/expressage_view?page=mall')
-  const screen = page.locator('[data-route="packageMall/pages/order/expressage_view"]')
-  await expect(screen.getByRole('heading', { name: '查看物流' })).toBeVisible()
-  await expect(screen.getByText('国内承运人：华南众包站')).toBeVisible()
-  await expect(screen.getByText('已签收')).toBeVisible()
-  await expect(screen.getByText('您提交了订单，请等待第三方卖家系统弄确认')).toBeAttached()
+  const track = screen(page, 'packageMall/pages/order/expressage_view')
+  await expect(track.getByRole('heading', { name: '查看物流' })).toBeVisible()
+  await expect(track.getByText('国内承运人：华南众包站')).toBeVisible()
+  await expect(track.getByText('已签收')).toBeVisible()
+  await expect(track.getByText('您提交了订单，请等待第三方卖家系统弄确认')).toBeAttached()
   // The title bar is the frame's first header; its colour is the only sign of the mall's colours there.
-  await expect(screen.locator('header').first()).toHaveCSS('background-color', 'rgb(235, 9, 9)')
+  await expect(track.locator('header').first()).toHaveCSS('background-color', 'rgb(235, 9, 9)')
 })

@@ -17,6 +17,7 @@ test('the live showcase, opened by its address, plays a recording and a highligh
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/live-0.png` })
 
   await live.getByRole('button', { name: '播放第3段录像' }).click()
+  // A video element has no role of its own: the player is found by the element id the screen gives it.
   const video = page.locator('video#video')
   await expect(video).toBeVisible()
   // Playing means the demonstration video loaded and its time runs.
@@ -55,6 +56,9 @@ test('the base showcase, opened by its address, shows its tabs, features and pan
   await expect(home.getByText('好生活·原生态')).toBeVisible()
   await expect(home.getByText('垂钓休闲')).toBeVisible()
   await expect(home.getByText('来自 四川.成都 小蜗牛')).toBeVisible()
+  // The news pictures come from the static file server (decorative, so found by their tag).
+  const newsPicture = home.locator('img[src$="/app/images/y102_1.png"]')
+  await expect.poll(() => newsPicture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/basehome-0.png` })
   await home.getByRole('tab', { name: '联系' }).click()
   await expect(home.getByText('028-88889999')).toBeVisible()

@@ -14,6 +14,7 @@ import { webStorage } from './runtime/web/storage'
 import { webTransport } from './runtime/web/transport'
 import { Helper } from './store/helper'
 import { settingsFromEnv } from './store/settings'
+import { shopPageRoute } from './store/shopPage'
 import { startServiceWorker, takeOverAtStart } from './app/serviceWorker'
 import './app/base.css'
 
@@ -44,10 +45,10 @@ const helper: Helper = new Helper({
 const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
 orientation?.lock?.('portrait').catch(() => undefined)
 
-// A shared link opens its own route; any other address opens the entry page.
+// A shared link opens its own route, a shop's public page its storefront; any other address opens the entry page.
 const base = import.meta.env.BASE_URL.replace(/\/$/, '')
 const here = location.pathname.slice(base.length) + location.search
-const start = runtime.findRoute(parseUrl(here).path) ? here : ENTRY_PAGE
+const start = shopPageRoute(location.pathname.slice(base.length), location.search) ?? (runtime.findRoute(parseUrl(here).path) ? here : ENTRY_PAGE)
 
 // A version installed during an earlier run takes over first (the page reloads into it), so a
 // new version never replaces the one a form is being filled in.

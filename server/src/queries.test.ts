@@ -59,6 +59,9 @@ test("a buyer's page of orders from many shops, and a checkout of many products,
   const page = { token: b.token, data_class: 1 }
   const few = await queriesOf('/api/order/get_order_data.ashx', page)
   const checkoutOne = await queriesOf(CHECKOUT, checkoutBody(b.token, many[0].shopId, address, [[many[0].ids[0], 1]]))
+  // The signed-in user's rows are kept until the data changes: read once more after the first
+  // checkout's write, so that both checkouts start alike and only their lines differ.
+  await t.post('/api/order/get_order_data.ashx', page)
   const checkoutSix = await queriesOf(CHECKOUT, checkoutBody(b.token, many[1].shopId, address, many[1].ids.map((id) => [id, 1])))
   for (const s of many.slice(2)) await t.post(CHECKOUT, checkoutBody(b.token, s.shopId, address, [[s.ids[0], 2]]))
   expect(await queriesOf('/api/order/get_order_data.ashx', page)).toBe(few)

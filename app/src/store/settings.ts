@@ -21,6 +21,8 @@ export interface Settings {
   map_tiles: string
   /** Map page showing a point, opened in a new tab: {lat}, {lng}, {name} and {address} are filled in. */
   map_view_url: string
+  /** The static file server of pictures named by path (the service forms' logos). */
+  static_url: string
 }
 
 type Env = Record<string, string | undefined>
@@ -39,6 +41,7 @@ export function settingsFromEnv(env: Env, origin: string): Settings {
     demo_image_url: res('VITE_DEMO_IMAGE_URL', '/res/demo/picture.jpg'),
     demo_video_url: res('VITE_DEMO_VIDEO_URL', '/res/demo/video.mp4'),
     map_tiles: env.VITE_MAP_TILES || '',
+    static_url: (env.VITE_STATIC_URL || api + '/res').replace(/\/+$/, ''),
     map_view_url: env.VITE_MAP_VIEW_URL || 'https://apis.map.qq.com/uri/v1/marker?marker=coord:{lat},{lng};title:{name};addr:{address}&referer=Kelvaro',
   }
 }

@@ -5,6 +5,8 @@ import type { AppContext } from '../context.js'
 import type { ShopRow, UserRow } from '../db/accounts.js'
 import { resolveSession } from '../services/sessions.js'
 import { fail, type Envelope } from './reply.js'
+import { ReplyCache } from './replyCache.js'
+import { chinaDayStart } from '../db/storefront.js'
 import { BROKEN_TEXT_MESSAGE, hasBrokenText, Obj, Token } from './schema.js'
 
 /** Paths whose every endpoint needs a signed-in user, whatever the route module says. */
@@ -34,6 +36,15 @@ type Handler<C> = (call: C) => Envelope | Promise<Envelope>
 type WithToken<P extends TProperties> = P & { token: typeof Token }
 type WithOptionalToken<P extends TProperties> = Omit<{ token: TOptional<TString> }, keyof P> & P
 
+export interface CacheOptions {
+  /**
+   * A read-only endpoint whose answer depends on nothing but the data, the user and the body
+   * (and, with 'per-day', the China calendar day): its answer is kept until the database changes
+   * (see ReplyCache).
+   */
+  cache?: boolean | 'per-day'
+}
+
 export interface PublicOptions {
   /**
    * The endpoint checks a credential of its own (an exchange token, a registration code)
@@ -57,26 +68,41 @@ export function router(app: FastifyInstance, ctx: AppContext) {
       hasBrokenText(req.body) ? fail(BROKEN_TEXT_MESSAGE) : handle(req, reply, req.body as B))
   }
 
+  /** Runs the handler, or, for an endpoint that keeps its answers, sends the kept one while it is current. */
+  function answer(url: string, options: CacheOptions, userId: number, body: unknown, req: FastifyRequest, reply: FastifyReply, run: () => Envelope | Promise<Envelope>): Envelope | Promise<Envelope> {
+    return options.cache ? answerKept(url, options, userId, body, req, reply, run) : run()
+  }
+  async function answerKept(url: string, options: CacheOptions, userId: number, body: unknown, req: FastifyRequest, reply: FastifyReply, run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+    const cache = ReplyCache.of(ctx.db)
+    const key = ReplyCache.key(options.cache === 'per-day' ? `${url}@${chinaDayStart(ctx.now())}` : url, userId, body)
+    // Read once, before the handler: a write while it runs only makes the kept answer stale.
+    const version = await cache.current()
+    if (cache.sendIfCurrent(key, version, req, reply)) return reply as unknown as Envelope
+    cache.store(key, version, await run(), req, reply)
+    return reply as unknown as Envelope
+  }
+
   return {
     app,
     ctx,
 
-    manager<P extends TProperties>(url: string, props: P, handler: Handler<ManagerCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>) {
+    manager<P extends TProperties>(url: string, props: P, handler: Handler<ManagerCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>, options: CacheOptions = {}) {
       type B = Static<ReturnType<typeof Obj<WithToken<P>>>>
       register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), async (req, reply, body) => {
         const auth = await resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now(), ctx.limits.sessionIdleMs)
         if (!auth) return fail(NOT_SIGNED_IN)
-        if (!auth.shop) return fail(NO_SHOP)
-        return handler({ body, req, reply, user: auth.user, shop: auth.shop })
+        const shop = auth.shop
+        if (!shop) return fail(NO_SHOP)
+        return answer(url, options, auth.user.id, body, req, reply, () => handler({ body, req, reply, user: auth.user, shop }))
       })
     },
 
-    user<P extends TProperties>(url: string, props: P, handler: Handler<UserCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>) {
+    user<P extends TProperties>(url: string, props: P, handler: Handler<UserCall<Static<ReturnType<typeof Obj<WithToken<P>>>>>>, options: CacheOptions = {}) {
       type B = Static<ReturnType<typeof Obj<WithToken<P>>>>
       register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), async (req, reply, body) => {
         const auth = await resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now(), ctx.limits.sessionIdleMs)
         if (!auth) return fail(NOT_SIGNED_IN)
-        return handler({ body, req, reply, user: auth.user, shop: auth.shop })
+        return answer(url, options, auth.user.id, body, req, reply, () => handler({ body, req, reply, user: auth.user, shop: auth.shop }))
       })
     },
 

@@ -40,6 +40,18 @@ describe('checkout', () => {
     expect(await t.app.ctx.db.one('SELECT money_fen FROM orders WHERE id = ?', Number(reply.msg))).toEqual({ money_fen: 999 })
   })
 
+  test('a price sent with a line that no longer holds is refused with the new price; the same price goes through', async () => {
+    const seller = await sellerWithProducts(t)
+    const b = await buyer(t)
+    const addressId = await addressOf(t, b.userId)
+    const body = checkoutBody(b.token, seller.shopId, addressId, [[seller.apple, 1]])
+    await t.app.ctx.db.run('UPDATE products SET price_fen = 1300 WHERE id = ?', seller.apple)
+    const stale = { ...body, data_product: [{ ...body.data_product[0]!, price: 12.5 }] }
+    expect(await t.post(CHECKOUT, stale)).toMatchObject({ code: 0, msg: '商品「苹果」价格已变为 ￥13.00，请返回店铺确认' })
+    expect(await count('orders')).toBe(0)
+    expect(await t.post(CHECKOUT, { ...body, data_product: [{ ...body.data_product[0]!, price: '13.00' }] })).toMatchObject({ code: 1 })
+  })
+
   test('the same product twice becomes one line with the quantities added', async () => {
     const seller = await sellerWithProducts(t)
     const b = await buyer(t)
@@ -61,9 +73,9 @@ describe('checkout', () => {
   type Case = [string, (f: Fixture) => Record<string, unknown>, string]
   type Fixture = { seller: Awaited<ReturnType<typeof sellerWithProducts>>; b: Awaited<ReturnType<typeof buyer>>; addressId: number; otherProduct: number; otherAddress: number }
   const cases: Case[] = [
-    ['an unknown product', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[999_999, 1]]), '商品不存在'],
-    ['a product of another shop', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.otherProduct, 1]]), '商品不存在'],
-    ['a withdrawn product', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.seller.apple, 1], [f.seller.old, 1]]), '商品「旧货」已下架'],
+    ['an unknown product', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[999_999, 1]]), '购物车中有商品已不存在，请返回店铺重新选择'],
+    ['a product of another shop', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.otherProduct, 1]]), '购物车中有商品已不存在，请返回店铺重新选择'],
+    ['a withdrawn product', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.seller.apple, 1], [f.seller.old, 1]]), '商品「旧货」已下架，请返回店铺重新选择'],
     ['quantity 0', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.seller.apple, 0]]), '商品数量须为不小于 1 的整数'],
     ['quantity -1', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.seller.apple, -1]]), '商品数量须为不小于 1 的整数'],
     ['quantity 1.5', (f) => checkoutBody(f.b.token, f.seller.shopId, f.addressId, [[f.seller.apple, 1.5]]), '商品数量须为不小于 1 的整数'],
@@ -184,5 +196,53 @@ describe('storefront', () => {
     await t.app.ctx.db.run('UPDATE products SET sale_state = 0 WHERE id = ?', p.id)
     const reply = await t.post(STORE, { id: String(seller.shopId) })
     expect((reply.data_product as Array<{ name: string }>).map((r) => r.name)).toEqual(['梨'])
+  })
+})
+
+describe('a checkout request sent again with its key', () => {
+  const setup = async () => {
+    const seller = await sellerWithProducts(t)
+    const b = await buyer(t)
+    return { seller, b, body: checkoutBody(b.token, seller.shopId, await addressOf(t, b.userId), [[seller.apple, 2]]) }
+  }
+
+  test.each([
+    ['in the body', (body: object, key: string) => t.post(CHECKOUT, { ...body, idempotency_key: key })],
+    ['as the Idempotency-Key header', (body: object, key: string) => t.app.inject({ method: 'POST', url: CHECKOUT, payload: body, headers: { 'idempotency-key': key } }).then((r) => r.json())],
+  ])('%s answers the order it placed, for a day; then it places a new one', async (_, send) => {
+    const { body } = await setup()
+    const first = await send(body, 'key-0001-abcdef')
+    const again = await send(body, 'key-0001-abcdef')
+    expect(first).toMatchObject({ code: 1 })
+    expect(again).toEqual(first)
+    expect(await count('orders')).toBe(1)
+    t.clock.advance(24 * 3600_000 + 1)
+    expect((await send(body, 'key-0001-abcdef')).msg).not.toBe(first.msg)
+    expect(await count('orders')).toBe(2)
+  })
+
+  test('another order under a used key is refused; keys are the user’s own; a refused order keeps no key', async () => {
+    const { seller, b, body } = await setup()
+    const key = 'key-0002-abcdef'
+    await t.post(CHECKOUT, { ...body, idempotency_key: key })
+    const changed = { ...body, data_product: [{ product_id: String(seller.pear), number: 1 }], idempotency_key: key }
+    expect(await t.post(CHECKOUT, changed)).toMatchObject({ code: 0, msg: '该订单已提交，内容已变更，请重新提交' })
+    const other = await buyer(t)
+    const theirs = checkoutBody(other.token, seller.shopId, await addressOf(t, other.userId), [[seller.apple, 2]])
+    expect(await t.post(CHECKOUT, { ...theirs, idempotency_key: key })).toMatchObject({ code: 1 })
+    expect(await count('orders')).toBe(2)
+
+    const refusedKey = 'key-0003-abcdef'
+    await t.app.ctx.db.run('UPDATE products SET sale_state = 0 WHERE id = ?', seller.apple)
+    expect(await t.post(CHECKOUT, { ...body, idempotency_key: refusedKey })).toMatchObject({ code: 0 })
+    await t.app.ctx.db.run('UPDATE products SET sale_state = 1 WHERE id = ?', seller.apple)
+    expect(await t.post(CHECKOUT, { ...body, idempotency_key: refusedKey })).toMatchObject({ code: 1 })
+    expect(await count('orders')).toBe(3)
+    void b
+  })
+
+  test('a malformed key is refused', async () => {
+    const { body } = await setup()
+    expect(await t.post(CHECKOUT, { ...body, idempotency_key: 'bad key!' })).toMatchObject({ code: 0, msg: '订单请求标识格式不正确' })
   })
 })

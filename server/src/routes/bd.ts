@@ -1,20 +1,21 @@
 import type { RouteModule } from '../http/router.js'
 import { router } from '../http/router.js'
 import { ok, okMsg, refuse } from '../http/reply.js'
-import { Type, Text, IdLike, Money, Obj, List, toId, yuan } from '../http/schema.js'
+import { Type, Text, IdLike, Money, Obj, List, toFen, toId, yuan } from '../http/schema.js'
 import { shops } from '../db/accounts.js'
 import { addresses, fullAddress } from '../db/addresses.js'
 import { categories, products } from '../db/catalogue.js'
 import { orders } from '../db/orders.js'
-import { shopTerms, visits } from '../db/storefront.js'
+import { orderKeys, shopTerms, visits } from '../db/storefront.js'
 import { resolveSession } from '../services/sessions.js'
-import { subKey } from '../services/crypto.js'
+import { sha256, subKey } from '../services/crypto.js'
 import { visitorKey } from '../services/visitors.js'
 import { idText } from '../records.js'
 
 export const MAX_ORDER_LINES = 100
 export const MAX_LINE_QUANTITY = 9999
 const MAX_ORDER_FEN = 1_000_000_000_000
+const GONE = '购物车中有商品已不存在，请返回店铺重新选择'
 
 /** Products listed under no category are shown in a section of their own. */
 const OTHER_CATEGORY = { id: '0', name: '其他' }
@@ -32,7 +33,12 @@ const OrderInfo = Obj({
 const OrderProduct = Obj({
   product_id: IdLike('商品'),
   number: Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title: '商品数量' }),
+  // The unit price the buyer saw; a line whose price has changed since is refused, not charged silently.
+  price: Type.Optional(Money('商品价格')),
 })
+
+/** A checkout request's key: sent as the Idempotency-Key header or, by clients that cannot set headers, in the body. */
+const ORDER_KEY = /^[A-Za-z0-9_-]{8,128}$/
 
 function quantity(v: number | string): number {
   const n = typeof v === 'number' ? v : /^\s*[0-9]+\s*$/.test(v) ? Number(v) : NaN
@@ -116,7 +122,22 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
     id: IdLike('店铺'),
     order_info: OrderInfo,
     data_product: List(OrderProduct, MAX_ORDER_LINES, '商品'),
-  }, async ({ body, user }) => {
+    idempotency_key: Type.Optional(Text(128, '订单请求标识')),
+  }, async ({ body, user, req }) => {
+    const header = req.headers['idempotency-key']
+    const key = (Array.isArray(header) ? header[0] : header) ?? body.idempotency_key ?? ''
+    if (key !== '' && !ORDER_KEY.test(key)) refuse('订单请求标识格式不正确')
+    const keyHash = key === '' ? '' : sha256(key)
+    // What was asked, so that a key sent again with another order is told apart from a retry.
+    const requestHash = sha256(JSON.stringify([body.id, body.order_info.address_book_id, (body.order_info.mero ?? '').trim(), body.data_product.map((l) => [String(l.product_id), String(l.number)])]))
+    if (keyHash !== '') {
+      const earlier = await orderKeys.find(db, user.id, keyHash, ctx.now())
+      if (earlier) {
+        if (earlier.request_hash !== requestHash) refuse('该订单已提交，内容已变更，请重新提交')
+        return okMsg(idText(earlier.order_id))
+      }
+    }
+
     const shopId = toId(body.id)
     const shop = shopId ? await shops.byId(db, shopId) : undefined
     if (!shop) refuse('店铺不存在')
@@ -128,18 +149,22 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
 
     // Quantities of the same product are added up: the order has one line per product.
     const wanted = new Map<number, number>()
+    const seenPrice = new Map<number, number>()
     for (const item of body.data_product) {
       const pid = toId(item.product_id)
-      if (!pid) refuse('商品不存在')
+      if (!pid) refuse(GONE)
       wanted.set(pid, (wanted.get(pid) ?? 0) + quantity(item.number))
+      if (item.price !== undefined && item.price !== '') seenPrice.set(pid, toFen(item.price))
     }
 
     // Prices come from the shop's products as they are now, never from the request.
     const found = await products.byIds(db, shop.id, [...wanted.keys()])
     const lines = [...wanted].map(([pid, number]) => {
       const p = found.get(pid)
-      if (!p) refuse('商品不存在')
-      if (p.sale_state !== 1) refuse(`商品「${p.name}」已下架`)
+      if (!p) refuse(GONE)
+      if (p.sale_state !== 1) refuse(`商品「${p.name}」已下架，请返回店铺重新选择`)
+      const seen = seenPrice.get(pid)
+      if (seen !== undefined && seen !== p.price_fen) refuse(`商品「${p.name}」价格已变为 ￥${(p.price_fen / 100).toFixed(2)}，请返回店铺确认`)
       if (number > MAX_LINE_QUANTITY) refuse(`单个商品数量不能超过 ${MAX_LINE_QUANTITY}`)
       return { product_id: p.id, product_name: p.name, product_img_url: p.img_url, product_attr: p.spec, price_fen: p.price_fen, number }
     })
@@ -162,6 +187,10 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
         lines,
       }, now)
       if (user.id !== shop.user_id) await visits.touch(db, shop.id, user.id, now)
+      if (keyHash !== '') {
+        await orderKeys.purge(db, now)
+        await orderKeys.keep(db, user.id, keyHash, requestHash, o.id, now)
+      }
       return o
     })
     return okMsg(idText(created.id))

@@ -1,19 +1,32 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
 import { afterEach, expect, test } from 'vitest'
-import { makeTestApp, type TestApp } from '../test/helpers.js'
+import { makeTestApp, signIn, type TestApp } from '../test/helpers.js'
 import { DEV_PHONE_IV, MessengerPhoneProvider } from '../services/phoneNumber.js'
 
 const URL = '/api/mp/get_wx_data_decrypt.ashx'
 let t: TestApp | undefined
 afterEach(async () => t?.close())
 
-const devBody = (phoneNumber: string) =>
-  ({ token: '', encryptedData: Buffer.from(JSON.stringify({ phoneNumber })).toString('base64'), iv: DEV_PHONE_IV, code: 'dev-code' })
+const devBody = (phoneNumber: string, extra: Record<string, unknown> = {}, token = '') =>
+  ({ token, encryptedData: Buffer.from(JSON.stringify({ phoneNumber, ...extra })).toString('base64'), iv: DEV_PHONE_IV, code: 'dev-code' })
 
-test('development: the stand-in messenger’s payload answers phoneNumber at the top level, without a session', async () => {
+test('development: a number confirmed by its SMS code answers phoneNumber at the top level, without a session', async () => {
   t = await makeTestApp()
-  expect(await t.post(URL, devBody('13800138000'))).toMatchObject({ code: 1, phoneNumber: '13800138000' })
+  expect(await t.post('/api/sys/tool/sms/send_code.ashx', { to: '13900000001', class_id: 2 })).toMatchObject({ code: 1 })
+  const code = t.sms.last('13900000001')
+  expect(await t.post(URL, devBody('13900000001', { sms_code: code === '000000' ? '111111' : '000000' }))).toMatchObject({ code: 0, msg: '验证码错误' })
+  expect(await t.post(URL, devBody('13900000001', { sms_code: code }))).toMatchObject({ code: 1, phoneNumber: '13900000001' })
+  // A code serves once.
+  expect(await t.post(URL, devBody('13900000001', { sms_code: code }))).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
   expect(await t.post(URL, { ...devBody('13800138000'), iv: 'AAAAAAAAAAAAAAAAAAAAAA==' })).toMatchObject({ code: 0, msg: '手机号数据不完整，请重新授权' })
+})
+
+test('development: without an SMS code only the session’s own number is given', async () => {
+  t = await makeTestApp()
+  const me = await signIn(t, '13900000002')
+  expect(await t.post(URL, devBody('13900000002', {}, me.token))).toMatchObject({ code: 1, phoneNumber: '13900000002' })
+  expect(await t.post(URL, devBody('13900000003', {}, me.token))).toMatchObject({ code: 0, msg: '请先验证手机号' })
+  expect(await t.post(URL, devBody('13900000002'))).toMatchObject({ code: 0, msg: '请先验证手机号' })
 })
 
 test('production without a configured provider refuses, even the development payload', async () => {

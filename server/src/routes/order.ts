@@ -92,7 +92,8 @@ const orderRoutes: RouteModule = (app, ctx) => {
     if (!filter || filter.dataClass !== dataClass) refuse('订单状态筛选不正确')
     const page = await orders.page(db, owner, filter.state, toId(body.last_id))
     return ok(null, { data_order: await loadOrderRecords(db, page.rows, withLines), is_end: page.isEnd ? 1 : 0 })
-  })
+    // Read far more often than orders change: the answer is kept until the data changes.
+  }, { cache: true })
 
   /** Refuses a move the order's state does not allow, naming the state it is in. */
   async function moveOrder(shopId: number, rawId: string | number, to: number, closeCause: string): Promise<void> {

@@ -23,7 +23,7 @@ test('the demo manager has orders to page through, devices, figures, and buys at
   expect(all.data_order.every((o) => o.data_list.length > 0)).toBe(true)
 
   const devices = (await t.post('/api/manager/iot/get_list.ashx', { token })).data as Array<{ product_id: string }>
-  expect(await devices.filter((d) => d.product_id !== '')).toHaveLength(1)
+  expect(devices.filter((d) => d.product_id !== '')).toHaveLength(1)
 
   const figures = (await t.post('/api/manager/index/get_data.ashx', { token })).shopcount as Record<string, number>
   for (const k of ['browse_count', 'browse_count_add', 'fans_count', 'yy_count', 'doing_order_count']) expect(figures[k]).toBeGreaterThan(0)

@@ -4,6 +4,7 @@ import { chinaDayStart } from '../db/storefront.js'
 import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
 import { newToken, sha256 } from './crypto.js'
 import { purgeRateLimits } from './rateLimit.js'
+import { DataVersion, VersionedMemo } from '../db/dataVersion.js'
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000
 export const EXCHANGE_TTL_MS = 10 * 60_000
@@ -41,9 +42,20 @@ export async function resolveSession(db: Database, token: unknown, now: number, 
   // A session from before idle times were kept has no last use yet: its first use starts the count.
   if (row.last_seen_at !== null && now - lastUse > idleMs) return null
   if (row.last_seen_at === null || now - row.last_seen_at >= SEEN_EVERY_MS) await sessions.seen(db, row.id, now)
-  const user = await users.byId(db, row.user_id)
+  // Every request reads its user and shop: they are kept until the database changes.
+  const { user, shop } = await accountMemo(db).get(row.user_id, async () => {
+    const u = await users.byId(db, row.user_id)
+    return { user: u ? Object.freeze(u) : undefined, shop: u ? Object.freeze((await shops.byUser(db, u.id)) ?? null) : null }
+  })
   if (!user) return null
-  return { user, shop: (await shops.byUser(db, user.id)) ?? null }
+  return { user, shop }
+}
+
+const accountMemos = new WeakMap<Database, VersionedMemo<{ user: UserRow | undefined; shop: ShopRow | null }>>()
+function accountMemo(db: Database) {
+  let m = accountMemos.get(db)
+  if (!m) accountMemos.set(db, (m = new VersionedMemo(DataVersion.of(db))))
+  return m
 }
 
 /** Signs out: the token answers no more. */

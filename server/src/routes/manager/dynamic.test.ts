@@ -38,8 +38,18 @@ test('the feed lists every post of the shop newest first, with its display field
   expect((await api('save', { data: feed[0] })).code).toBe(1)
 })
 
+test('a text is kept whole: emoji, line breaks, spaces and markup, up to 2000 characters counted as the user sees them', async () => {
+  const texts = ['  第一行\n\n第二行 🍓\r\n<script>alert(1)</script>\n', '😀'.repeat(2000)]
+  for (const mero of texts) {
+    const saved = await api('save', { data: { ...blank, mero } })
+    expect(saved.code).toBe(1)
+    expect(((await api('get_info', { id: saved.msg })).data as typeof blank).mero).toBe(mero)
+  }
+})
+
 test.each([
   [{}, '请填写描述或选择图片'],
+  [{ mero: ' \n\t ' }, '请填写描述或选择图片'],
   [{ mero: '   ', video_img_url: '/uploads/c.jpg' }, '请填写描述或选择图片'],
   [{ mero: 'x', product_id: '999' }, '关联产品不存在'],
   [{ mero: 'x', data_img: [{ url: 'wxfile://tmp/1.jpg' }] }, '有图片尚未上传成功，请重新上传或删除后再保存'],

@@ -70,13 +70,14 @@ const dynamicRoutes: RouteModule = (app, ctx) => {
 
   r.manager('/api/manager/dynamic/save.ashx', { data: PostData }, async ({ body, shop, user }) => {
     const d = body.data
-    const mero = (d.mero ?? '').trim()
+    // The text is kept as written (its line breaks and spaces are part of the post); blank counts as none.
+    const mero = d.mero ?? ''
     const videoUrl = (d.video_url ?? '').trim()
     const videoImgUrl = (d.video_img_url ?? '').trim()
     const images = storedAddresses((d.data_img ?? []).map((i) => i.url))
     if (!images) refuse(NOT_UPLOADED)
     if (!isStoredAddress(videoUrl) || !isStoredAddress(videoImgUrl)) refuse('视频尚未上传成功，请重新上传')
-    if (!mero && images.length === 0 && !videoUrl) refuse('请填写描述或选择图片')
+    if (!mero.trim() && images.length === 0 && !videoUrl) refuse('请填写描述或选择图片')
     const productId = toId(d.product_id)
     if (productId !== null && !await products.get(db, shop.id, productId)) refuse('关联产品不存在')
     const saved = await posts.save(db, shop.id, user.id, toId(d.id), {

@@ -167,7 +167,7 @@ describe('choosing pictures', () => {
     app.server.nextUpload(refused)
     model.f_take_images([pic('a.jpg')])
     await app.flush()
-    expect(model.statusArr).toEqual(['3'])
+    expect([model.statusArr, app.toasts.at(-1)?.text]).toEqual([['3'], '请先登录'])
     app.server.nextUpload(stored('http://s/a.jpg'))
     await model.reUpLoad(0)
     expect(app.server.uploads.map((u) => u.path)).toEqual(['/tmp/a.jpg', '/tmp/a.jpg'])

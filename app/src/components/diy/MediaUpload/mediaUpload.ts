@@ -357,6 +357,11 @@ export class MediaUploadModel {
       this.progressArr[i] = 100
     } else {
       this.statusArr[i] = '3'
+      // The server's reason (a full quota, a file that is no picture) says what re-uploading can fix.
+      if (outcome.ok) {
+        const msg = readUploadBody(outcome.text)?.msg
+        if (typeof msg === 'string') this.toast(msg)
+      }
     }
     return true
   }

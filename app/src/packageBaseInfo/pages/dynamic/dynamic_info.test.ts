@@ -219,3 +219,13 @@ describe('deleting', () => {
     expect(app.stack.at(-1)).toBe(ROUTE + '?id=21')
   })
 })
+
+test.each([
+  ['the post editor', ROUTE + '?id=21'],
+  ['the device editor', '/packageBaseInfo/pages/iot/iot_info?id=11'],
+])('without a session %s loads nothing', async (_, url) => {
+  const app = createTestApp()
+  await app.open(url)
+  await app.advance(1)
+  expect(app.server.requests).toEqual([])
+})

@@ -20,4 +20,5 @@ test('the base showcase starts no session, sends nothing and shows each tab its 
   page.f_tab_change(5)
   expect(page.MainMenuCurrentTab).toBe(2)
   expect(page.intro).toBe('这是企业介绍信息'.repeat(15))
+  expect(page.news.map((n) => n.img_url)).toEqual([app.settings.static_url + '/app/images/y102_1.png', app.settings.static_url + '/app/images/y102_2.png'])
 })

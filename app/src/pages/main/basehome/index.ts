@@ -41,12 +41,10 @@ export const TAB_FACTS: TabFacts[] = [
   { first: '营业执照', firstIcon: 'idcard', second: '资质证书 X 2', secondIcon: 'certificate', button: '查看', buttonIcon: 'eye-o' },
 ]
 
-/** The static pictures the screen names by path, served with the app. */
-export const STATIC_PICTURES = '/static/app/images/'
-
+/** The news items, their pictures named by path on the static file server. */
 export const NEWS: NewsItem[] = [
-  { img_url: STATIC_PICTURES + 'y102_1.png', title: '来自 四川.成都 小蜗牛', text: '好产品，是小时候的味道，值得推荐！' },
-  { img_url: STATIC_PICTURES + 'y102_2.png', title: '昨天 19:10', text: '154******45预约了入园' },
+  { img_url: '/app/images/y102_1.png', title: '来自 四川.成都 小蜗牛', text: '好产品，是小时候的味道，值得推荐！' },
+  { img_url: '/app/images/y102_2.png', title: '昨天 19:10', text: '154******45预约了入园' },
 ]
 
 /** The base showcase: fixed demonstration content of a base's home page; no request, no session. */
@@ -54,9 +52,15 @@ export class BaseShowcasePage extends Page {
   MainMenuCurrentTab = 0
   readonly tabsMainMenu = ['简介', '联系', '资质']
   readonly data_classify = FEATURES
-  readonly news = NEWS
-  readonly arrow_img_url = STATIC_PICTURES + 'icon-arrow.png'
+  news: NewsItem[] = []
+  arrow_img_url = ''
   readonly intro = '这是企业介绍信息'.repeat(15)
+
+  onLoad() {
+    const base = this.helper.settings.static_url
+    this.news = NEWS.map((n) => ({ ...n, img_url: base + n.img_url }))
+    this.arrow_img_url = base + '/app/images/icon-arrow.png'
+  }
 
   get tab_facts(): TabFacts {
     return TAB_FACTS[this.MainMenuCurrentTab] ?? TAB_FACTS[0]!

@@ -124,9 +124,4 @@ export class BuyerHomePage extends Page {
   f_to_detail(o: OrderRecord) {
     this.helper.f_to_page('/packageMall/pages/order/orderDetail?data_class=1&id=' + text(o.order_id))
   }
-
-  /** What a chat share of this screen carries. */
-  onShareAppMessage() {
-    return { title: 'Quorvel' }
-  }
 }

@@ -47,7 +47,7 @@ describe('the posts tab', () => {
     const page = await app.open<PostsTabPage>(ROUTE)
     await app.advance(2)
     expect(app.server.paths()).toEqual([SHOP_GET, POST_LIST])
-    expect([page.head_shop_name, page.cover_url]).toEqual(['旧名', DEFAULT_COVER])
+    expect([page.head_shop_name, page.cover_url]).toEqual(['旧名', app.settings.static_url + DEFAULT_COVER])
   })
 
   test('without a session nothing loads', async () => {
@@ -75,10 +75,13 @@ describe('the posts tab', () => {
     page.f_edit(page.shown_list[0]!)
     await app.flush()
     expect(app.stack.at(-1)).toBe('/packageBaseInfo/pages/dynamic/dynamic_info?id=21')
+    const pictures = page.shown_list[0]!.img_list
     app.server.replyOnce(POST_LIST, { code: 1, data: [post({ mero: '改过了' })] })
     await app.back()
     await app.advance(2)
     expect(page.shown_list[0]!.mero).toBe('改过了')
+    // Unchanged pictures keep their list, so the card's media control is left as it was.
+    expect(page.shown_list[0]!.img_list).toBe(pictures)
     app.server.replyOnce(POST_LIST, { code: 0, msg: '服务器忙' })
     page.onShow()
     await app.advance(2)

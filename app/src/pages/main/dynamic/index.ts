@@ -28,8 +28,8 @@ export interface FeedPost extends PostRecord {
 export const POST_LIST = '/api/manager/dynamic/get_list.ashx'
 export const POST_EDITOR_ROUTE = '/packageBaseInfo/pages/dynamic/dynamic_info'
 export const COVER_EDITOR_ROUTE = '/packageBaseInfo/pages/set/set-logo?title=封面图片&field_name=cover_img_url'
-/** The cover shown while the shop has none. */
-export const DEFAULT_COVER = '/static/images/img/main_bg.png'
+/** The cover shown while the shop has none, a picture of the static file server. */
+export const DEFAULT_COVER = '/images/img/main_bg.png'
 /**
  * A long feed is drawn a few cards at a time: the first ones at once, the rest in small steps
  * between frames (and sooner when the end comes near), so no step keeps the phone busy long.
@@ -86,7 +86,14 @@ export class PostsTabPage extends Page {
     void this.helper.f_request(POST_LIST, { token: this.helper.token }).then((o) => {
       if (seq !== this.feedSeq || o.kind !== 'ok') return
       const rows = Array.isArray(o.reply.data) ? (o.reply.data as PostRecord[]) : []
-      this.data_list = rows.map((p) => this.f_feed_post(p))
+      // A card whose pictures are unchanged keeps its list, so its media control is not rebuilt on every showing.
+      const before = new Map(this.data_list.map((p) => [String(p.id), p.img_list]))
+      this.data_list = rows.map((p) => {
+        const card = this.f_feed_post(p)
+        const kept = before.get(String(p.id))
+        if (kept && kept.length === card.img_list.length && kept.every((u, i) => u === card.img_list[i])) card.img_list = kept
+        return card
+      })
       this.f_draw_later()
     })
   }
@@ -119,7 +126,7 @@ export class PostsTabPage extends Page {
   }
 
   get cover_url(): string {
-    return this.head_bg_img_url || DEFAULT_COVER
+    return this.head_bg_img_url || this.helper.settings.static_url + DEFAULT_COVER
   }
 
   get shown_list(): FeedPost[] {

@@ -79,8 +79,4 @@ export class SellerHomePage extends Page {
   f_to_products() {
     this.helper.f_to_page('/packageMall/pages/product/product')
   }
-
-  onShareAppMessage() {
-    return { title: this.head_shop_name, desc: this.head_shop_readme, imageUrl: this.head_img_url, path: '/packageQuorvel/pages/bd/store/index?id=' + this.head_shop_id }
-  }
 }

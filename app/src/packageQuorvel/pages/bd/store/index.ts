@@ -91,10 +91,6 @@ export class StorePage extends Page {
     return { store_id: '', store_name: '', avatar: '', info: '', address: '', delivery_time: '', telephone: '', shopping_cart: [], shipping_dees: 0, starting_price: 0 }
   }
 
-  private get storage() {
-    return this.helper.services.storage
-  }
-
   onLoad(options: PageOptions) {
     this.id = options.id ?? ''
     this.helper.f_start_load_init_token(options, '店铺主页', () => this.f_Load_Do_OK())
@@ -155,9 +151,9 @@ export class StorePage extends Page {
       this.loaded = true
       this.layoutSeq++
       this.setTimeout(() => {
-        // The footer's sum is the one the server will charge: stored lines take today's prices.
-        repriceLines(this.storage, this.storeData.store_id, this.goodsList)
         this.init()
+        // The footer's sum is the one the server will charge: stored lines take today's prices.
+        if (repriceLines(this.helper.services.storage, this.storeData.store_id, this.goodsList)) this.init()
       }, 200)
     })
   }
@@ -169,7 +165,7 @@ export class StorePage extends Page {
 
   /** Rebuilds the cart of this shop from storage. */
   init() {
-    const read = readCarts(this.storage, this.storeData.store_id)
+    const read = readCarts(this.helper.services.storage, this.storeData.store_id)
     if (read.repaired) this.helper.f_showToast_Err('购物车数据有误，已清空')
     const lines = this.storeData.store_id === '' ? [] : linesOf(read.list, this.storeData.store_id)
     this.shoppCart = lines
@@ -191,15 +187,26 @@ export class StorePage extends Page {
   addGoodsChange(value: unknown, row: GoodsRow) {
     const count = Math.max(0, Math.floor(Number(value) || 0))
     if (this.storeData.store_id === '') return
+    try {
+      this.changeQuantity(count, row)
+    } catch (e) {
+      // Storage full or shut (a private window): say so, and show the cart as it is stored.
+      this.helper.log(e)
+      this.helper.f_showToast_Err('购物车保存失败')
+      this.init()
+    }
+  }
+
+  private changeQuantity(count: number, row: GoodsRow) {
     const had = this.shoppCart.some((l) => String(l.product_id) === row.product_id)
     if (count <= 0) {
       if (!had) return
-      removeProduct(this.storage, this.storeData.store_id, row.product_id)
+      removeProduct(this.helper.services.storage, this.storeData.store_id, row.product_id)
       for (const g of this.goodsList) if (g.product_id === row.product_id) g.number = 0
       this.setTimeout(() => this.init(), 100)
       return
     }
-    const lines = setQuantity(this.storage, this.storeData, row, count)
+    const lines = setQuantity(this.helper.services.storage, this.storeData, row, count)
     row.number = count
     for (const g of this.goodsList) if (g.product_id === row.product_id) g.number = count
     this.shoppCart = lines
@@ -211,7 +218,13 @@ export class StorePage extends Page {
   }
 
   clearShoppingCart() {
-    emptyCart(this.storage, this.storeData.store_id)
+    try {
+      emptyCart(this.helper.services.storage, this.storeData.store_id)
+    } catch (e) {
+      this.helper.log(e)
+      this.helper.f_showToast_Err('购物车保存失败')
+      return
+    }
     this.shoppCart = []
     this.storeData.shopping_cart = []
     for (const g of this.goodsList) g.number = 0

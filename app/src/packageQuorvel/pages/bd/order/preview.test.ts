@@ -1,0 +1,150 @@
+import { describe, expect, test } from 'vitest'
+import { createTestApp, type TestApp } from '@/runtime/testing'
+import { SHOPPING_CART_KEY, type GoodsRow, type ShopCartEntry } from '../cart'
+import type { PreviewPage } from './preview'
+
+const ROUTE = '/packageQuorvel/pages/bd/order/preview'
+const INFO = '/api/user/address/get_info.ashx'
+const ORDER = '/api/bd/cart/create_order_fast.ashx'
+const home = { id: '5', name: '张三', mobile: '13700000000', province_name: '四川', city_name: '成都', county_name: '武侯', detail_info: '春熙路1号', postal_code: '', is_default: 1 }
+
+const line = (pid: string, price: number, number: number): GoodsRow => ({
+  id: pid, first_category_id: 'c', type_id: 'c', product_id: pid, name: '商品' + pid, descripe: '', img: 'https://api.test/uploads/' + pid + '.jpg', price, oldprice: '', number, total: Math.round(price * number * 100) / 100,
+})
+const entry = (store_id: string, lines: GoodsRow[]): ShopCartEntry => ({
+  store_id, store_name: '店' + store_id, avatar: '', info: '', address: '', delivery_time: '', telephone: '', shopping_cart: lines, shipping_dees: 8, starting_price: 0,
+})
+
+function signedIn(carts: ShopCartEntry[] = [entry('3', [line('p1', 12.5, 2), line('p2', 3, 1)]), entry('8', [line('x', 1, 1)])]) {
+  const app = createTestApp()
+  app.helper.token = 'tok'
+  app.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '' }
+  app.helper.ShopInfo = { id: '2', name: '我的店' }
+  app.storage.set(SHOPPING_CART_KEY, carts)
+  return app
+}
+
+async function openPreview(app: TestApp, address: Record<string, unknown> | null = home) {
+  app.server.reply(INFO, address ? { code: 1, data: address } : { code: 0, msg: '暂无默认收货地址' })
+  await app.open('/pages/main/bd/main')
+  return app.open<PreviewPage>(ROUTE + '?id=3')
+}
+
+const stored = (app: TestApp) => app.storage.get(SHOPPING_CART_KEY) as ShopCartEntry[]
+
+test('shows the stored lines and their sum, asks for the default address at once, and sends the order', async () => {
+  const app = signedIn()
+  app.server.reply(ORDER, { code: 1, msg: '42' })
+  const page = await openPreview(app)
+  expect(app.server.requests.find((r) => r.path === INFO)!.body).toEqual({ token: 'tok' })
+  expect(app.runtime.top?.title).toBe('订单提交')
+  expect(page.bill_data_cart.map((l) => [l.product_id, l.number, l.price, l.sum_price, l.img_url, l.spec])).toEqual([
+    ['p1', 2, 12.5, 25, 'https://api.test/uploads/p1.jpg', ''],
+    ['p2', 1, 3, 3, 'https://api.test/uploads/p2.jpg', ''],
+  ])
+  expect(page.bill_sum_money).toBe(28)
+  expect(page.addressText).toBe('四川成都武侯春熙路1号')
+  page.f_create_order_fast()
+  await app.advance(1)
+  const sent = app.server.last(ORDER)!.body
+  expect(Object.keys(sent)).toEqual(['token', 'id', 'order_info', 'data_product', 'idempotency_key'])
+  expect(sent).toMatchObject({
+    token: 'tok',
+    id: '3',
+    order_info: { address_book_id: '5', consignee_name: '张三', consignee_mobile: '13700000000', consignee_address: '四川成都武侯春熙路1号', mero: '', express_money: 0 },
+    data_product: [{ product_id: 'p1', number: 2 }, { product_id: 'p2', number: 1 }],
+  })
+  expect(app.stack.at(-1)).toBe('/packageQuorvel/pages/bd/order/preview_ok?id=42')
+  // Only this shop's cart is gone.
+  expect(stored(app).map((e) => e.store_id)).toEqual(['8'])
+  // Back from the success screen the preview finds no cart and goes back a second later.
+  await app.back()
+  await app.advance(1000)
+  expect(app.stack).toEqual(['/pages/main/bd/main'])
+})
+
+test.each([
+  ['without lines', [entry('8', [line('x', 1, 1)])], home, '无商品信息'],
+  ['without an address', undefined, null, '请选择地址'],
+])('submitting %s is refused before anything is sent', async (_, carts, address, msg) => {
+  const app = signedIn(carts)
+  const page = await openPreview(app, address)
+  page.f_create_order_fast()
+  await app.advance(1)
+  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: msg })
+  expect(app.server.paths()).not.toContain(ORDER)
+  expect(page.vSaveing).toBe(0)
+})
+
+test('an address picked in the list is shown at once, kept on return, and lets the order go', async () => {
+  const app = signedIn()
+  app.server.reply('/api/user/address/get_list.ashx', { code: 1, data: [{ ...home, id: '9', name: '李四', province_name: '', city_name: '', county_name: '', detail_info: '人民路2号', is_default: 0 }] })
+  app.server.reply(ORDER, { code: 1, msg: '43' })
+  const page = await openPreview(app, null)
+  page.f_create_order_fast()
+  expect(app.toasts.at(-1)!.text).toBe('请选择地址')
+  page.f_select_address()
+  await app.advance(1)
+  expect(app.stack.at(-1)).toBe('/packageUser/pages/address/address?source=1')
+  await app.advance(1)
+  const list = app.top as unknown as { data_list: unknown[]; f_tap(a: unknown): void }
+  list.f_tap(list.data_list[0])
+  await app.flush()
+  expect([page.addressData.name, page.addressText]).toEqual(['李四', '人民路2号'])
+  expect(app.server.requests.filter((r) => r.path === INFO)).toHaveLength(1)
+  page.f_create_order_fast()
+  await app.advance(1)
+  expect(app.server.last(ORDER)!.body.order_info).toMatchObject({ address_book_id: '9' })
+})
+
+describe('a second attempt', () => {
+  test('after a refusal or a lost reply the stored cart stays and the retry carries the same key', async () => {
+    const app = signedIn()
+    const page = await openPreview(app)
+    app.server.replyOnce(ORDER, { code: 0, msg: '商品「商品p1」价格已变更为 ￥13.00，请返回店铺确认' })
+    page.f_create_order_fast()
+    await app.advance(1)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '商品「商品p1」价格已变更为 ￥13.00，请返回店铺确认' })
+    app.server.fail(ORDER)
+    page.f_create_order_fast()
+    await app.advance(1)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '获取数据错误' })
+    expect(stored(app).map((e) => e.store_id)).toEqual(['3', '8'])
+    const keys = app.server.requests.filter((r) => r.path === ORDER).map((r) => r.body.idempotency_key)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/)
+    expect(keys[1]).toBe(keys[0])
+  })
+
+  test('a reload of the preview keeps the key; a change of the cart makes a new one', async () => {
+    const app = signedIn()
+    const first = await openPreview(app)
+    const key = first.order_key
+    await app.back()
+    const again = await app.open<PreviewPage>(ROUTE + '?id=3')
+    expect(again.order_key).toBe(key)
+    const carts = stored(app)
+    carts[0]!.shopping_cart[0]!.number = 3
+    delete carts[0]!.order_key
+    app.storage.set(SHOPPING_CART_KEY, carts)
+    await app.back()
+    expect((await app.open<PreviewPage>(ROUTE + '?id=3')).order_key).not.toBe(key)
+  })
+
+  test('a double tap sends one order', async () => {
+    const app = signedIn()
+    app.server.hold(ORDER)
+    const page = await openPreview(app)
+    page.f_create_order_fast()
+    page.f_create_order_fast()
+    await app.advance(1)
+    expect(app.server.requests.filter((r) => r.path === ORDER)).toHaveLength(1)
+  })
+})
+
+test('a preview opened for a shop without a cart goes back after a second', async () => {
+  const app = signedIn([])
+  await openPreview(app)
+  await app.advance(1000)
+  expect(app.stack).toEqual(['/pages/main/bd/main'])
+})

@@ -1,0 +1,156 @@
+import { describe, expect, test } from 'vitest'
+import { createTestApp, type TestApp } from '@/runtime/testing'
+import type { ServiceFormPage } from './serviceForm'
+import { sessionConsent, smsConsent, STAND_IN_IV } from './phoneConsent'
+
+const YY = '/packageService/pages/form/form_yy'
+const YD = '/packageService/pages/form/form_yd'
+const DECRYPT = '/api/mp/get_wx_data_decrypt.ashx'
+const SAVE = '/api/jd/shop/save.ashx'
+const place = { title: '青山农场', address: '龙华区', province: '', city: '', district: '', type: 0, location: { lat: 22.63, lng: 114.01 } }
+
+async function openForm(route = YY, app: TestApp = createTestApp()) {
+  const page = await app.open<ServiceFormPage>(route)
+  return { app, page }
+}
+
+async function fill(app: TestApp, page: ServiceFormPage) {
+  app.server.reply(DECRYPT, { code: 1, phoneNumber: '13800138000' })
+  page.mall_name = '王先生'
+  page.f_get_phone(sessionConsent('13800138000'))
+  await app.flush()
+  page.locationData = { ...place }
+  page.onShow()
+}
+
+test.each([
+  ['an empty form', {}, '请填写店铺名称'],
+  ['a name but no number', { mall_name: '王' }, '请填写手机号码'],
+  ['name and number but no place', { mall_name: '王', mobile: '13800138000' }, '请选择地址'],
+  ['a place without coordinates', { mall_name: '王', mobile: '13800138000', address: '某地' }, '请选择地址'],
+])('submitting %s is stopped with its message and sends nothing', async (_, values, msg) => {
+  const { app, page } = await openForm()
+  Object.assign(page, values)
+  page.f_login()
+  await app.flush()
+  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: msg })
+  expect(app.server.paths()).toEqual([])
+  expect(page.vSaveing).toBe(0)
+})
+
+describe('the phone number', () => {
+  test('each consent sends a fresh sign-in code, never the used one, and a refusal leaves the number unset', async () => {
+    const { app, page } = await openForm()
+    const first = page.login_code
+    expect(first).not.toBe('')
+    app.server.replyOnce(DECRYPT, { code: 0, msg: '手机号数据不完整，请重新授权' })
+    page.f_get_phone(smsConsent('13800138000', '1234'))
+    await app.flush()
+    expect([page.mobile, page.mobile_show]).toEqual(['', '请填写您的手机号码'])
+    const second = page.login_code
+    expect(second).not.toBe(first)
+    app.server.reply(DECRYPT, { code: 1, phoneNumber: '13800138000' })
+    page.f_get_phone(sessionConsent('13800138000'))
+    await app.flush()
+    expect([page.mobile, page.mobile_show]).toEqual(['13800138000', '13800138000'])
+    const sent = app.server.requests.filter((r) => r.path === DECRYPT).map((r) => r.body)
+    expect(sent.map((b) => b.code)).toEqual([first, second])
+    expect(Object.keys(sent[0]!)).toEqual(['token', 'encryptedData', 'iv', 'code'])
+    expect(sent[0]!.iv).toBe(STAND_IN_IV)
+    expect(JSON.parse(atob(String(sent[0]!.encryptedData)))).toEqual({ phoneNumber: '13800138000', sms_code: '1234' })
+    expect(page.login_code).not.toBe(second)
+  })
+
+  test('a declined consent or a transport failure changes nothing', async () => {
+    const { app, page } = await openForm()
+    const code = page.login_code
+    page.f_get_phone({ errMsg: 'getPhoneNumber:fail user deny' })
+    app.server.fail(DECRYPT)
+    page.f_get_phone(sessionConsent('13800138000'))
+    await app.flush()
+    expect(app.server.requests).toHaveLength(1)
+    expect([page.mobile, page.login_code]).toEqual(['', code])
+  })
+
+  test('a signed-in visitor offers the session’s number; others prove one by an SMS code', async () => {
+    const app = createTestApp()
+    app.helper.token = 'tok'
+    app.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '', mobile: '13800138000' }
+    const { page } = await openForm(YY, app)
+    app.server.reply(DECRYPT, { code: 1, phoneNumber: '13800138000' })
+    void page.f_phone_tap()
+    await app.flush()
+    app.dialogs.confirm()
+    await app.flush()
+    expect(page.mobile).toBe('13800138000')
+    expect(app.server.last(DECRYPT)!.body.token).toBe('tok')
+
+    const { app: anon, page: form } = await openForm()
+    void form.f_phone_tap()
+    await anon.flush()
+    expect(form.proof.show).toBe(true)
+    form.proof.mobile = '13900000000'
+    anon.server.reply('/api/sys/tool/sms/send_code.ashx', { code: 1, msg: '验证码已发送' })
+    form.f_proof_send()
+    await anon.flush()
+    expect(anon.server.last('/api/sys/tool/sms/send_code.ashx')!.body).toEqual({ to: '13900000000', class_id: 2 })
+    expect(form.proof.wait).toBe(60)
+    form.proof.code = '123456'
+    anon.server.reply(DECRYPT, { code: 1, phoneNumber: '13900000000' })
+    form.f_proof_confirm()
+    await anon.flush()
+    expect(form.mobile).toBe('13900000000')
+  })
+})
+
+test('a place from the map is shown and the picker reopens at its coordinates', async () => {
+  const { app, page } = await openForm()
+  page.f_choose_place()
+  await app.flush()
+  expect(app.stack.at(-1)).toBe('/pages/main/tool/location/location?longitude=&latitude=')
+  await app.back()
+  page.locationData = { ...place }
+  page.onShow()
+  expect([page.address_show, page.longitude, page.latitude]).toEqual(['青山农场', '114.01', '22.63'])
+  page.f_choose_place()
+  await app.flush()
+  expect(app.stack.at(-1)).toBe('/pages/main/tool/location/location?longitude=114.01&latitude=22.63')
+})
+
+test.each([YY, YD])('%s sends the same record once, confirms it and stays filled', async (route) => {
+  const { app, page } = await openForm(route)
+  await fill(app, page)
+  app.server.hold(SAVE)
+  page.f_login()
+  page.f_login()
+  await app.flush()
+  expect(app.loading).toBe(true)
+  const saves = app.server.requests.filter((r) => r.path === SAVE)
+  expect(saves).toHaveLength(1)
+  expect(saves[0]!.body).toEqual({
+    token: '',
+    data: { img_url: '', name: '王先生', mobile: '13800138000', address: '青山农场', longitude: '114.01', latitude: '22.63', shop_state: 1 },
+  })
+  app.server.held[0]!.resolve({ ok: true, reply: { code: 1, msg: '12' } })
+  await app.flush()
+  expect([app.loading, page.vSaveing, page.done, page.mall_name]).toEqual([false, 0, true, '王先生'])
+})
+
+test('a refused save shows the server’s msg and can be sent again; 拨打电话 dials the hotline', async () => {
+  const { app, page } = await openForm(YD)
+  await fill(app, page)
+  app.server.replyOnce(SAVE, { code: 0, msg: '提交过于频繁，请稍后再试' })
+  page.f_login()
+  await app.flush()
+  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '提交过于频繁，请稍后再试' })
+  expect(page.vSaveing).toBe(0)
+  page.f_call()
+  expect(app.device.calls).toEqual([app.settings.hotline])
+})
+
+test('the clear icon empties the name', async () => {
+  const { page } = await openForm()
+  page.mall_name = '王'
+  page.f_clear_name()
+  expect(page.mall_name).toBe('')
+})

@@ -1,0 +1,145 @@
+import { Page } from '@/runtime/page'
+import type { PlaceRecord } from '@/runtime/map/types'
+import { DENIED, newLoginCode, sessionConsent, smsConsent, type ConsentEvent } from './phoneConsent'
+
+export interface FormLook {
+  headTitle: string
+  headSubtitle: string
+  logo: string
+  submitText: string
+}
+
+const MOBILE = /^1[0-9]{10}$/
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** A visitor's request by name, a proven phone number and a place on the map. */
+export abstract class ServiceFormPage extends Page {
+  abstract readonly look: FormLook
+  mall_name = ''
+  mobile = ''
+  mobile_show = '请填写您的手机号码'
+  address = ''
+  longitude = ''
+  latitude = ''
+  address_show = '[请选择地址]'
+  locationData: PlaceRecord = { title: '' } as PlaceRecord
+  login_code = ''
+  img_url = ''
+  vSaveing = 0
+  /** The stand-in consent: the number and the SMS code being confirmed. */
+  proof = { show: false, mobile: '', code: '', wait: 0 }
+  /** The last request was accepted: the confirmation shows. */
+  done = false
+  private waitTimer = 0
+
+  onShow() {
+    const place = this.locationData
+    if (place && text(place.title) !== '') {
+      this.address = text(place.title)
+      this.address_show = text(place.title)
+      this.longitude = text(place.location?.lng)
+      this.latitude = text(place.location?.lat)
+    }
+    this.f_init_login_code()
+  }
+
+  /** Keeps a fresh one-time sign-in code, since each serves one number request. */
+  f_init_login_code() {
+    if (this.login_code === '') this.login_code = newLoginCode()
+  }
+
+  /** The phone button: the session's own number at once, or a number confirmed by SMS. */
+  async f_phone_tap() {
+    const own = text(this.helper.LoginInfo?.mobile)
+    if (this.helper.token && MOBILE.test(own)) {
+      const yes = await this.helper.f_confirm('手机号授权', '使用当前登录的手机号 ' + own + '？')
+      if (yes) return this.f_get_phone(sessionConsent(own))
+    }
+    this.proof = { show: true, mobile: '', code: '', wait: 0 }
+  }
+
+  f_proof_cancel() {
+    this.proof.show = false
+    this.f_get_phone(DENIED)
+  }
+
+  f_proof_send() {
+    const to = this.proof.mobile.trim()
+    if (!MOBILE.test(to)) return this.helper.f_showToast_Err('请输入正确的手机号码')
+    if (this.proof.wait > 0) return
+    void this.helper.f_request('/api/sys/tool/sms/send_code.ashx', { to, class_id: 2 }, { delay: 0, loading: true, failText: '发送失败' }).then((o) => {
+      if (o.kind !== 'ok') return
+      this.helper.f_showToast_OK('验证码已发送')
+      this.proof.wait = 60
+      const tick = () => {
+        this.proof.wait--
+        if (this.proof.wait > 0) this.waitTimer = this.setTimeout(tick, 1000)
+      }
+      this.clearTimeout(this.waitTimer)
+      this.waitTimer = this.setTimeout(tick, 1000)
+    })
+  }
+
+  f_proof_confirm() {
+    const to = this.proof.mobile.trim()
+    const code = this.proof.code.trim()
+    if (!MOBILE.test(to)) return this.helper.f_showToast_Err('请输入正确的手机号码')
+    if (!/^[0-9]{4,8}$/.test(code)) return this.helper.f_showToast_Err('请输入验证码')
+    this.proof.show = false
+    this.f_get_phone(smsConsent(to, code))
+  }
+
+  /** The consent event: the number is asked of the server with the current sign-in code. */
+  f_get_phone(e: ConsentEvent) {
+    if (e.errMsg !== 'getPhoneNumber:ok') return
+    const body = { token: this.helper.token, encryptedData: e.encryptedData ?? '', iv: e.iv ?? '', code: this.login_code }
+    void this.helper.f_request('/api/mp/get_wx_data_decrypt.ashx', body, { delay: 0 }).then((o) => {
+      if (o.kind === 'failed') return
+      const phone = text(o.reply.phoneNumber)
+      if (phone !== '') {
+        this.mobile = phone
+        this.mobile_show = phone
+      }
+      // A code serves once: the next consent gets a fresh one.
+      this.login_code = ''
+      this.f_init_login_code()
+    })
+  }
+
+  f_clear_name() {
+    this.mall_name = ''
+  }
+
+  f_choose_place() {
+    this.helper.f_to_page('/pages/main/tool/location/location?longitude=' + this.longitude + '&latitude=' + this.latitude)
+  }
+
+  f_login() {
+    if (this.vSaveing === 1) return
+    this.vSaveing = 1
+    const stop = (msg: string) => {
+      this.helper.f_showToast_Err(msg)
+      this.vSaveing = 0
+    }
+    if (this.mall_name === '') return stop('请填写店铺名称')
+    if (this.mobile === '') return stop('请填写手机号码')
+    if (this.address === '' || this.longitude === '' || this.latitude === '') return stop('请选择地址')
+    const data = { img_url: this.img_url, name: this.mall_name, mobile: this.mobile, address: this.address, longitude: this.longitude, latitude: this.latitude, shop_state: 1 }
+    this.done = false
+    void this.helper.f_request('/api/jd/shop/save.ashx', { token: this.helper.token, data }, { delay: 0, loading: true }).then((o) => {
+      this.vSaveing = 0
+      if (o.kind !== 'ok') return
+      this.done = true
+      this.helper.f_showToast_OK('提交成功')
+    })
+  }
+
+  /** "拨打电话": the customer-service hotline. */
+  f_call() {
+    this.helper.f_call_phone(this.helper.settings.hotline)
+  }
+
+  f_done_close() {
+    this.done = false
+  }
+}

@@ -1,0 +1,52 @@
+import type { Database, SqliteDatabase } from './database.js'
+
+/**
+ * A value that changes whenever the database does. On SQLite: this connection's writes, triggers
+ * included (`total_changes()`), and commits of any other connection, such as a server command
+ * (`data_version`). On PostgreSQL: the current snapshot, which moves on whenever any process
+ * of any machine is given a transaction that writes, and again when it ends. What was read at
+ * one version holds as long as the version does.
+ */
+export class DataVersion {
+  private static readonly byDb = new WeakMap<Database, DataVersion>()
+  static of(db: Database): DataVersion {
+    let v = DataVersion.byDb.get(db)
+    if (!v) DataVersion.byDb.set(db, (v = new DataVersion(db)))
+    return v
+  }
+
+  private readonly read: () => Promise<string>
+  private constructor(db: Database) {
+    if (db.kind === 'sqlite') {
+      const raw = (db as SqliteDatabase).raw
+      const changes = raw.prepare('SELECT total_changes()').pluck()
+      const others = raw.prepare('PRAGMA data_version').pluck()
+      this.read = async () => `${changes.get() as number}:${others.get() as number}`
+    } else {
+      this.read = async () => String((await db.one<{ v: string }>('SELECT pg_current_snapshot()::text AS v'))?.v)
+    }
+  }
+
+  current(): Promise<string> {
+    return this.read()
+  }
+}
+
+/**
+ * Values read from the database, kept per key until the database changes. The values are frozen:
+ * a caller that changed one would change it for every later caller.
+ */
+export class VersionedMemo<T extends object> {
+  private readonly entries = new Map<unknown, { version: string; value: T }>()
+  constructor(private readonly version: DataVersion, private readonly max = 5000) {}
+
+  async get(key: unknown, load: () => Promise<T>): Promise<T> {
+    const now = await this.version.current()
+    const e = this.entries.get(key)
+    if (e && e.version === now) return e.value
+    const value = Object.freeze(await load())
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value)
+    this.entries.set(key, { version: now, value })
+    return value
+  }
+}
