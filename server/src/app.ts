@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { AppContext } from './context.js'
-import { openDatabase } from './db/database.js'
+import { openDatabase, SEED_LOCK } from './db/database.js'
 import { installErrorHandling } from './http/errors.js'
 import type { RouteModule } from './http/router.js'
 import { defaultAppDist, defaultPublicDir, limitsOf, type Settings } from './settings.js'
@@ -89,7 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     signer: new UrlSigner(subKey(secret, 'url'), now),
     uploads: new UploadStore(settings.dataDir, settings.uploadDir),
   }
-  await runSeeds(ctx)
+  await db.exclusively(SEED_LOCK, () => runSeeds(ctx))
 
   const app = Fastify({
     // Request lines are logged without their query: a shared link carries a token there.

@@ -137,6 +137,8 @@ export const uploads = {
     const [where, param] = uploadOwnerClause(owner)
     return Number((await db.one<{ n: number | null }>(`SELECT SUM(size) AS n FROM uploads WHERE ${where}`, param))?.n ?? 0)
   },
+  /** Forgets the record of a file that could not be stored. */
+  remove: (db: Database, name: string) => db.run('DELETE FROM uploads WHERE name = ?', name),
   /** A registration's logo, uploaded before its user existed, becomes the new shop's. */
   adopt: (db: Database, name: string, userId: number, shopId: number) =>
     db.run('UPDATE uploads SET user_id = ?, shop_id = ? WHERE name = ? AND user_id IS NULL', userId, shopId, name),

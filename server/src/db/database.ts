@@ -34,6 +34,11 @@ export interface Database {
   tx<T>(fn: () => Promise<T>): Promise<T>
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>
+  /**
+   * Runs fn while no other process runs fn under the same key: two servers starting at once
+   * migrate and seed in turn. fn may use every connection of the database.
+   */
+  exclusively<T>(key: number, fn: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -123,6 +128,11 @@ export class SqliteDatabase implements Database {
   async exec(sql: string): Promise<void> {
     await this.turn()
     this.raw.exec(sql)
+  }
+
+  /** One SQLite file has one server process, so there is nobody to wait for. */
+  exclusively<T>(_key: number, fn: () => Promise<T>): Promise<T> {
+    return fn()
   }
 
   async close(): Promise<void> {
@@ -285,8 +295,9 @@ export function toPostgres(sql: string): string {
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
 }
 
-/** One server at a time applies migrations: the others wait for it and then find them applied. */
-const MIGRATION_LOCK = 7_244_113
+/** One server at a time applies migrations or seeds: the others wait for it and then find them done. */
+export const MIGRATION_LOCK = 7_244_113
+export const SEED_LOCK = 7_244_114
 
 /** Applies every migration file not applied yet, in file-name order, each in its own transaction. */
 export async function migrate(db: Database, dir = migrationsDir): Promise<string[]> {
@@ -309,8 +320,7 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
     }
   }
   // Two processes starting at once: one migrates while the other waits, then finds it done.
-  if (db instanceof PostgresDatabase) await db.exclusively(MIGRATION_LOCK, work)
-  else await work()
+  await db.exclusively(MIGRATION_LOCK, work)
   return applied
 }
 

@@ -176,6 +176,12 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
 
     const now = ctx.now()
     const created = await db.tx(async () => {
+      // Asked again inside the write: two requests with one key at the same moment place one order.
+      const earlier = keyHash === '' ? undefined : await orderKeys.find(db, user.id, keyHash, now)
+      if (earlier) {
+        if (earlier.request_hash !== requestHash) refuse('该订单已提交，内容已变更，请重新提交')
+        return { id: earlier.order_id }
+      }
       const o = await orders.create(db, {
         shopId: shop.id,
         userId: user.id,

@@ -6,7 +6,7 @@ import { router } from '../http/router.js'
 import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
-import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, TooLarge, UploadStore, type Incoming, type UploadStorage } from '../services/uploads.js'
+import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/auth.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
@@ -124,16 +124,22 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
         const key = 'shopId' in owner ? `shop:${owner.shopId}` : `user:${owner.userId}`
         if (!await ctx.limiter.hit(`upload:${key}`, ctx.limits.uploadsPerHour, UPLOAD_WINDOW_MS)) refuse('上传过于频繁，请稍后再试')
       }
-      // The quota check, the record and the move are one transaction: two uploads at once cannot both pass.
-      const name = await db.tx(async () => {
+      // The quota check and the record are one transaction: two uploads at once cannot both pass.
+      // The file moves once the record is written, since a transaction may be run again.
+      const name = storedName(type)
+      await db.tx(async () => {
         if (owner && await uploads.usedBytes(db, owner) + file.size > ctx.limits.uploadQuotaBytes) {
           refuse(`存储空间已满（上限${quotaText}），无法继续上传`)
         }
-        const stored = await ctx.uploads.keep(file, type)
-        kept = true
-        await uploads.create(db, stored, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())
-        return stored
+        await uploads.create(db, name, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())
       })
+      try {
+        await ctx.uploads.keep(file, name)
+        kept = true
+      } catch (err) {
+        await uploads.remove(db, name)
+        throw err
+      }
       const address = `/uploads/${name}`
       if (secondForm) return { code: 100, msg: '', data: null, url: firstUrl.replace(/\/+$/, '') + address }
       return okMsg(address)

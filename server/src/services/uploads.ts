@@ -42,10 +42,13 @@ export const MAX_ANONYMOUS_BYTES = 5 * 1024 * 1024
 export interface UploadStorage {
   readonly dir: string
   receive(stream: Readable, cap?: (head: Buffer) => number): Promise<Incoming>
-  /** Moves a received file under a fresh stored name and answers that name. */
-  keep(incoming: Incoming, type: Sniffed): Promise<string>
+  /** Moves a received file under its stored name (see `storedName`). */
+  keep(incoming: Incoming, name: string): Promise<void>
   discard(incoming: Incoming): void
 }
+
+/** A fresh name for a stored file of this type: random, so it says nothing and cannot be guessed. */
+export const storedName = (type: Sniffed) => `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
 
 /** Files older than this in an incoming folder belong to a process that stopped. */
 const STALE_INCOMING_MS = 24 * 3600_000
@@ -105,8 +108,8 @@ export class UploadStore implements UploadStorage {
     return incoming
   }
 
-  async keep(incoming: Incoming, type: Sniffed): Promise<string> {
-    const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
+  async keep(incoming: Incoming, name: string): Promise<void> {
+    if (!UploadStore.isStoredName(name)) throw new Error(`not a stored name: ${name}`)
     const target = path.join(this.dir, name)
     try {
       await fs.promises.rename(incoming.file, target)
@@ -116,7 +119,6 @@ export class UploadStore implements UploadStorage {
       await fs.promises.copyFile(incoming.file, target, fs.constants.COPYFILE_EXCL)
       await fs.promises.rm(incoming.file, { force: true })
     }
-    return name
   }
 
   discard(incoming: Incoming): void {
