@@ -1,0 +1,179 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { PostgresDatabase, type Database } from './db/database.js'
+import { users, shops } from './db/accounts.js'
+import { addresses } from './db/addresses.js'
+import { products } from './db/catalogue.js'
+import { startSession } from './services/sessions.js'
+import { freshDatabase, onPostgres, testDatabaseUrl } from './test/helpers.js'
+import { checkoutBody, CHECKOUT } from './test/market.js'
+
+/**
+ * Two server processes on one PostgreSQL, asked at the same moment: what one process checks and
+ * then writes must hold when the other does the same in between.
+ */
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+interface Server {
+  child: ChildProcess
+  url: string
+}
+
+let servers: Server[] = []
+let db: Database
+let dataDir: string
+let schema: string
+
+async function freePort(): Promise<number> {
+  const net = await import('node:net')
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(env: NodeJS.ProcessEnv): Promise<Server> {
+  const port = await freePort()
+  const child = spawn(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: serverDir, env: { ...process.env, ...env, PORT: String(port), LOG: '0' }, stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr?.on('data', (d: Buffer) => (errors += d.toString()))
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`server stopped: ${errors}`)
+    try {
+      await fetch(url + '/api/none.ashx', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+      return { child, url }
+    } catch {
+      if (i > 300) throw new Error(`server did not start: ${errors}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+async function post(server: Server, url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(server.url + url, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } })
+  return (await res.json()) as { code: number; msg: string }
+}
+
+/** Each of n requests goes to one of the two processes in turn, all of them at once. */
+const both = <T>(n: number, ask: (server: Server, i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => ask(servers[i % 2], i)))
+
+let seq = 0
+async function seller() {
+  const now = Date.now()
+  const mobile = `139${String(20_000_000 + ++seq).slice(-8)}`
+  const userId = await users.create(db, mobile, '卖家', now)
+  const shopId = await shops.create(db, userId, {
+    name: `基地${seq}`, mobile, img_url: '', province: '', city: '', district: '', address: '路1号', longitude: 104, latitude: 30, shop_state: 1,
+  }, now)
+  const apple = (await products.save(db, shopId, null, {
+    name: '苹果', description: '', unit: '个', spec: '', old_price_fen: 0, price_fen: 250, mero: '', sale_state: 1, categoryIds: [], images: [],
+  }, now))!
+  return { token: await startSession(db, userId, now), shopId, apple }
+}
+
+async function buyer() {
+  const now = Date.now()
+  const userId = await users.create(db, `137${String(20_000_000 + ++seq).slice(-8)}`, '买家', now)
+  const addressId = (await addresses.save(db, userId, null, {
+    name: '收货人', mobile: '13700000000', detail_info: '春熙路1号', is_default: 1, province_name: '', city_name: '', county_name: '', postal_code: '',
+  }, now))!
+  return { token: await startSession(db, userId, now), userId, addressId }
+}
+
+const count = async (sql: string, ...params: Array<string | number>) => Number((await db.one<{ n: number }>(sql, ...params))?.n ?? 0)
+
+describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
+  beforeAll(async () => {
+    const fresh = freshDatabase()
+    schema = fresh.schema!
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-two-'))
+    const env = { DATABASE_URL: fresh.databaseUrl, SIGN_SECRET: fresh.signSecret, DATA_DIR: dataDir }
+    // Both start at once: the schema is made by one of them while the other waits.
+    servers = await Promise.all([startServer(env), startServer(env)])
+    db = new PostgresDatabase(testDatabaseUrl!, { schema, max: 4 })
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const s of servers) s.child.kill()
+    await Promise.all(servers.map((s) => new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)))))
+    if (db) {
+      await db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      await db.close()
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  test('a code guessed from both at once still allows at most five attempts', async () => {
+    const mobile = '13611112222'
+    expect(await post(servers[0], '/api/sys/tool/sms/send_code.ashx', { to: mobile, class_id: 2 })).toMatchObject({ code: 1 })
+    const sent = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; code: string })
+    const code = sent.filter((m) => m.to === mobile).at(-1)!.code
+    const wrong = code === '000000' ? '111111' : '000000'
+    const replies = await both(12, (s) => post(s, '/api/sys/tool/sms/check_code.ashx', { to: mobile, class_id: 2, check_code: wrong }))
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+    // Four guesses are told they are wrong; from the fifth on the code is used up.
+    expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(4)
+    expect(await count('SELECT MAX(attempts) AS n FROM sms_codes WHERE mobile = ?', mobile)).toBe(5)
+    expect(await post(servers[1], '/api/sys/tool/sms/check_code.ashx', { to: mobile, class_id: 2, check_code: code }))
+      .toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  }, 30_000)
+
+  test('one order delivered from both at once changes once', async () => {
+    const s = await seller()
+    const b = await buyer()
+    const placed = await post(servers[0], CHECKOUT, checkoutBody(b.token, s.shopId, b.addressId, [[s.apple, 1]]))
+    expect(placed.code).toBe(1)
+    const replies = await both(8, (server) => post(server, '/api/order/order_fh.ashx', { token: s.token, id: placed.msg }))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).every((r) => r.msg === '订单状态已变更（已完成），不能完成配送')).toBe(true)
+    expect(await count('SELECT state AS n FROM orders WHERE id = ?', Number(placed.msg))).toBe(10)
+    // The running counts moved once too.
+    expect(await count('SELECT doing AS n FROM shop_figures WHERE shop_id = ?', s.shopId)).toBe(0)
+    expect(await count('SELECT orders AS n FROM shop_figures WHERE shop_id = ?', s.shopId)).toBe(1)
+  }, 30_000)
+
+  test('checkouts with one key from both at once create one order', async () => {
+    const s = await seller()
+    const b = await buyer()
+    const body = checkoutBody(b.token, s.shopId, b.addressId, [[s.apple, 3]])
+    const replies = await both(8, (server) => post(server, CHECKOUT, body, { 'idempotency-key': 'one-key-for-both-0001' }))
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+    expect(new Set(replies.map((r) => r.msg)).size).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', b.userId)).toBe(1)
+  }, 30_000)
+
+  test('1,000 orders from 16 clients across both processes are all there, each once', async () => {
+    const s = await seller()
+    const clients = await Promise.all(Array.from({ length: 16 }, () => buyer()))
+    const perClient = 1000 / 8
+    const placed: string[] = []
+    await Promise.all(clients.map(async (b, c) => {
+      // Sixteen clients, but 1,000 orders: half of them place 62, half 63.
+      const mine = c < 8 ? Math.floor(perClient / 2) : Math.ceil(perClient / 2)
+      for (let i = 0; i < mine; i++) {
+        const r = await post(servers[(c + i) % 2], CHECKOUT, checkoutBody(b.token, s.shopId, b.addressId, [[s.apple, 1 + (i % 3)]]))
+        expect(r).toMatchObject({ code: 1 })
+        placed.push(r.msg)
+      }
+    }))
+    expect(placed).toHaveLength(1000)
+    expect(new Set(placed).size).toBe(1000)
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE shop_id = ?', s.shopId)).toBe(1000)
+    expect(await count('SELECT COUNT(DISTINCT order_code) AS n FROM orders WHERE shop_id = ?', s.shopId)).toBe(1000)
+    expect(await count('SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.shop_id = ?', s.shopId)).toBe(1000)
+    expect(await count('SELECT orders AS n FROM shop_figures WHERE shop_id = ?', s.shopId)).toBe(1000)
+    expect(await count('SELECT buyers AS n FROM shop_figures WHERE shop_id = ?', s.shopId)).toBe(16)
+  }, 180_000)
+})
