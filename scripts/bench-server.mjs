@@ -42,8 +42,8 @@ async function prepare() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-load-'))
   const app = await buildApp({ dataDir, seedDemo: true, logger: false, production: true })
   const db = app.ctx.db
-  const manager = db.one("SELECT id FROM users WHERE mobile = '13800138000'")
-  const shop = db.one('SELECT id FROM shops WHERE user_id = ?', manager.id)
+  const manager = await db.one("SELECT id FROM users WHERE mobile = '13800138000'")
+  const shop = await db.one('SELECT id FROM shops WHERE user_id = ?', manager.id)
   if (extraVisits > 0) {
     const insert = db.raw.prepare('INSERT INTO shop_visits (shop_id, user_id, created_at) VALUES (?, NULL, ?)')
     const t0 = Date.now() - 365 * 24 * 3600_000
@@ -51,7 +51,7 @@ async function prepare() {
       for (let i = 0; i < extraVisits; i++) insert.run(shop.id, t0 + i * 1000)
     })()
   }
-  const token = startSession(db, manager.id, Date.now())
+  const token = await startSession(db, manager.id, Date.now())
   await app.close()
   return { dataDir, token }
 }

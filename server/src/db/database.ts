@@ -188,15 +188,15 @@ export class PostgresDatabase implements Database {
   private readonly scope = new AsyncLocalStorage<pg.PoolClient>()
   private readonly texts = new Map<string, string>()
 
-  constructor(private readonly url: string, options: { max?: number; schema?: string } = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: parsers })
+  private readonly connection: pg.ClientConfig
+
+  constructor(url: string, options: { max?: number; schema?: string } = {}) {
+    const schema = options.schema
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`)
+    this.connection = { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) }
+    this.pool = new pg.Pool({ ...this.connection, max: options.max ?? 10, types: parsers })
     // An idle connection that the server ends must not bring the process down.
     this.pool.on('error', () => {})
-    if (options.schema) {
-      const schema = options.schema
-      if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`)
-      this.pool.on('connect', (client) => void client.query(`SET search_path TO ${schema}`))
-    }
   }
 
   private text(sql: string): string {
@@ -266,7 +266,7 @@ export class PostgresDatabase implements Database {
    * may use every connection of the pool): two server processes starting at once migrate in turn.
    */
   async exclusively<T>(key: number, fn: () => Promise<T>): Promise<T> {
-    const client = new pg.Client({ connectionString: this.url })
+    const client = new pg.Client(this.connection)
     await client.connect()
     try {
       await client.query('SELECT pg_advisory_lock($1::bigint)', [key])
