@@ -29,8 +29,11 @@ export function freePort() {
   })
 }
 
-/** Starts a cluster and answers its address and a stop function that removes it again. */
-export async function startCluster({ port, quiet = false } = {}) {
+/**
+ * Starts a cluster and answers its address and a stop function that removes it again. Unless
+ * `durable`, it does not wait for the disk: its data is thrown away anyway.
+ */
+export async function startCluster({ port, quiet = false, durable = false } = {}) {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)')
   const asRoot = process.getuid?.() === 0
@@ -48,7 +51,7 @@ export async function startCluster({ port, quiet = false } = {}) {
   const stdio = quiet ? 'ignore' : ['ignore', 'ignore', 'inherit']
   // Trust on the loopback address only: the cluster lives for one run and listens nowhere else.
   run('initdb', ['-D', data, '-U', 'kelvaro', '--auth=trust', '-E', 'UTF8', '--no-sync', '--locale=C'], { stdio })
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-p ${pgPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200 -c fsync=off`, 'start'], { stdio })
+  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-p ${pgPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200${durable ? '' : ' -c fsync=off -c synchronous_commit=off'}`, 'start'], { stdio })
   const url = `postgres://kelvaro@127.0.0.1:${pgPort}/postgres`
   let stopped = false
   const stop = () => {

@@ -8,7 +8,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDatabase, type Synchronous } from '../src/db/database.js'
+import { openDatabase, type SqliteDatabase, type Synchronous } from '../src/db/database.js'
 import { shops, users } from '../src/db/accounts.js'
 import { orders, ORDER_STATE, type OrderOwner } from '../src/db/orders.js'
 import { loadOrderRecords } from '../src/routes/order.js'
@@ -19,16 +19,16 @@ const RUNS = 21
 const BATCH = 50_000
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-'))
-const db = openDatabase(dir)
+const db = (await openDatabase({ dataDir: dir })) as SqliteDatabase
 // Filling only: the bench data may be lost on a crash, the timings are taken the normal way.
 db.raw.pragma('synchronous = OFF')
 
 const t0 = Date.UTC(2024, 0, 1)
-const owner = users.create(db, '13800000000', '店长', t0)
-const shopId = shops.create(db, owner, {
+const owner = await users.create(db, '13800000000', '店长', t0)
+const shopId = await shops.create(db, owner, {
   name: '压测基地', mobile: '13800000000', img_url: '', province: '', city: '', district: '', address: '', longitude: null, latitude: null, shop_state: 1,
 }, t0)
-const buyers = Array.from({ length: 200 }, (_, i) => users.create(db, `137${String(i).padStart(8, '0')}`, `买家${i}`, t0))
+const buyers = Array.from({ length: 200 }, async (_, i) => await users.create(db, `137${String(i).padStart(8, '0')}`, `买家${i}`, t0))
 
 const insertOrder = db.raw.prepare(
   `INSERT INTO orders (order_code, shop_id, user_id, state, goods_fen, express_fen, money_fen, consignee_name, consignee_mobile,
@@ -72,9 +72,9 @@ function median(fn: () => void): number {
 }
 
 /** A page as the endpoint builds it: the orders, their lines and the shop's name. */
-function page(state: number | null, afterId: number | null) {
+async function page(state: number | null, afterId: number | null) {
   const who: OrderOwner = { shopId }
-  const p = orders.page(db, who, state, afterId)
+  const p = await orders.page(db, who, state, afterId)
   if (p.rows.length === 0) throw new Error('empty page')
   return loadOrderRecords(db, p.rows, true)
 }
@@ -83,7 +83,7 @@ const rows: string[][] = []
 for (const size of SIZES) {
   const fillMs = fillTo(size)
   // The deep page lies near the oldest orders: the keyset starts 30 orders above the first.
-  const oldest = db.one<{ id: number }>('SELECT MIN(id) AS id FROM orders')!.id
+  const oldest = (await db.one<{ id: number }>('SELECT MIN(id) AS id FROM orders'))!.id
   const deep = oldest + 30
   const cells = [
     median(() => page(null, null)),
@@ -103,40 +103,40 @@ console.log('|' + widths.map((w) => '-'.repeat(w + 1) + ':').join('|') + '|')
 for (const r of rows) console.log(line(r))
 console.log(`\nmedian of ${RUNS} runs per cell; 10 orders a page with their lines; one shop holds every order`)
 
-db.close()
+await db.close()
 fs.rmSync(dir, { recursive: true, force: true })
 
 /** Orders written one by one, each its own transaction with two lines, as a checkout writes them. */
-function writes(mode: Synchronous) {
+async function writes(mode: Synchronous) {
   const wdir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-writes-'))
-  const wdb = openDatabase(wdir, mode)
-  const seller = users.create(wdb, '13800000000', '店长', t0)
-  const shop = shops.create(wdb, seller, {
+  const wdb = await openDatabase({ dataDir: wdir, synchronous: mode })
+  const seller = await users.create(wdb, '13800000000', '店长', t0)
+  const shop = await shops.create(wdb, seller, {
     name: '压测基地', mobile: '13800000000', img_url: '', province: '', city: '', district: '', address: '', longitude: null, latitude: null, shop_state: 1,
   }, t0)
-  const buyer = users.create(wdb, '13700000000', '买家', t0)
+  const buyer = await users.create(wdb, '13700000000', '买家', t0)
   const line = (name: string, price: number, number: number) =>
     ({ product_id: null, product_name: name, product_img_url: '/res/demo/product-1.jpg', product_attr: '5斤装', price_fen: price, number })
-  const one = () => orders.create(wdb, {
+  const one = async () => await orders.create(wdb, {
     shopId: shop, userId: buyer, addressId: null, consignee: { name: '收货人', mobile: '13700000000', address: '四川省成都市锦江区春熙路1号' },
     mero: '', expressFen: 0, lines: [line('有机番茄', 1990, 1), line('高山草莓', 995, 2)],
   }, Date.now())
-  for (let i = 0; i < 20; i++) one()
+  for (let i = 0; i < 20; i++) await one()
   const times: number[] = []
   const started = process.hrtime.bigint()
   for (let i = 0; i < WRITES; i++) {
     const s = process.hrtime.bigint()
-    one()
+    await one()
     times.push(Number(process.hrtime.bigint() - s) / 1e6)
   }
   const totalS = Number(process.hrtime.bigint() - started) / 1e9
-  wdb.close()
+  await wdb.close()
   fs.rmSync(wdir, { recursive: true, force: true })
   times.sort((a, b) => a - b)
   return [mode, times[Math.floor(WRITES / 2)].toFixed(3), times[Math.floor(WRITES * 0.95)].toFixed(3), Math.round(WRITES / totalS).toLocaleString('en-US')]
 }
 
-const wrows = (['NORMAL', 'FULL'] as const).map(writes)
+const wrows = [await writes('NORMAL'), await writes('FULL')]
 const whead = ['synchronous', 'order written, median ms', '95th percentile ms', 'orders per second']
 const wwidths = whead.map((h, i) => Math.max(h.length, ...wrows.map((r) => r[i].length)))
 const wline = (cells: string[]) => '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(wwidths[i]) : c.padStart(wwidths[i]))).join(' | ') + ' |'

@@ -1,0 +1,53 @@
+// Two server processes on one PostgreSQL, as a deployment behind a load balancer runs them: a
+// throw-away cluster in a temporary folder, the demo data, and the servers on two ports sharing
+// one data directory (uploads) and one signing key. Ctrl-C stops all of it and removes the cluster.
+//
+//   node scripts/start-two-postgres.mjs        (PORT_A=8081, PORT_B=8082; DATABASE_URL to use your own)
+import { spawn, execFileSync } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startCluster } from './pg-cluster.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const ports = [process.env.PORT_A || '8081', process.env.PORT_B || '8082']
+
+if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html')) && !process.env.APP_DIST) {
+  console.log('Building the app…')
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+}
+console.log('Compiling the server…')
+execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' })
+
+let cluster = null
+let url = process.env.DATABASE_URL
+if (!url) {
+  console.log('Starting a PostgreSQL cluster in a temporary folder…')
+  cluster = await startCluster({ durable: true })
+  url = cluster.url
+}
+const dataDir = process.env.DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-two-'))
+// One key for both, made for this run unless one is given: they must sign alike.
+const secret = process.env.SIGN_SECRET || crypto.randomBytes(32).toString('base64url')
+const env = { ...process.env, DATABASE_URL: url, SIGN_SECRET: secret, DATA_DIR: dataDir, SEED_DEMO: process.env.SEED_DEMO ?? '1' }
+const children = ports.map((port) =>
+  spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], { cwd: root, env: { ...env, PORT: port }, stdio: 'inherit' }),
+)
+console.log(`Two servers on ${url.replace(/\/\/[^@]*@/, '//')}: http://localhost:${ports[0]} and http://localhost:${ports[1]} (data directory ${dataDir}). Ctrl-C stops them.`)
+
+let stopping = false
+function stop(code = 0) {
+  if (stopping) return
+  stopping = true
+  for (const c of children) c.kill('SIGTERM')
+  Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r() : c.once('exit', r))))).then(() => {
+    cluster?.stop()
+    if (!process.env.DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(code)
+  })
+}
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))
+for (const c of children) c.on('exit', (code) => stop(code ?? 1))
