@@ -45,7 +45,7 @@ export interface UploadRequest {
 }
 
 export interface Transport {
-  post(url: string, body: Record<string, unknown>, timeout: number): Promise<Outcome>
+  post(url: string, body: Record<string, unknown>, timeout: number, headers?: Record<string, string>): Promise<Outcome>
   upload(req: UploadRequest): Promise<UploadOutcome>
 }
 
