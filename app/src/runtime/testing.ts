@@ -254,7 +254,11 @@ export class FakeMedia implements MediaChooser {
   nextImages: ChosenMedia[] = []
   nextVideo: ChosenMedia | null = null
   readonly previews: { urls: string[]; current: number }[] = []
-  chooseImages(opts: { count: number }): Promise<ChosenMedia[]> {
+  /** Messages of files the next choice leaves out as unreadable (reported through onRefused). */
+  nextRefusals: string[] = []
+  chooseImages(opts: { count: number; onRefused?: (message: string) => void }): Promise<ChosenMedia[]> {
+    for (const m of this.nextRefusals) opts.onRefused?.(m)
+    this.nextRefusals = []
     return Promise.resolve(this.nextImages.slice(0, opts.count))
   }
   chooseVideo(): Promise<ChosenMedia | null> {
