@@ -2,11 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { chunker } from './build/chunks'
-import { entryScreenOf, precompress, preloadEntryScreen } from './build/delivery'
-import { iconSubset } from './build/icons'
-import { vantDirectImports } from './build/vant'
-import { WINDOW_DEFAULTS } from './src/app/defaults'
+import { chunker } from './build/chunks.ts'
+import { entryScreenOf, precompress, preloadEntryScreen } from './build/delivery.ts'
+import { iconSubset } from './build/icons.ts'
+import { vantDirectImports } from './build/vant.ts'
+import { WINDOW_DEFAULTS } from './src/app/defaults.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const ROUTES = here('./src/app/routes.ts')

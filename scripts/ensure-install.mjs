@@ -10,7 +10,7 @@ if (!stale) {
   console.log('Packages are installed.')
 } else {
   const args = fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']
-  console.log(`Installing packages with npm ${args[0]} (${fresh ? 'a first install takes a minute or two' : 'the lock file changed'}; npm prints little until it is done)…`)
+  console.log(`Installing packages with npm ${args[0]} (${fresh ? 'a first install takes a few minutes: the database driver is compiled for this machine' : 'the lock file changed'}; npm prints little until it is done)…`)
   const started = Date.now()
   // npm is silent for long stretches: a line now and then shows that it is still at work.
   const ticker = setInterval(() => console.log(`      … still installing (${Math.round((Date.now() - started) / 1000)} s)`), 15_000)

@@ -1,7 +1,7 @@
 // `npm start`: builds the app and the server, then starts the server with the built app and,
 // unless SEED_DEMO says otherwise, the demo data. Each step says what it is doing.
 import { spawn } from 'node:child_process'
-import { join } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 
 const run = (cmd, args, opts = {}) =>
   new Promise((resolve) => {
@@ -26,7 +26,8 @@ await step('Compiling the server (TypeScript into server/dist)…', 'npm', ['run
 
 const port = process.env.PORT || '8080'
 const env = { ...process.env, SEED_DEMO: process.env.SEED_DEMO ?? '1' }
-const dataDir = process.env.DATA_DIR || 'server/data'
+// The server runs in server/, so a relative DATA_DIR is taken from there.
+const dataDir = relative(process.cwd(), resolve('server', process.env.DATA_DIR || 'data')) || '.'
 console.log(`Starting the server on http://localhost:${port} …`)
 if (env.SEED_DEMO === '1') {
   console.log(`  Demo manager: mobile 13800138000. The SMS code is printed below and appended to ${join(dataDir, 'sms-outbox.jsonl')};`)

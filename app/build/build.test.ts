@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { chunker, type ChunkingContextLike } from './chunks'
-import { quotedWords } from './icons'
-import { rewriteImports } from './vant'
+import { chunker, type ChunkingContextLike } from './chunks.ts'
+import { quotedWords } from './icons.ts'
+import { rewriteImports } from './vant.ts'
 
 const SRC = '/repo/app/src'
 /** A module graph: id → importers (static) and dynamic importers. */

@@ -134,3 +134,28 @@ test('a save with an empty name shows "请填写名称" and sends nothing; a ref
   await expect(editor.getByPlaceholder('请填写商品名称')).toHaveValue('山核桃')
   await expect(editor.getByPlaceholder('销售价格')).toHaveValue('12.345')
 })
+
+test('the product tabs follow a swipe, and a tab loaded once is not asked for again', async ({ page, server }) => {
+  const asked: number[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/manager/product/get_list.ashx')) asked.push(Number((r.postDataJSON() as { state: number }).state))
+  })
+  await openSignedIn(page, server, '/packageMall/pages/product/product')
+  const products = screen(page, PRODUCTS)
+  await expect(products.getByRole('button', { name: /有机番茄/ })).toBeVisible()
+  // Playwright has no swipe gesture: the finger's path goes through the DevTools touch input.
+  const cdp = await page.context().newCDPSession(page)
+  const swipe = async (from: number, to: number) => {
+    const step = from > to ? -20 : 20
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 400 }] })
+    for (let x = from + step; step < 0 ? x >= to : x <= to; x += step) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await swipe(330, 60)
+  await expect(products.getByRole('tab', { name: '仓库中' })).toHaveAttribute('aria-selected', 'true')
+  await expect(products.getByRole('button', { name: /冬季萝卜/ })).toBeVisible()
+  await swipe(60, 330)
+  await expect(products.getByRole('tab', { name: '已上架' })).toHaveAttribute('aria-selected', 'true')
+  await expect(products.getByRole('button', { name: /有机番茄/ })).toBeInViewport()
+  expect(asked).toEqual([1, 2])
+})

@@ -85,8 +85,8 @@ const page = await context.newPage()
 const cdp = await context.newCDPSession(page)
 const longTasks = async (): Promise<number[]> => ((await page.evaluate('window.__long.splice(0)')) as { duration: number }[]).map((t) => t.duration)
 /** Long tasks since the chosen files reached the page (handing 36 MB to the page is the test tool's own work). */
-const longTasksSinceChoice = async (): Promise<number[]> =>
-  (await page.evaluate('window.__long.splice(0).filter((t) => t.start >= window.__chosenAt).map((t) => t.duration)')) as number[]
+const longTasksSinceChoice = async (): Promise<{ start: number; duration: number }[]> =>
+  (await page.evaluate('window.__long.splice(0).filter((t) => t.start >= window.__chosenAt)')) as { start: number; duration: number }[]
 
 // ---- 1. the products tab ----
 const productScreen = page.locator('[data-route="packageMall/pages/product/product"]')
@@ -185,6 +185,7 @@ const chosenAt = Date.now()
 await (await chooser).setFiles(files)
 while (held.length < PICTURES) await new Promise((r) => setTimeout(r, 20))
 const allInFlightMs = Date.now() - chosenAt
+const sentAt = (await page.evaluate('performance.now()')) as number
 const prepared = (await page.evaluate('performance.now() - window.__chosenAt')) as number
 const masks = editor.getByRole('progressbar')
 const maskMs: number[] = []
@@ -224,4 +225,7 @@ console.log(`scrolling all ${PRODUCTS} rows to the end (${steps} steps of ${SCRO
 console.log(`${PICTURES} photos of ${(files.reduce((s, x) => s + x.buffer.length, 0) / PICTURES / 1048576).toFixed(1)} MB chosen at once (CPU not slowed):`)
 console.log(`- uploads in flight together: ${mostInFlight} of ${PICTURES}; all nine sent ${f(prepared)} ms after the files reached the page (checked and scaled to 1600 px first; ${f(allInFlightMs)} ms with the test tool's hand-over)`)
 console.log(`- a tile's mask gone after its own answer: median ${f(median(maskMs))} ms, slowest ${f(Math.max(...maskMs))} ms; only that tile changed each time: ${eachOwn ? 'yes' : 'no'}`)
-console.log(`- ${longText(uploadLong)} from the choice until the last mask went`)
+const beforeSent = uploadLong.filter((t) => t.start < sentAt).map((t) => t.duration)
+const afterSent = uploadLong.filter((t) => t.start >= sentAt).map((t) => t.duration)
+console.log(`- from the choice until all nine were sent (the pictures checked and scaled): ${longText(beforeSent)}`)
+console.log(`- from then until the last mask went: ${longText(afterSent)}`)

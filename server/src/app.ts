@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
+import zlib from 'node:zlib'
 import type { AppContext } from './context.js'
 import { openDatabase, SEED_LOCK } from './db/database.js'
 import { installErrorHandling } from './http/errors.js'
@@ -101,6 +103,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('ctx', ctx)
   installErrorHandling(app)
+  // Replies above 1 KB travel compressed (a weak network pays per byte); a quick brotli level, since
+  // this runs per reply. The built app's files are compressed once at build time instead.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(multipart, {
     limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })

@@ -45,7 +45,7 @@ export interface UploadRequest {
 }
 
 export interface Transport {
-  post(url: string, body: Record<string, unknown>, timeout: number): Promise<Outcome>
+  post(url: string, body: Record<string, unknown>, timeout: number, headers?: Record<string, string>): Promise<Outcome>
   upload(req: UploadRequest): Promise<UploadOutcome>
 }
 
@@ -82,10 +82,17 @@ export interface ChosenMedia {
   duration?: number
   /** For videos: a cover picture's local path. */
   thumbPath?: string
+  /** The file's own name where the chooser knows it (for format checks by extension). */
+  name?: string
 }
 
 export interface MediaChooser {
-  chooseImages(opts: { count: number; sourceType?: ('album' | 'camera')[]; compress?: boolean }): Promise<ChosenMedia[]>
+  /**
+   * Pictures chosen by the user. A file that is not a readable picture is left out and reported
+   * through `onRefused` (with a message for the user) while the others go on; without
+   * `onRefused` the choice fails with that refusal.
+   */
+  chooseImages(opts: { count: number; sourceType?: ('album' | 'camera')[]; compress?: boolean; onRefused?: (message: string) => void }): Promise<ChosenMedia[]>
   chooseVideo(opts: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<ChosenMedia | null>
   previewImages(urls: string[], current: number): void
 }

@@ -57,6 +57,8 @@ export class MemoryStorage implements KeyValueStorage {
 export interface SentRequest {
   path: string
   body: Record<string, unknown>
+  /** Headers the screen asked for beyond the JSON content type. */
+  headers?: Record<string, string>
 }
 
 type Script = ({ kind: 'reply'; body: Reply | ((body: Record<string, unknown>) => Reply) } | { kind: 'fail'; error: string } | { kind: 'hold' }) & { once?: boolean }
@@ -111,10 +113,10 @@ export class ScriptedServer implements Transport {
     return list[list.length - 1]
   }
 
-  post(url: string, body: Record<string, unknown>): Promise<Outcome> {
+  post(url: string, body: Record<string, unknown>, _timeout?: number, headers?: Record<string, string>): Promise<Outcome> {
     const path = url.startsWith(this.base) ? url.slice(this.base.length) : url
     const sent = JSON.parse(JSON.stringify(body)) as Record<string, unknown>
-    this.requests.push({ path, body: sent })
+    this.requests.push(headers ? { path, body: sent, headers: { ...headers } } : { path, body: sent })
     const list = this.scripts.get(path) ?? []
     const onceIdx = list.findIndex((s) => s.once)
     let script: Script | undefined
@@ -252,7 +254,11 @@ export class FakeMedia implements MediaChooser {
   nextImages: ChosenMedia[] = []
   nextVideo: ChosenMedia | null = null
   readonly previews: { urls: string[]; current: number }[] = []
-  chooseImages(opts: { count: number }): Promise<ChosenMedia[]> {
+  /** Messages of files the next choice leaves out as unreadable (reported through onRefused). */
+  nextRefusals: string[] = []
+  chooseImages(opts: { count: number; onRefused?: (message: string) => void }): Promise<ChosenMedia[]> {
+    for (const m of this.nextRefusals) opts.onRefused?.(m)
+    this.nextRefusals = []
     return Promise.resolve(this.nextImages.slice(0, opts.count))
   }
   chooseVideo(): Promise<ChosenMedia | null> {

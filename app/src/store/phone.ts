@@ -1,4 +1,5 @@
 import type { Helper } from './helper'
+import { mapViewAddress } from './mapView'
 
 /** The QQ messenger's web chat with an account. */
 export function qqChatAddress(account: string): string {
@@ -11,13 +12,9 @@ export class PhoneOps {
     if (number) this.deps.services.device.callPhone(number)
   }
 
+  /** The map view at a point: on the web the map page the build's setting names, in a new tab. */
   f_to_location(this: Helper, name: string, address: string, longitude: unknown, latitude: unknown): void {
-    const lat = Number(latitude)
-    const lng = Number(longitude)
-    const q = (s: string) => encodeURIComponent(s ?? '')
-    void this.deps.services.device.openUrl(
-      `https://apis.map.qq.com/uri/v1/marker?marker=coord:${lat},${lng};title:${q(name)};addr:${q(address)}&referer=Kelvaro`,
-    )
+    void this.deps.services.device.openUrl(mapViewAddress(this.settings, name, address, longitude, latitude))
   }
 
   /** A chat with a QQ account; in the browser the messenger's web chat address in a new tab. */

@@ -18,6 +18,8 @@ export interface RequestOptions {
   toastRefusal?: boolean
   /** The fixed text toasted on a transport failure; without it a failure is silent. */
   failText?: string
+  /** Headers sent beside the JSON body (an order's `Idempotency-Key`). */
+  headers?: Record<string, string>
 }
 
 /** A reply counts as success when its code is 1 (the server may send it as text). */

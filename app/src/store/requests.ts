@@ -6,8 +6,8 @@ import { classify, type RequestOptions, type RequestOutcome } from './request'
 /** Asking the server. */
 export class RequestOps {
   /** One request to the server: POST with a JSON body, 60 s time-out. */
-  post(this: Helper, path: string, body: Record<string, unknown>): Promise<Outcome> {
-    return this.deps.services.transport.post(this.api_server + path, body, TIMEOUT_MS)
+  post(this: Helper, path: string, body: Record<string, unknown>, headers?: Record<string, string>): Promise<Outcome> {
+    return this.deps.services.transport.post(this.api_server + path, body, TIMEOUT_MS, headers)
   }
 
   /**
@@ -20,7 +20,7 @@ export class RequestOps {
     return new Promise((resolve) => {
       const send = () => {
         if (opts.loading) this.f_showLoading()
-        void this.post(path, body).then((o) => {
+        void this.post(path, body, opts.headers).then((o) => {
           if (opts.loading) this.f_hideLoading()
           const outcome = classify(o)
           if (outcome.kind === 'refused' && opts.toastRefusal !== false) this.f_showToast_Err(outcome.msg)

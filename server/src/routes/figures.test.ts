@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { makeTestApp, signIn, type TestApp } from '../test/helpers.js'
 import { addressOf, buyer, checkoutBody, CHECKOUT, sellerWithProducts } from '../test/market.js'
+import { phoneProof } from '../services/phoneProof.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -35,8 +36,8 @@ test('the figures count visits, fans, appointments, buyers and orders; the incre
   await t.post(STORE, { token: a.token, id: String(seller.shopId) })
   const o1 = await order(a, 1)
   const o2 = await order(a, 2)
-  await t.post(FORM, { data: { name: '赵', mobile: '13500000000', address: '农场', longitude: 104, latitude: 30, shop_state: 1, shop_id: String(seller.shopId) } })
-  await t.post(FORM, { data: { name: '钱', mobile: '13500000001', address: '农场', longitude: 104, latitude: 30, shop_state: 1 } })
+  await t.post(FORM, { data: { name: '赵', mobile: '13500000000', phone_proof: phoneProof(t.app.ctx.signer, '13500000000'), address: '农场', longitude: 104, latitude: 30, shop_state: 1, shop_id: String(seller.shopId) } })
+  await t.post(FORM, { data: { name: '钱', mobile: '13500000001', phone_proof: phoneProof(t.app.ctx.signer, '13500000001'), address: '农场', longitude: 104, latitude: 30, shop_state: 1 } })
   t.clock.advance(DAY)
   // Today: buyer b visits and orders, a visits again; another shop's visit counts for that shop only.
   await t.post(STORE, { token: b.token, id: String(seller.shopId) })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../test/helpers.js'
 import { buyer } from '../test/market.js'
+import { phoneProof } from '../services/phoneProof.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -9,9 +10,11 @@ beforeEach(async () => {
 afterEach(async () => t.close())
 
 const FORM = '/api/jd/shop/save.ashx'
-const data = (fields: Record<string, unknown> = {}) =>
-  ({ img_url: '', name: '张三', mobile: '13800000000', address: '青禾生态农场', longitude: '103.9', latitude: '30.8', shop_state: 1, ...fields })
-const requests = async () => await t.app.ctx.db.all('SELECT user_id, shop_id, name, mobile, address, longitude, latitude, shop_state FROM service_requests')
+const data = (fields: Record<string, unknown> = {}) => ({
+  img_url: '', name: '张三', mobile: '13800000000', address: '青禾生态农场', longitude: '103.9', latitude: '30.8', shop_state: 1,
+  phone_proof: phoneProof(t.app.ctx.signer, '13800000000'), ...fields,
+})
+const requests = () => t.app.ctx.db.all('SELECT user_id, shop_id, name, mobile, address, longitude, latitude, shop_state FROM service_requests')
 
 test('a request is stored with or without a session', async () => {
   const u = await buyer(t)
@@ -35,6 +38,21 @@ test.each([
 ])('%s is refused and nothing is stored', async (_, fields, msg) => {
   expect(await t.post(FORM, { token: '', data: data(fields) })).toMatchObject({ code: 0, msg })
   expect(await requests()).toEqual([])
+})
+
+test.each([
+  ['no proof', { phone_proof: undefined }],
+  ['the proof of another number', { mobile: '13900000000' }],
+  ['a forged proof', { phone_proof: '9999999999.' + '0'.repeat(64) }],
+])('a form with %s for its number is refused and nothing is stored', async (_, fields) => {
+  expect(await t.post(FORM, { token: '', data: data(fields) })).toMatchObject({ code: 0, msg: '请先验证手机号' })
+  expect(await requests()).toEqual([])
+})
+
+test('a proof expires after an hour', async () => {
+  const d = data()
+  t.clock.advance(3600_000 + 1000)
+  expect(await t.post(FORM, { token: '', data: d })).toMatchObject({ code: 0, msg: '请先验证手机号' })
 })
 
 test('one client address sends at most 20 requests an hour', async () => {

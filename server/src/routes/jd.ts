@@ -5,6 +5,7 @@ import { Type, Text, IdLike, IntLike, Coordinate, Obj, FileUrl, toId, toInt, toC
 import { shops } from '../db/accounts.js'
 import { serviceRequests, shopFigures } from '../db/storefront.js'
 import { resolveSession } from '../services/sessions.js'
+import { checkPhoneProof } from '../services/phoneProof.js'
 import { idText } from '../records.js'
 
 /** Requests a client address may send per hour: the forms need no session. */
@@ -20,6 +21,8 @@ const ServiceRequest = Obj({
   shop_state: Type.Optional(IntLike('状态')),
   // Not sent by the forms today; a form opened for one shop names it, and the shop counts it.
   shop_id: Type.Optional(IdLike('店铺')),
+  // What the number's proof gave the form: the sender holds the number it sends.
+  phone_proof: Type.Optional(Text(200, '手机号验证')),
 })
 
 /** The seller's home figures and the appointment and booking forms. */
@@ -47,6 +50,7 @@ const sellerRoutes: RouteModule = (app, ctx) => {
     if (!address || longitude === null || latitude === null) refuse('请选择地址')
     if (Math.abs(longitude) > 180) refuse('经度超出范围')
     if (Math.abs(latitude) > 90) refuse('纬度超出范围')
+    if (!checkPhoneProof(ctx.signer, mobile, d.phone_proof)) refuse('请先验证手机号')
     let shopId: number | null = null
     if (d.shop_id !== undefined && d.shop_id !== '') {
       shopId = toId(d.shop_id)

@@ -15,7 +15,13 @@ test('development: a number confirmed by its SMS code answers phoneNumber at the
   expect(await t.post('/api/sys/tool/sms/send_code.ashx', { to: '13900000001', class_id: 2 })).toMatchObject({ code: 1 })
   const code = t.sms.last('13900000001')
   expect(await t.post(URL, devBody('13900000001', { sms_code: code === '000000' ? '111111' : '000000' }))).toMatchObject({ code: 0, msg: '验证码错误' })
-  expect(await t.post(URL, devBody('13900000001', { sms_code: code }))).toMatchObject({ code: 1, phoneNumber: '13900000001' })
+  const proven = await t.post(URL, devBody('13900000001', { sms_code: code }))
+  expect(proven).toMatchObject({ code: 1, phoneNumber: '13900000001' })
+  // The proof it gives lets a form carry that number, and no other.
+  const phone_proof = proven.phone_proof
+  const form = (mobile: string) => ({ data: { name: '李四', mobile, address: '农场', longitude: 104, latitude: 30, phone_proof } })
+  expect(await t.post('/api/jd/shop/save.ashx', form('13900000001'))).toMatchObject({ code: 1 })
+  expect(await t.post('/api/jd/shop/save.ashx', form('13900000002'))).toMatchObject({ code: 0, msg: '请先验证手机号' })
   // A code serves once.
   expect(await t.post(URL, devBody('13900000001', { sms_code: code }))).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
   expect(await t.post(URL, { ...devBody('13800138000'), iv: 'AAAAAAAAAAAAAAAAAAAAAA==' })).toMatchObject({ code: 0, msg: '手机号数据不完整，请重新授权' })

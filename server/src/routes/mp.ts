@@ -4,6 +4,7 @@ import { ok, refuse } from '../http/reply.js'
 import { Text } from '../http/schema.js'
 import { DevPhoneProvider } from '../services/phoneNumber.js'
 import { resolveSession } from '../services/sessions.js'
+import { phoneProof } from '../services/phoneProof.js'
 
 /** The stand-in payload's own fields: the number and, when it was confirmed by SMS, the code. */
 function standInProof(encryptedData: string): { sms_code?: unknown } {
@@ -42,7 +43,7 @@ const messengerRoutes: RouteModule = (app, ctx) => {
         if (!session || session.user.mobile !== phone.phoneNumber) refuse('请先验证手机号')
       }
     }
-    return ok(null, { ...phone })
+    return ok(null, { ...phone, phone_proof: phoneProof(ctx.signer, phone.phoneNumber) })
   })
 }
 

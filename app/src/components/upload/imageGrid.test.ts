@@ -39,6 +39,17 @@ describe('choosing and uploading', () => {
     expect(completes).toEqual([])
   })
 
+  test('an unreadable file among several is left out with a word; the others upload', async () => {
+    const { app, grid } = setup(3)
+    app.media.nextImages = [img(1), img(2)]
+    app.media.nextRefusals = ['“scan.jpg”无法读取，请换一张 JPG 或 PNG 图片']
+    app.server.nextUpload(ok(TEST_SERVER + '/uploads/1.jpg')).nextUpload(ok(TEST_SERVER + '/uploads/2.jpg'))
+    await grid.choose()
+    await app.flush()
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '“scan.jpg”无法读取，请换一张 JPG 或 PNG 图片' })
+    expect(app.server.uploads.map((u) => u.path)).toEqual(['blob:local/1', 'blob:local/2'])
+  })
+
   test('asks the chooser only for the free places and uploads each picture in the grids form', async () => {
     const { app, grid, completes } = setup(3, [TEST_SERVER + '/uploads/old.jpg'])
     app.media.nextImages = [img(1), img(2), img(3)]

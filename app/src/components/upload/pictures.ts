@@ -12,12 +12,21 @@ export function isMediaRefusal(e: unknown): e is Error {
 }
 
 /**
- * Lets the user choose pictures through the media service. A refused choice is explained in a
- * toast and answers no pictures, so nothing that is not a picture reaches an upload.
+ * Lets the user choose pictures through the media service. A file that is not a readable picture
+ * is left out and explained in a toast while the others go on, so nothing that is not a picture
+ * reaches an upload.
  */
 export async function choosePictures(helper: Helper, opts: { count: number; sourceType?: ('album' | 'camera')[]; compress?: boolean }): Promise<ChosenMedia[]> {
+  const refused: string[] = []
   try {
-    return await helper.services.media.chooseImages({ count: opts.count, sourceType: opts.sourceType ?? ['album', 'camera'], compress: opts.compress ?? true })
+    const chosen = await helper.services.media.chooseImages({
+      count: opts.count,
+      sourceType: opts.sourceType ?? ['album', 'camera'],
+      compress: opts.compress ?? true,
+      onRefused: (message) => refused.push(message),
+    })
+    if (refused.length > 0) helper.f_showToast_Err(refused.length === 1 ? refused[0]! : `${refused[0]!}（另有${refused.length - 1}个文件未能选用）`)
+    return chosen
   } catch (e) {
     if (isMediaRefusal(e)) helper.f_showToast_Err(e.message)
     else helper.log(e)

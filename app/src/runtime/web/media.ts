@@ -24,6 +24,36 @@ function pick(accept: string, multiple: boolean, capture: boolean): Promise<File
   })
 }
 
+/** A decoded picture and its size, upright as the phone showed it. */
+interface Decoded {
+  source: CanvasImageSource
+  width: number
+  height: number
+  close(): void
+}
+
+/**
+ * Decodes a picture off the main thread where the browser can (createImageBitmap), so nine large
+ * photos chosen at once do not freeze the screen; else through an image element.
+ */
+async function decodePicture(file: File): Promise<Decoded> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' })
+      return { source: bmp, width: bmp.width, height: bmp.height, close: () => bmp.close() }
+    } catch {
+      // falls back to the image element below
+    }
+  }
+  const src = URL.createObjectURL(file)
+  try {
+    const img = await loadImage(src)
+    return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => undefined }
+  } finally {
+    URL.revokeObjectURL(src)
+  }
+}
+
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
@@ -82,17 +112,16 @@ export function mediaRefusal(message: string): Error {
 async function preparePicture(file: File, compress: boolean): Promise<{ blob: Blob; width: number; height: number }> {
   const format = sniffPicture(new Uint8Array(await file.slice(0, 32).arrayBuffer()))
   if (!format) throw mediaRefusal(`“${file.name || '所选文件'}”不是图片，请选择 JPG、PNG 等格式的图片`)
-  const src = URL.createObjectURL(file)
+  let img: Decoded
   try {
-    let img: HTMLImageElement
-    try {
-      img = await loadImage(src)
-    } catch {
-      if (STORED_AS_IS.includes(format) && !compress) return { blob: file, width: 0, height: 0 }
-      throw mediaRefusal('这张图片无法读取，请换一张 JPG 或 PNG 图片')
-    }
-    const w = img.naturalWidth
-    const h = img.naturalHeight
+    img = await decodePicture(file)
+  } catch {
+    if (STORED_AS_IS.includes(format) && !compress) return { blob: file, width: 0, height: 0 }
+    throw mediaRefusal(`“${file.name || '所选图片'}”无法读取，请换一张 JPG 或 PNG 图片`)
+  }
+  try {
+    const w = img.width
+    const h = img.height
     const long = Math.max(w, h)
     // An animated GIF would lose its motion; other small pictures in a stored format go as they are.
     const keep = STORED_AS_IS.includes(format) && (!compress || format === 'gif' || (long <= MAX_SIDE && file.size < 600_000))
@@ -106,24 +135,33 @@ async function preparePicture(file: File, compress: boolean): Promise<{ blob: Bl
     // JPEG has no transparency: a transparent PNG would turn black without a white ground.
     g.fillStyle = '#fff'
     g.fillRect(0, 0, size.width, size.height)
-    g.drawImage(img, 0, 0, size.width, size.height)
+    g.drawImage(img.source, 0, 0, size.width, size.height)
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.85))
     if (!blob) return { blob: file, width: w, height: h }
     // A picture already within the size whose JPEG came out larger is better sent as it was.
     if (long <= MAX_SIDE && STORED_AS_IS.includes(format) && blob.size >= file.size) return { blob: file, width: w, height: h }
     return { blob, width: size.width, height: size.height }
   } finally {
-    URL.revokeObjectURL(src)
+    img.close()
   }
 }
 
 export const webMedia: MediaChooser = {
   async chooseImages(opts) {
     const files = await pick('image/*', opts.count > 1, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
-    // Every file is checked before any is handed on, so a choice with a non-picture uploads nothing.
-    const ready = []
-    for (const f of files.slice(0, opts.count)) ready.push(await preparePicture(f, opts.compress !== false))
-    return ready.map((c): ChosenMedia => ({ path: registerFile(c.blob), size: c.blob.size, type: 'image', width: c.width, height: c.height }))
+    // Every file is checked before any is handed on, so nothing that is not a picture is uploaded.
+    const ready: ChosenMedia[] = []
+    for (const f of files.slice(0, opts.count)) {
+      try {
+        const c = await preparePicture(f, opts.compress !== false)
+        ready.push({ path: registerFile(c.blob), size: c.blob.size, type: 'image', width: c.width, height: c.height, name: f.name })
+      } catch (e) {
+        // One unreadable file among several is skipped with a word to the user; the rest go on.
+        if (!opts.onRefused || !(e instanceof Error) || e.name !== 'MediaRefusal') throw e
+        opts.onRefused(e.message)
+      }
+    }
+    return ready
   },
   async chooseVideo(opts) {
     const [f] = await pick('video/*', false, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')

@@ -8,7 +8,7 @@ import { ScriptedServer } from '../testing'
 
 let server: Server
 let base = ''
-const seen: { url: string; type: string; body: string }[] = []
+const seen: { url: string; type: string; body: string; key?: string }[] = []
 
 function body(req: IncomingMessage): Promise<string> {
   return new Promise((ok) => {
@@ -21,8 +21,10 @@ function body(req: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   server = createServer(async (req, res) => {
     const text = await body(req)
-    seen.push({ url: req.url ?? '', type: String(req.headers['content-type']), body: text })
+    seen.push({ url: req.url ?? '', type: String(req.headers['content-type']), body: text, key: req.headers['idempotency-key'] as string | undefined })
     res.setHeader('access-control-allow-origin', '*')
+    res.setHeader('access-control-allow-headers', 'content-type, idempotency-key')
+    if (req.method === 'OPTIONS') return void res.end()
     if (req.url === '/slow') return void setTimeout(() => res.end('{"code":1}'), 500)
     if (req.url === '/bom') return void res.end('\uFEFF{"code":1,"msg":"ok"}')
     if (req.url === '/html') return void res.end('<html>oops</html>')
@@ -42,6 +44,11 @@ describe('requests', () => {
     const r = await webTransport.post(base + '/echo', { token: 't', id: 5 }, 60_000)
     expect(r).toEqual({ ok: true, reply: { code: 1, echo: { token: 't', id: 5 } } })
     expect(seen.at(-1)).toMatchObject({ url: '/echo', type: 'application/json' })
+  })
+
+  test('headers a screen asks for go along, the JSON content type stays', async () => {
+    await webTransport.post(base + '/echo', {}, 60_000, { 'Idempotency-Key': 'k-1', 'content-type': 'text/plain' })
+    expect(seen.at(-1)).toMatchObject({ url: '/echo', type: 'application/json', key: 'k-1' })
   })
 
   test.each([

@@ -4,7 +4,7 @@ import { readJsonObject } from '../reply'
 
 /** fetch for requests (aborted after the time-out), XMLHttpRequest for uploads so progress can be shown. */
 export const webTransport: Transport = {
-  async post(url, body, timeout): Promise<Outcome> {
+  async post(url, body, timeout, headers): Promise<Outcome> {
     const ctl = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined
     // The race, not only the abort, enforces the time-out: a stalled body read counts too.
@@ -18,7 +18,7 @@ export const webTransport: Transport = {
       try {
         const res = await fetch(url, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { ...headers, 'content-type': 'application/json' },
           body: JSON.stringify(body),
           signal: ctl.signal,
         })

@@ -292,7 +292,7 @@ export class MediaUploadModel {
       }
       const formats = s.imageFormat ?? []
       // A chooser that knows the file's own name gives it; a phone's temporary path carries the extension.
-      const name = (file as ChosenMedia & { name?: string }).name || file.path
+      const name = file.name || file.path
       if (formats.length > 0 && !formats.includes(extension(name))) {
         this.toast(`只能上传 ${formats.join(',')} 格式图片！`)
         continue

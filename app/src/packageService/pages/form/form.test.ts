@@ -15,7 +15,7 @@ async function openForm(route = YY, app: TestApp = createTestApp()) {
 }
 
 async function fill(app: TestApp, page: ServiceFormPage) {
-  app.server.reply(DECRYPT, { code: 1, phoneNumber: '13800138000' })
+  app.server.reply(DECRYPT, { code: 1, phoneNumber: '13800138000', phone_proof: '1736000000.abc' })
   page.mall_name = '王先生'
   page.f_get_phone(sessionConsent('13800138000'))
   await app.flush()
@@ -129,7 +129,7 @@ test.each([YY, YD])('%s sends the same record once, confirms it and stays filled
   expect(saves).toHaveLength(1)
   expect(saves[0]!.body).toEqual({
     token: '',
-    data: { img_url: '', name: '王先生', mobile: '13800138000', address: '青山农场', longitude: '114.01', latitude: '22.63', shop_state: 1 },
+    data: { img_url: '', name: '王先生', mobile: '13800138000', address: '青山农场', longitude: '114.01', latitude: '22.63', shop_state: 1, phone_proof: '1736000000.abc' },
   })
   app.server.held[0]!.resolve({ ok: true, reply: { code: 1, msg: '12' } })
   await app.flush()

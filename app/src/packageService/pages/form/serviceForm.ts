@@ -18,6 +18,8 @@ export abstract class ServiceFormPage extends Page {
   mall_name = ''
   mobile = ''
   mobile_show = '请填写您的手机号码'
+  /** The server's signed word that the visitor holds `mobile`; the request carries it back. */
+  phone_proof = ''
   address = ''
   longitude = ''
   latitude = ''
@@ -99,6 +101,7 @@ export abstract class ServiceFormPage extends Page {
       if (phone !== '') {
         this.mobile = phone
         this.mobile_show = phone
+        this.phone_proof = text(o.reply.phone_proof)
       }
       // A code serves once: the next consent gets a fresh one.
       this.login_code = ''
@@ -124,7 +127,10 @@ export abstract class ServiceFormPage extends Page {
     if (this.mall_name === '') return stop('请填写店铺名称')
     if (this.mobile === '') return stop('请填写手机号码')
     if (this.address === '' || this.longitude === '' || this.latitude === '') return stop('请选择地址')
-    const data = { img_url: this.img_url, name: this.mall_name, mobile: this.mobile, address: this.address, longitude: this.longitude, latitude: this.latitude, shop_state: 1 }
+    const data = {
+      img_url: this.img_url, name: this.mall_name, mobile: this.mobile, address: this.address, longitude: this.longitude, latitude: this.latitude, shop_state: 1,
+      phone_proof: this.phone_proof,
+    }
     this.done = false
     void this.helper.f_request('/api/jd/shop/save.ashx', { token: this.helper.token, data }, { delay: 0, loading: true }).then((o) => {
       this.vSaveing = 0

@@ -47,7 +47,8 @@ test('shows the stored lines and their sum, asks for the default address at once
   page.f_create_order_fast()
   await app.advance(1)
   const sent = app.server.last(ORDER)!.body
-  expect(Object.keys(sent)).toEqual(['token', 'id', 'order_info', 'data_product', 'idempotency_key'])
+  expect(Object.keys(sent)).toEqual(['token', 'id', 'order_info', 'data_product'])
+  expect(app.server.last(ORDER)!.headers).toEqual({ 'Idempotency-Key': page.order_key })
   expect(sent).toMatchObject({
     token: 'tok',
     id: '3',
@@ -110,7 +111,7 @@ describe('a second attempt', () => {
     await app.advance(1)
     expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '获取数据错误' })
     expect(stored(app).map((e) => e.store_id)).toEqual(['3', '8'])
-    const keys = app.server.requests.filter((r) => r.path === ORDER).map((r) => r.body.idempotency_key)
+    const keys = app.server.requests.filter((r) => r.path === ORDER).map((r) => r.headers?.['Idempotency-Key'])
     expect(keys).toHaveLength(2)
     expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(keys[1]).toBe(keys[0])

@@ -129,9 +129,9 @@ export class PreviewPage extends Page {
       },
       // The price seen in the cart goes along, so the server can tell a changed price instead of charging it silently.
       data_product: this.bill_data_cart.map((l) => ({ product_id: l.product_id, number: l.number, price: l.price })),
-      idempotency_key: this.order_key,
     }
-    void this.helper.f_request('/api/bd/cart/create_order_fast.ashx', body, { loading: true, failText: '获取数据错误' }).then((o) => {
+    const headers = { 'Idempotency-Key': this.order_key }
+    void this.helper.f_request('/api/bd/cart/create_order_fast.ashx', body, { loading: true, failText: '获取数据错误', headers }).then((o) => {
       // A refused or failed order may be tried again on this screen; the key keeps it one order.
       this.vSaveing = 0
       if (o.kind !== 'ok') return

@@ -1,5 +1,4 @@
 import { Page, type PageOptions, type ScrollEvent } from '@/runtime/page'
-import { mapViewAddress } from '@/store/mapView'
 import {
   canCheckout,
   cartCount,
@@ -300,7 +299,7 @@ export class StorePage extends Page {
   f_to_location() {
     const s = this.bill_data_shop
     if (text(s.longitude) === '' || text(s.latitude) === '') return
-    void this.helper.services.device.openUrl(mapViewAddress(this.helper.settings, text(s.name), text(s.address), s.longitude, s.latitude))
+    this.helper.f_to_location(text(s.name), text(s.address), s.longitude, s.latitude)
   }
 
   /** The shop's public page, as the workbench shares it. */
