@@ -20,8 +20,15 @@ export class DataVersion {
     this.others = db.raw.prepare('PRAGMA data_version').pluck()
   }
 
+  /** Another process's counter, read once per synchronous run: one request asks several times. */
+  private othersNow: number | undefined
+
   current(): string {
-    return `${this.changes.get() as number}:${this.others.get() as number}`
+    if (this.othersNow === undefined) {
+      this.othersNow = this.others.get() as number
+      queueMicrotask(() => (this.othersNow = undefined))
+    }
+    return `${this.changes.get() as number}:${this.othersNow}`
   }
 }
 

@@ -35,7 +35,9 @@ export function mintExchangeToken(db: Database, userId: number, now: number): st
  */
 export function resolveSession(db: Database, token: unknown, now: number, idleMs: number): Auth | null {
   if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null
-  const row = sessions.byHash(db, sha256(token))
+  // The row is kept until the database changes; its times are checked against now on every use.
+  const hash = sha256(token)
+  const { row } = sessionMemo(db).get(hash, () => ({ row: sessions.byHash(db, hash) ?? null }))
   if (!row || row.kind !== 'session' || row.expires_at < now) return null
   const lastUse = row.last_seen_at ?? row.created_at
   // A session from before idle times were kept has no last use yet: its first use starts the count.
@@ -48,6 +50,13 @@ export function resolveSession(db: Database, token: unknown, now: number, idleMs
   })
   if (!user) return null
   return { user, shop }
+}
+
+const sessionMemos = new WeakMap<Database, VersionedMemo<{ row: SessionRow | null }>>()
+function sessionMemo(db: Database) {
+  let m = sessionMemos.get(db)
+  if (!m) sessionMemos.set(db, (m = new VersionedMemo(DataVersion.of(db))))
+  return m
 }
 
 const accountMemos = new WeakMap<Database, VersionedMemo<{ user: UserRow | undefined; shop: ShopRow | null }>>()
