@@ -50,12 +50,10 @@ export class ShopFileInfoPage extends Page {
   }
 
   f_Load_Do_OK() {
-    this.skin_name = this.helper.ShopInfo?.skin_name ?? 'default'
-    if (!this.helper.f_chk_login()) {
-      this.helper.f_auto_login()
-      return
-    }
-    if (this.bill_id) this.f_LoadData()
+    this.skin_name = this.helper.f_skin_name()
+    this.helper.f_if_signed_in(() => {
+      if (this.bill_id) this.f_LoadData()
+    })
   }
 
   f_LoadData() {
