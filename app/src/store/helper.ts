@@ -6,6 +6,7 @@ import type { Services } from '@/runtime/services'
 import type { Settings } from './settings'
 import type { LoginInfoRecord, Session, ShopInfoRecord } from './records'
 import { AddressOps } from './addresses'
+import { EditOps } from './edit'
 import { FeedbackOps } from './feedback'
 import { NavigationOps } from './navigation'
 import { PhoneOps } from './phone'
@@ -101,8 +102,8 @@ export class Helper {
 
 /** The shared operations, one module per concern, are methods of every helper. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the class
-export interface Helper extends SessionOps, FeedbackOps, NavigationOps, RequestOps, UploadOps, AddressOps, PhoneOps {}
-for (const ops of [SessionOps, FeedbackOps, NavigationOps, RequestOps, UploadOps, AddressOps, PhoneOps]) {
+export interface Helper extends SessionOps, FeedbackOps, NavigationOps, RequestOps, EditOps, UploadOps, AddressOps, PhoneOps {}
+for (const ops of [SessionOps, FeedbackOps, NavigationOps, RequestOps, EditOps, UploadOps, AddressOps, PhoneOps]) {
   for (const name of Object.getOwnPropertyNames(ops.prototype)) {
     if (name !== 'constructor') Object.defineProperty(Helper.prototype, name, Object.getOwnPropertyDescriptor(ops.prototype, name)!)
   }

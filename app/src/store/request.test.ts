@@ -61,3 +61,47 @@ describe('one request operation', () => {
     expect(state.rows).toEqual([1])
   })
 })
+
+describe('an editor’s save and delete', () => {
+  const SAVE = '/api/manager/SaleCategory/save.ashx'
+  const DEL = '/api/manager/SaleCategory/del.ashx'
+
+  test.each([
+    ['accepted: 保存成功, back a second later, still saving until then', { code: 1 }, 1, [{ kind: 'ok', text: '保存成功' }], 1],
+    ['refused: its msg, free to try again, no back', { code: 0, msg: '名称已存在' }, 0, [{ kind: 'error', text: '名称已存在' }], 2],
+  ])('%s', async (_, reply, vSaveing, toasts, stackAfter) => {
+    const app = createTestApp()
+    await app.open('/pages/main/my/index')
+    const editor = await app.open<import('@/runtime/page').Page>('/packageTool/pages/web/web?url=https%3A%2F%2Fexample.com')
+    const page = { vSaveing: 1 }
+    app.server.reply(SAVE, reply)
+    void editor.helper.f_save_and_back(page, SAVE, { token: 't' })
+    await app.advance(1)
+    expect([page.vSaveing, app.toasts.map((t) => ({ kind: t.kind, text: t.text }))]).toEqual([vSaveing, toasts])
+    await app.advance(1000)
+    expect(app.stack).toHaveLength(stackAfter)
+  })
+
+  test('delete asks first; a second tap while one is asked or on its way sends nothing more', async () => {
+    const app = createTestApp()
+    const page = {}
+    app.server.hold(DEL)
+    void app.helper.f_delete_and_back(page, DEL, { id: '5' })
+    void app.helper.f_delete_and_back(page, DEL, { id: '5' })
+    await app.flush()
+    expect(app.dialogs.filter((d) => !d.answered).map((d) => d.title)).toEqual(['确定要删除吗？'])
+    app.dialogs.confirm()
+    await app.advance(1)
+    void app.helper.f_delete_and_back(page, DEL, { id: '5' })
+    await app.flush()
+    expect(app.server.requests).toHaveLength(1)
+    app.server.held[0]!.resolve({ ok: false, error: 'timeout' })
+    await app.flush()
+    expect(app.toasts.at(-1)?.text).toBe('操作失败')
+    void app.helper.f_delete_and_back(page, DEL, { id: '5' })
+    await app.flush()
+    app.dialogs.cancel()
+    await app.advance(10)
+    expect(app.server.requests).toHaveLength(1)
+  })
+})

@@ -150,6 +150,18 @@ export class SessionOps {
     if (callback) callback(status)
   }
 
+  /** The shop's skin, "default" while the shop names none. */
+  f_skin_name(this: Helper): string {
+    const skin = this.ShopInfo?.skin_name
+    return skin ? String(skin) : 'default'
+  }
+
+  /** The end of a screen's start-up: with a valid session `load` runs, else the automatic sign-in. */
+  f_if_signed_in(this: Helper, load: () => void): void {
+    if (this.f_chk_login()) load()
+    else this.f_auto_login()
+  }
+
   f_auto_login(this: Helper, _callback?: unknown): void {
     // Automatic sign-in belongs to the messenger build; here the screen simply stays without data.
   }

@@ -21,7 +21,15 @@ export class DataVersion {
       const raw = (db as SqliteDatabase).raw
       const changes = raw.prepare('SELECT total_changes()').pluck()
       const others = raw.prepare('PRAGMA data_version').pluck()
-      this.read = async () => `${changes.get() as number}:${others.get() as number}`
+      // Another process's counter, read once per synchronous run: one request asks several times.
+      let othersNow: number | undefined
+      this.read = async () => {
+        if (othersNow === undefined) {
+          othersNow = others.get() as number
+          queueMicrotask(() => (othersNow = undefined))
+        }
+        return `${changes.get() as number}:${othersNow}`
+      }
     } else {
       this.read = async () => String((await db.one<{ v: string }>('SELECT pg_current_snapshot()::text AS v'))?.v)
     }

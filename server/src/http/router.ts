@@ -69,10 +69,8 @@ export function router(app: FastifyInstance, ctx: AppContext) {
   }
 
   /** Runs the handler, or, for an endpoint that keeps its answers, sends the kept one while it is current. */
-  function answer(url: string, options: CacheOptions, userId: number, body: unknown, req: FastifyRequest, reply: FastifyReply, run: () => Envelope | Promise<Envelope>): Envelope | Promise<Envelope> {
-    return options.cache ? answerKept(url, options, userId, body, req, reply, run) : run()
-  }
-  async function answerKept(url: string, options: CacheOptions, userId: number, body: unknown, req: FastifyRequest, reply: FastifyReply, run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+  async function answer(url: string, options: CacheOptions, userId: number, body: unknown, req: FastifyRequest, reply: FastifyReply, run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+    if (!options.cache) return run()
     const cache = ReplyCache.of(ctx.db)
     const key = ReplyCache.key(options.cache === 'per-day' ? `${url}@${chinaDayStart(ctx.now())}` : url, userId, body)
     // Read once, before the handler: a write while it runs only makes the kept answer stale.

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.js'
-import { registrationCodes, sessions, smsCodes, smsDaily } from '../db/auth.js'
+import { registrationCodes, sessions, smsCodes, smsDaily, type SessionRow } from '../db/auth.js'
 import { chinaDayStart } from '../db/storefront.js'
 import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
 import { newToken, sha256 } from './crypto.js'
@@ -36,7 +36,9 @@ export async function mintExchangeToken(db: Database, userId: number, now: numbe
  */
 export async function resolveSession(db: Database, token: unknown, now: number, idleMs: number): Promise<Auth | null> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null
-  const row = await sessions.byHash(db, sha256(token))
+  // The row is kept until the database changes; its times are checked against now on every use.
+  const hash = sha256(token)
+  const { row } = await sessionMemo(db).get(hash, async () => ({ row: (await sessions.byHash(db, hash)) ?? null }))
   if (!row || row.kind !== 'session' || row.expires_at < now) return null
   const lastUse = row.last_seen_at ?? row.created_at
   // A session from before idle times were kept has no last use yet: its first use starts the count.
@@ -49,6 +51,13 @@ export async function resolveSession(db: Database, token: unknown, now: number, 
   })
   if (!user) return null
   return { user, shop }
+}
+
+const sessionMemos = new WeakMap<Database, VersionedMemo<{ row: SessionRow | null }>>()
+function sessionMemo(db: Database) {
+  let m = sessionMemos.get(db)
+  if (!m) sessionMemos.set(db, (m = new VersionedMemo(DataVersion.of(db))))
+  return m
 }
 
 const accountMemos = new WeakMap<Database, VersionedMemo<{ user: UserRow | undefined; shop: ShopRow | null }>>()

@@ -26,7 +26,6 @@ export class PostInfoPage extends Page {
   picture_status = 1
   /** The video slot as the media control reports it: 0 none, 1 stored, 2 uploading, 3 failed. */
   video_status = 0
-  private deleting = false
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -42,12 +41,10 @@ export class PostInfoPage extends Page {
   }
 
   f_Load_Do_OK() {
-    this.skin_name = String(this.helper.ShopInfo?.skin_name ?? 'default')
-    if (!this.helper.f_chk_login()) {
-      this.helper.f_auto_login()
-      return
-    }
-    if (this.bill_id !== '') this.f_LoadData()
+    this.skin_name = this.helper.f_skin_name()
+    this.helper.f_if_signed_in(() => {
+      if (this.bill_id) this.f_LoadData()
+    })
   }
 
   f_LoadData() {
@@ -124,29 +121,10 @@ export class PostInfoPage extends Page {
       this.helper.f_showToast_Err('请填写描述或选择图片')
       return
     }
-    void this.helper.f_request(POST_SAVE, { token: this.helper.token, data: d }, { loading: true, failText: '保存数据错误' }).then((o) => {
-      if (o.kind === 'ok') {
-        this.helper.f_showToast_OK('保存成功')
-        this.helper.f_to_back(1)
-        return
-      }
-      this.vSaveing = 0
-    })
+    void this.helper.f_save_and_back(this, POST_SAVE, { token: this.helper.token, data: d })
   }
 
   f_do_delete() {
-    if (this.deleting) return
-    void this.helper.f_confirm('确定要删除吗？').then((ok) => {
-      if (!ok || this.deleting) return
-      this.deleting = true
-      void this.helper.f_request(POST_DEL, { token: this.helper.token, id: this.bill_data.id }, { loading: true, failText: '操作失败' }).then((o) => {
-        if (o.kind === 'ok') {
-          this.helper.f_showToast_OK('删除成功')
-          this.helper.f_to_back(1)
-          return
-        }
-        this.deleting = false
-      })
-    })
+    void this.helper.f_delete_and_back(this, POST_DEL, { token: this.helper.token, id: this.bill_data.id })
   }
 }

@@ -38,12 +38,10 @@ export class IotInfoPage extends Page {
   }
 
   f_Load_Do_OK() {
-    this.skin_name = String(this.helper.ShopInfo?.skin_name ?? 'default')
-    if (!this.helper.f_chk_login()) {
-      this.helper.f_auto_login()
-      return
-    }
-    if (this.bill_id !== '') this.f_LoadData()
+    this.skin_name = this.helper.f_skin_name()
+    this.helper.f_if_signed_in(() => {
+      if (this.bill_id) this.f_LoadData()
+    })
   }
 
   f_LoadData() {
@@ -73,13 +71,6 @@ export class IotInfoPage extends Page {
     const d = this.bill_data
     if (d.sort === '' || d.sort === undefined || d.sort === null) d.sort = 0
     if (d.state === '' || d.state === undefined || d.state === null) d.state = 0
-    void this.helper.f_request(IOT_SAVE, { token: this.helper.token, data: d }, { loading: true, failText: '保存数据错误' }).then((o) => {
-      if (o.kind === 'ok') {
-        this.helper.f_showToast_OK('保存成功')
-        this.helper.f_to_back(1)
-        return
-      }
-      this.vSaveing = 0
-    })
+    void this.helper.f_save_and_back(this, IOT_SAVE, { token: this.helper.token, data: d })
   }
 }

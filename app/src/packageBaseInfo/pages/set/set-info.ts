@@ -43,11 +43,6 @@ export class ShopSetInfoPage extends Page {
       return
     }
     const body = { token: this.helper.token, field_name: this.bill_field_name, value }
-    void this.helper.f_request('/api/manager/shop/save_field.ashx', body, { loading: true, failText: '修改数据错误' }).then((o) => {
-      this.vSaveing = 0
-      if (o.kind !== 'ok') return
-      this.helper.f_showToast_OK('保存成功')
-      this.helper.f_to_back(1)
-    })
+    void this.helper.f_save_and_back(this, '/api/manager/shop/save_field.ashx', body, { failText: '修改数据错误' })
   }
 }

@@ -81,13 +81,6 @@ export class ShopSetLogoPage extends Page {
 
   f_save(address: string) {
     const body = { token: this.helper.token, field_name: this.bill_field_name, value: address }
-    void this.helper.f_request('/api/manager/shop/save_field.ashx', body, { delay: 0, loading: true, failText: '修改数据错误' }).then((o) => {
-      if (o.kind !== 'ok') {
-        this.vSaveing = 0
-        return
-      }
-      this.helper.f_showToast_OK('保存成功')
-      this.helper.f_to_back(1)
-    })
+    void this.helper.f_save_and_back(this, '/api/manager/shop/save_field.ashx', body, { delay: 0, failText: '修改数据错误' })
   }
 }

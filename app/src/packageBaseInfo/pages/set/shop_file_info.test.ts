@@ -151,7 +151,7 @@ describe('an existing attachment', () => {
     const { app, page } = await openEditor('id=11&file_class_id=1')
     void page.f_do_delete()
     await app.flush()
-    expect(app.dialogs.open()?.content).toBe('确定要删除吗？')
+    expect(app.dialogs.open()?.title).toBe('确定要删除吗？')
     app.dialogs.cancel()
     await app.flush()
     expect(app.server.paths()).not.toContain(DEL)

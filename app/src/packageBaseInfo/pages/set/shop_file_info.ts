@@ -50,12 +50,10 @@ export class ShopFileInfoPage extends Page {
   }
 
   f_Load_Do_OK() {
-    this.skin_name = this.helper.ShopInfo?.skin_name ?? 'default'
-    if (!this.helper.f_chk_login()) {
-      this.helper.f_auto_login()
-      return
-    }
-    if (this.bill_id) this.f_LoadData()
+    this.skin_name = this.helper.f_skin_name()
+    this.helper.f_if_signed_in(() => {
+      if (this.bill_id) this.f_LoadData()
+    })
   }
 
   f_LoadData() {
@@ -101,22 +99,10 @@ export class ShopFileInfoPage extends Page {
     if (this.vIsShowOather === 1 && (this.bill_data.category_id === '' || this.bill_data.category_id === undefined || this.bill_data.category_id === null)) return refuse('请选择类型')
     if (!String(this.bill_data.name ?? '').trim()) return refuse('请填写名称')
     const body = { token: this.helper.token, data: this.bill_data }
-    void this.helper.f_request('/api/manager/shop/file_save.ashx', body, { delay: 600, loading: true, failText: '保存数据错误' }).then((o) => {
-      if (o.kind !== 'ok') {
-        this.vSaveing = 0
-        return
-      }
-      this.helper.f_showToast_OK('保存成功')
-      this.helper.f_to_back(1)
-    })
+    void this.helper.f_save_and_back(this, '/api/manager/shop/file_save.ashx', body, { delay: 600 })
   }
 
   async f_do_delete() {
-    if (!(await this.helper.f_confirm('', '确定要删除吗？'))) return
-    const body = { token: this.helper.token, id: this.bill_data.id }
-    const o = await this.helper.f_request('/api/manager/shop/file_del.ashx', body, { delay: 0, loading: true, failText: '操作失败' })
-    if (o.kind !== 'ok') return
-    this.helper.f_showToast_OK('删除成功')
-    this.helper.f_to_back(1)
+    await this.helper.f_delete_and_back(this, '/api/manager/shop/file_del.ashx', { token: this.helper.token, id: this.bill_data.id }, { delay: 0 })
   }
 }

@@ -63,11 +63,6 @@ export class ShopTagPage extends Page {
       }
     }
     const body = { token: this.helper.token, data: this.data_list }
-    void this.helper.f_request('/api/manager/shop/tag_save.ashx', body, { loading: true, failText: '修改数据错误' }).then((o) => {
-      this.vSaveing = 0
-      if (o.kind !== 'ok') return
-      this.helper.f_showToast_OK('保存成功')
-      this.helper.f_to_back(1)
-    })
+    void this.helper.f_save_and_back(this, '/api/manager/shop/tag_save.ashx', body, { failText: '修改数据错误' })
   }
 }

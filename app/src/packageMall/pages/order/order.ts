@@ -1,5 +1,5 @@
-import { Page, type PageOptions } from '@/runtime/page'
-import { TabbedList, type ListTab } from '@/store/list'
+import type { PageOptions } from '@/runtime/page'
+import { ListScreen } from '@/store/listScreen'
 
 /** A line of an order: one product as it was bought. */
 export interface OrderLineRecord {
@@ -42,26 +42,14 @@ export const ORDER_TABS = [
 ]
 
 /** The orders placed with the manager's shop, by state, page after page. */
-export class OrderListPage extends Page {
-  skin_name = 'default'
-  is_load_init = 1
-  list!: TabbedList<OrderRecord>
-  /** The first show follows the load, which starts the first page itself. */
-  private shown = false
-
-  get navList(): ListTab<OrderRecord>[] {
-    return this.list.navList
-  }
-
-  get tabCurrentIndex(): number {
-    return this.list.tabCurrentIndex
-  }
+export class OrderListPage extends ListScreen<OrderRecord> {
+  protected needsSession = true
 
   onLoad(options: PageOptions) {
     // Every opener passes 0, 1 or 2; anything else opens the first tab.
     const raw = options.state ?? ''
     const index = /^[0-2]$/.test(raw) ? Number(raw) : 0
-    this.list = new TabbedList<OrderRecord>(this.helper, {
+    this.f_start_list(options, '订单管理', {
       tabs: ORDER_TABS,
       paging: 'keyset',
       path: ORDER_DATA,
@@ -70,28 +58,6 @@ export class OrderListPage extends Page {
       rowId: (row) => row.order_id,
       current: index,
     })
-    this.is_load_init = 1
-    this.helper.f_start_load_init_token(options, '订单管理', () => this.f_Load_Do_OK())
-  }
-
-  /** Back from an order's detail (or any later show): every tab afresh, the current one reloaded. */
-  onShow() {
-    const first = !this.shown
-    this.shown = true
-    if (first || this.is_load_init !== 0) return
-    this.list.reset()
-    this.f_LoadData()
-  }
-
-  f_Load_Do_OK() {
-    this.skin_name = String(this.helper.ShopInfo?.skin_name ?? 'default')
-    this.is_load_init = 0
-    if (this.helper.f_chk_login()) this.f_LoadData()
-  }
-
-  f_LoadData(reason?: 'tabChange') {
-    if (!this.helper.f_chk_login()) return
-    this.list.load(reason)
   }
 
   /** A tap on a label or a swipe to another page of the strip. */
@@ -103,10 +69,6 @@ export class OrderListPage extends Page {
       return
     }
     this.list.select(index)
-  }
-
-  onReachBottom() {
-    this.f_LoadData()
   }
 
   /**

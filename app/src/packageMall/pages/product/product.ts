@@ -1,5 +1,5 @@
-import { Page, type PageOptions } from '@/runtime/page'
-import { TabbedList, type ListTab } from '@/store/list'
+import type { PageOptions } from '@/runtime/page'
+import { ListScreen } from '@/store/listScreen'
 
 /** A product as the server sends it and as the editor sends it back. */
 export interface ProductRecord {
@@ -22,23 +22,9 @@ export const PRODUCT_LIST = '/api/manager/product/get_list.ashx'
 export const PRODUCT_INFO = '/packageMall/pages/product/productInfo'
 
 /** The shop's products in two tabs, on sale and in store; each tab is fetched whole. */
-export class ProductPage extends Page {
-  skin_name = 'default'
-  is_load_init = 1
-  list!: TabbedList<ProductRecord>
-  /** The first show follows the start-up's own load; only later shows reload. */
-  private shownOnce = false
-
-  get navList(): ListTab<ProductRecord>[] {
-    return this.list?.navList ?? []
-  }
-
-  get tabCurrentIndex(): number {
-    return this.list?.tabCurrentIndex ?? 0
-  }
-
+export class ProductPage extends ListScreen<ProductRecord> {
   onLoad(options: PageOptions) {
-    this.list = new TabbedList<ProductRecord>(this.helper, {
+    this.f_start_list(options, '商品管理', {
       tabs: [
         { state: 1, text: '已上架' },
         { state: 2, text: '仓库中' },
@@ -50,38 +36,6 @@ export class ProductPage extends Page {
       rowId: (row) => row.id,
       delay: 600,
     })
-    this.is_load_init = 1
-    this.helper.f_start_load_init_token(options, '商品管理', () => this.f_Load_Do_OK())
-  }
-
-  f_Load_Do_OK() {
-    this.skin_name = this.helper.ShopInfo?.skin_name ?? 'default'
-    this.is_load_init = 0
-    this.f_LoadData()
-  }
-
-  onShow() {
-    if (!this.shownOnce) {
-      this.shownOnce = true
-      return
-    }
-    if (this.is_load_init !== 0) return
-    // Back from the editor: the current tab shows what was saved, the other loads when shown.
-    this.list.reset()
-    this.f_LoadData()
-  }
-
-  f_LoadData(reason?: 'tabChange') {
-    this.list.load(reason)
-  }
-
-  /** A tap on a label or a swipe of the pages. */
-  f_tab_change(index: number) {
-    this.list.select(index)
-  }
-
-  onReachBottom() {
-    this.f_LoadData()
   }
 
   f_to_info(id: unknown) {

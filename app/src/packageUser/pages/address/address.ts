@@ -22,10 +22,8 @@ export class AddressListPage extends Page {
   }
 
   f_Load_Do_OK() {
-    const skin = this.helper.ShopInfo?.skin_name
-    if (skin) this.skin_name = String(skin)
-    if (this.helper.f_chk_login()) this.f_LoadData()
-    else this.helper.f_auto_login()
+    this.skin_name = this.helper.f_skin_name()
+    this.helper.f_if_signed_in(() => this.f_LoadData())
   }
 
   f_LoadData() {

@@ -15,10 +15,8 @@ export class AddressInfoPage extends Page {
   }
 
   f_Load_Do_OK() {
-    const skin = this.helper.ShopInfo?.skin_name
-    if (skin) this.skin_name = String(skin)
-    if (this.helper.f_chk_login()) this.f_LoadData()
-    else this.helper.f_auto_login()
+    this.skin_name = this.helper.f_skin_name()
+    this.helper.f_if_signed_in(() => this.f_LoadData())
   }
 
   f_LoadData() {
@@ -48,20 +46,10 @@ export class AddressInfoPage extends Page {
     const body: Record<string, unknown> = { token: this.helper.token, id: d.id, name: d.name, mobile: d.mobile ?? '', detail_info: d.detail_info ?? '' }
     // A new address whose switch was never touched goes without the flag; the server makes it the default.
     if (d.is_default !== undefined) body.is_default = d.is_default
-    void this.helper.f_request('/api/user/address/save_info.ashx', body, { loading: true, failText: '保存数据错误' }).then((o) => {
-      this.vSaveing = 0
-      if (o.kind !== 'ok') return
-      this.helper.f_showToast_OK('保存成功')
-      this.helper.f_to_back(1)
-    })
+    void this.helper.f_save_and_back(this, '/api/user/address/save_info.ashx', body)
   }
 
   async f_do_delete() {
-    const yes = await this.helper.f_confirm('确定要删除吗？', '')
-    if (!yes) return
-    const o = await this.helper.f_request('/api/user/address/save_del.ashx', { token: this.helper.token, id: this.bill_data.id }, { delay: 0, loading: true, failText: '操作失败' })
-    if (o.kind !== 'ok') return
-    this.helper.f_showToast_OK('删除成功')
-    this.helper.f_to_back(1)
+    await this.helper.f_delete_and_back(this, '/api/user/address/save_del.ashx', { token: this.helper.token, id: this.bill_data.id }, { delay: 0 })
   }
 }
