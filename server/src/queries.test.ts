@@ -13,9 +13,9 @@ afterEach(async () => t.close())
 async function queriesOf(url: string, body: unknown): Promise<number> {
   const db = t.app.ctx.db
   const counts = { n: 0 }
-  // The data's version and the signed-in user's rows are read or not as kept answers stay current,
+  // The data's version and the session's and user's rows are read or not as kept answers stay current,
   // which on a shared PostgreSQL any other writer changes: the rows a request is about are counted.
-  const counted = (sql: string) => !/pg_current_snapshot|FROM users WHERE id = \?|FROM shops WHERE user_id = \?/.test(sql)
+  const counted = (sql: string) => !/pg_current_snapshot|FROM sessions WHERE token_hash = \?|FROM users WHERE id = \?|FROM shops WHERE user_id = \?/.test(sql)
   const wrap = <K extends 'one' | 'all' | 'run' | 'insert'>(k: K) => {
     const original = db[k].bind(db) as (...a: unknown[]) => unknown
     ;(db as unknown as Record<K, unknown>)[k] = (...a: unknown[]) => (counted(String(a[0])) && counts.n++, original(...a))
