@@ -48,8 +48,9 @@ export class VersionedMemo<T extends object> {
   private readonly entries = new Map<unknown, { version: string; value: T }>()
   constructor(private readonly version: DataVersion, private readonly max = 5000) {}
 
-  async get(key: unknown, load: () => Promise<T>): Promise<T> {
-    const now = await this.version.current()
+  /** The kept value, or a fresh one; `version` when the caller has just read it. */
+  async get(key: unknown, load: () => Promise<T>, version?: string): Promise<T> {
+    const now = version ?? (await this.version.current())
     const e = this.entries.get(key)
     if (e && e.version === now) return e.value
     const value = Object.freeze(await load())

@@ -38,7 +38,10 @@ export async function resolveSession(db: Database, token: unknown, now: number, 
   if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null
   // The row is kept until the database changes; its times are checked against now on every use.
   const hash = sha256(token)
-  const { row } = await sessionMemo(db).get(hash, async () => ({ row: (await sessions.byHash(db, hash)) ?? null }))
+  // On PostgreSQL a look at the version is a round trip: one look serves both kept rows. A write
+  // after it (the last use noted below) only makes what is kept under it read again next time.
+  const version = db.kind === 'postgres' ? await DataVersion.of(db).current() : undefined
+  const { row } = await sessionMemo(db).get(hash, async () => ({ row: (await sessions.byHash(db, hash)) ?? null }), version)
   if (!row || row.kind !== 'session' || row.expires_at < now) return null
   const lastUse = row.last_seen_at ?? row.created_at
   // A session from before idle times were kept has no last use yet: its first use starts the count.
@@ -48,7 +51,7 @@ export async function resolveSession(db: Database, token: unknown, now: number, 
   const { user, shop } = await accountMemo(db).get(row.user_id, async () => {
     const u = await users.byId(db, row.user_id)
     return { user: u ? Object.freeze(u) : undefined, shop: u ? Object.freeze((await shops.byUser(db, u.id)) ?? null) : null }
-  })
+  }, version)
   if (!user) return null
   return { user, shop }
 }
