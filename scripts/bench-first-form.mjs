@@ -150,6 +150,9 @@ const show = (label, runs) => {
   console.log(`  over the wire      ${(r.bytes / 1024).toFixed(1)} KB in ${r.requests} requests, chain depth ${r.depth}`)
   console.log(`  limit              ${Math.round(r.limit)} ms  (${1 + Math.min(r.depth, 2)} × ${RTT_MS} ms + ${(r.bytes / 1024).toFixed(1)} KB at ${(DOWN_BPS / 1024).toFixed(0)} KB/s)`)
   console.log(`  time / limit       ${(r.formAt / r.limit).toFixed(2)}×`)
+  // The browser's throttling delays each request, not the connection's set-up: the stricter limit.
+  const strict = r.limit - RTT_MS
+  if (r.depth > 0) console.log(`  without the connect round trip: limit ${Math.round(strict)} ms, time / limit ${(r.formAt / strict).toFixed(2)}×`)
   for (const f of r.files) console.log(`    ${f}`)
 }
 console.log(`Fast 3G (${RTT_MS} ms RTT, 1.6 Mbps down), CPU ${CPU_SLOWDOWN}× slower, Chromium ${browser.version?.() ?? ''}`)

@@ -5,7 +5,9 @@ import { DataVersion } from '../db/dataVersion.js'
 import type { Envelope } from './reply.js'
 
 const MAX_ENTRIES = 2000
-const COMPRESS_FROM = 1024
+// Kept answers are compressed once, so even a small one is worth it when it comes out smaller
+// (and a set encoding spares the compression hook its per-request checks).
+const COMPRESS_FROM = 128
 
 interface Entry {
   version: string
@@ -62,11 +64,12 @@ export class ReplyCache {
   store(key: string, version: string, envelope: Envelope, req: FastifyRequest, reply: FastifyReply): void {
     const json = Buffer.from(JSON.stringify(envelope))
     const big = json.length >= COMPRESS_FROM
+    const smaller = (b: Buffer) => (b.length < json.length ? b : null)
     const e: Entry = {
       version,
       json,
-      br: big ? zlib.brotliCompressSync(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : null,
-      gzip: big ? zlib.gzipSync(json, { level: 6 }) : null,
+      br: big ? smaller(zlib.brotliCompressSync(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })) : null,
+      gzip: big ? smaller(zlib.gzipSync(json, { level: 6 })) : null,
     }
     if (envelope.code === 1) {
       if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string)
