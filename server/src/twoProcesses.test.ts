@@ -24,6 +24,7 @@ interface Server {
 }
 
 let servers: Server[] = []
+const serverErrors: string[] = []
 let db: Database
 let dataDir: string
 let schema: string
@@ -43,10 +44,14 @@ async function freePort(): Promise<number> {
 async function startServer(env: NodeJS.ProcessEnv): Promise<Server> {
   const port = await freePort()
   const child = spawn(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
-    cwd: serverDir, env: { ...process.env, ...env, PORT: String(port), LOG: '0' }, stdio: ['ignore', 'ignore', 'pipe'],
+    cwd: serverDir, env: { ...process.env, ...env, PORT: String(port), LOG: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
   })
   let errors = ''
   child.stderr?.on('data', (d: Buffer) => (errors += d.toString()))
+  // Only the log's errors are kept, to say why a request failed.
+  child.stdout?.on('data', (d: Buffer) => {
+    for (const line of d.toString().split('\n')) if (/"level":(50|60)/.test(line)) serverErrors.push(line)
+  })
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`server stopped: ${errors}`)
@@ -107,13 +112,16 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
 
   afterAll(async () => {
     for (const s of servers) s.child.kill()
+    // A server that does not stop on its own within five seconds is stopped hard.
+    const hard = setTimeout(() => servers.forEach((s) => s.child.kill('SIGKILL')), 5000)
     await Promise.all(servers.map((s) => new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)))))
+    clearTimeout(hard)
     if (db) {
       await db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
       await db.close()
     }
     fs.rmSync(dataDir, { recursive: true, force: true })
-  })
+  }, 30_000)
 
   test('a code guessed from both at once still allows at most five attempts', async () => {
     const mobile = '13611112222'
@@ -164,7 +172,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
       const mine = c < 8 ? Math.floor(perClient / 2) : Math.ceil(perClient / 2)
       for (let i = 0; i < mine; i++) {
         const r = await post(servers[(c + i) % 2], CHECKOUT, checkoutBody(b.token, s.shopId, b.addressId, [[s.apple, 1 + (i % 3)]]))
-        expect(r).toMatchObject({ code: 1 })
+        if (r.code !== 1) throw new Error(`order ${placed.length + 1} refused: ${r.msg}\n${serverErrors.join('\n')}`)
         placed.push(r.msg)
       }
     }))

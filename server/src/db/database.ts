@@ -168,7 +168,11 @@ export function numberMarks(sql: string): string {
 
 /** What PostgreSQL reports for a transaction that overlapped another one: run it again. */
 const RETRYABLE = new Set(['40001', '40P01'])
-export const TX_ATTEMPTS = 30
+/**
+ * How long a transaction is run again before its failure is let through. Many checkouts of one
+ * shop at once all move its one row of running counts, so each may lose several times in a row.
+ */
+export const TX_RETRY_MS = 20_000
 
 // Counts and sums of BIGINT columns arrive as numbers, as they do from SQLite.
 const INT8 = 20
@@ -233,6 +237,7 @@ export class PostgresDatabase implements Database {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (this.scope.getStore()) return fn()
+    const started = Date.now()
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken = false
@@ -244,12 +249,12 @@ export class PostgresDatabase implements Database {
       } catch (err) {
         await client.query('ROLLBACK').catch(() => (broken = true))
         const code = (err as { code?: string }).code
-        if (!code || !RETRYABLE.has(code) || attempt >= TX_ATTEMPTS) throw err
+        if (!code || !RETRYABLE.has(code) || Date.now() - started > TX_RETRY_MS) throw err
       } finally {
         client.release(broken)
       }
       // A short random pause, growing with the attempts, so that the same two do not meet again.
-      await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)))
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(200, 2 ** attempt)))
     }
   }
 
