@@ -28,14 +28,14 @@ export function rewriteImports(code: string, byName: Map<string, string>): strin
   const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])vant\2;?/g, (whole, list: string) => {
     const groups = new Map<string, string[]>()
     for (const raw of list.split(',')) {
-      const spec = raw.trim()
-      if (!spec) continue
-      const from = byName.get(spec.split(/\s+as\s+/)[0].trim())
+      const item = raw.trim()
+      if (!item) continue
+      const from = byName.get(item.split(/\s+as\s+/)[0].trim())
       if (!from) return whole
-      groups.set(from, [...(groups.get(from) ?? []), spec])
+      groups.set(from, [...(groups.get(from) ?? []), item])
     }
     changed = true
-    return [...groups].map(([from, specs]) => `import { ${specs.join(', ')} } from '${from}'`).join('; ')
+    return [...groups].map(([from, items]) => `import { ${items.join(', ')} } from '${from}'`).join('; ')
   })
   return changed ? out : null
 }
