@@ -9,7 +9,10 @@
  *    upload has been answered (the answers are released one by one, in a shuffled order).
  *
  *   npx tsx scripts/bench/catalogue.ts     (APP_DIST=<built app>, default app/dist; BENCH_PRODUCTS=2000; BENCH_RUNS=5;
- *                                           BENCH_SCROLL_STEP=200 pixels a frame)
+ *                                           BENCH_SCROLL_STEP=200 pixels a frame;
+ *                                           BENCH_TRACE=<file> writes a trace of the scroll, BENCH_PROFILE=<file> its
+ *                                           JavaScript profile; BENCH_UPLOADS=0 stops after the list;
+ *                                           BENCH_CPU=4 the CPU slowdown for the list)
  *
  * The app must be built first (npm run build -w app, or vite build --outDir into APP_DIST).
  */
@@ -31,6 +34,16 @@ const PICTURES = 9
 const PICTURE_BYTES = 4 * 1024 * 1024
 /** Pixels scrolled per frame; 133 is a phone's fastest fling (8,000 px/s), 200 is beyond any finger. */
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 200)
+/** How many times slower the CPU runs for the list (4 is the target; 8 stands in for a busy machine). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4)
+/** A Chromium trace of the scroll, to see where a frame's time goes (open it in the browser's performance panel). */
+const TRACE = process.env.BENCH_TRACE
+/** A JavaScript profile of the scroll (a .cpuprofile file). */
+const PROFILE = process.env.BENCH_PROFILE
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const f = (ms: number) => ms.toFixed(0)
+const longText = (xs: number[]) => `${xs.length} main-thread tasks of 50 ms or more` + (xs.length ? ` (longest ${f(Math.max(...xs))} ms)` : '')
 
 if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no built app in ${appDist}: build it first`)
 
@@ -43,13 +56,13 @@ function chromiumPath(): string {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-catalogue-'))
 const app = await buildApp({ dataDir, seedDemo: true, appDist, logger: false })
 const db = app.ctx.db
-const manager = db.one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800138000'")!
-const shop = db.one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', manager.id)!
-db.tx(() => {
+const manager = (await db.one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800138000'"))!
+const shop = (await db.one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', manager.id))!
+await db.tx(async () => {
   const now = Date.now()
   for (let i = 0; i < PRODUCTS; i++) {
     const pic = `/res/demo/product-${1 + (i % 6)}.jpg`
-    products.save(db, shop.id, null, {
+    await products.save(db, shop.id, null, {
       name: `生态好物第${i + 1}号`, description: '', unit: '箱', spec: `${1 + (i % 9)}斤装`,
       old_price_fen: 0, price_fen: 990 + i, mero: '', sale_state: 1, categoryIds: [], images: [pic, pic],
     }, now + i)
@@ -58,7 +71,7 @@ db.tx(() => {
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-const link = (route: string) => `${base}${route}?token=${mintExchangeToken(db, manager.id, Date.now())}`
+const link = async (route: string) => `${base}${route}?token=${await mintExchangeToken(db, manager.id, Date.now())}`
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
@@ -106,9 +119,9 @@ async function openProducts(p: Page): Promise<{ firstRowMs: number; long: number
   return { firstRowMs: firstRow - replyEnd, long: await longTasks() }
 }
 
-await page.goto(link('/pages/main/index/index'))
+await page.goto(await link('/pages/main/index/index'))
 await page.locator('[data-route="pages/main/index/index"]').getByText('产品管理').waitFor()
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 const first: number[] = []
 const drawingLong: number[] = []
 for (let run = 0; run <= RUNS; run++) {
@@ -125,6 +138,12 @@ for (let run = 0; run <= RUNS; run++) {
 }
 
 // The whole list scrolled to its end, SCROLL_STEP pixels a frame.
+if (PROFILE) {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+}
+if (TRACE) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'toplevel', 'blink'] })
 await longTasks()
 const scrollStarted = Date.now()
 const steps = (await page.evaluate(`new Promise((resolve) => {
@@ -140,10 +159,19 @@ const steps = (await page.evaluate(`new Promise((resolve) => {
 })`)) as number
 const scrollSeconds = (Date.now() - scrollStarted) / 1000
 const scrollLong = await longTasks()
+if (TRACE) await browser.stopTracing()
+if (PROFILE) fs.writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
 const lastShown = await shownRows().last().innerText()
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
 // ---- 2. nine 4 MB photos in the post editor ----
+// BENCH_UPLOADS=0 stops after the list.
+if (process.env.BENCH_UPLOADS === '0') {
+  console.log(`scrolling: ${longText(scrollLong)} in ${steps} steps, ${scrollSeconds.toFixed(1)} s; first rows median ${f(median(first))} ms`)
+  await browser.close()
+  await app.close()
+  process.exit(0)
+}
 // Noise photos compress badly, so a 4 MB JPEG of noise is a camera-sized picture.
 const photos = (await page.evaluate(`(async () => {
   const out = []
@@ -174,7 +202,7 @@ await page.route('**/api/tool/upload_s.ashx', (route) => {
   mostInFlight = Math.max(mostInFlight, inFlight)
   held.push(route)
 })
-await page.goto(link('/packageBaseInfo/pages/dynamic/dynamic_info'))
+await page.goto(await link('/packageBaseInfo/pages/dynamic/dynamic_info'))
 const editor = page.locator('[data-route="packageBaseInfo/pages/dynamic/dynamic_info"]')
 await editor.getByRole('button', { name: /添加图片/ }).waitFor()
 await longTasks()
@@ -213,10 +241,7 @@ await app.close()
 fs.rmSync(dataDir, { recursive: true, force: true })
 
 // ---- the figures ----
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-const f = (ms: number) => ms.toFixed(0)
-const longText = (xs: number[]) => `${xs.length} main-thread tasks of 50 ms or more` + (xs.length ? ` (longest ${f(Math.max(...xs))} ms)` : '')
-console.log(`${PRODUCTS.toLocaleString('en-US')} products on sale, CPU 4× slower, ${RUNS} openings after a first, cold one\n`)
+console.log(`${PRODUCTS.toLocaleString('en-US')} products on sale, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} openings after a first, cold one\n`)
 console.log('| measure | median ms | slowest ms |')
 console.log('|---|---:|---:|')
 console.log(`| reply → first rows drawn | ${f(median(first))} | ${f(Math.max(...first))} |`)
