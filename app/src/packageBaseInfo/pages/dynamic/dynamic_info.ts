@@ -17,6 +17,8 @@ export class PostInfoPage extends Page {
   vSaveing = 0
   ProductData: ProductChoice = {}
   bill_id = ''
+  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
+  bill_loaded = false
   bill_is_state = true
   bill_data: PostRecord = {
     id: '', time: '', mero: '', video_url: '', video_img_url: '', data_img: [], product_id: '', product_name: '', state: 1,
@@ -50,6 +52,7 @@ export class PostInfoPage extends Page {
   f_LoadData() {
     void this.helper.f_request(POST_GET_INFO, { token: this.helper.token, id: this.bill_id }).then((o) => {
       if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
+      this.bill_loaded = true
       const d = o.reply.data as PostRecord
       if (!Array.isArray(d.data_img)) d.data_img = []
       this.bill_data = d
@@ -107,7 +110,7 @@ export class PostInfoPage extends Page {
   }
 
   f_do_save() {
-    if (this.vSaveing === 1) return
+    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
     this.vSaveing = 1
     const block = this.f_media_block()
     if (block) {

@@ -20,6 +20,8 @@ export class IotInfoPage extends Page {
   options: PageOptions = {}
   vSaveing = 0
   bill_id = ''
+  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
+  bill_loaded = false
   bill_data: DeviceRecord = { id: '', name: '', device_name: '', state: 0, product_id: '', product_name: '', mero: '', img_url: '', sort: 0 }
   bill_is_state = false
   ProductData: ProductChoice = {}
@@ -47,6 +49,7 @@ export class IotInfoPage extends Page {
   f_LoadData() {
     void this.helper.f_request(IOT_GET_INFO, { token: this.helper.token, id: this.bill_id }).then((o) => {
       if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
+      this.bill_loaded = true
       this.bill_data = o.reply.data as DeviceRecord
       this.bill_is_state = Number(this.bill_data.state) === 1
     })
@@ -66,7 +69,7 @@ export class IotInfoPage extends Page {
   }
 
   f_do_save() {
-    if (this.vSaveing === 1) return
+    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
     this.vSaveing = 1
     const d = this.bill_data
     if (d.sort === '' || d.sort === undefined || d.sort === null) d.sort = 0

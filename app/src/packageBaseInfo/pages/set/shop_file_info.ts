@@ -19,6 +19,8 @@ export class ShopFileInfoPage extends Page {
   file_class_name = ''
   vIsShowOather = 0
   bill_id = ''
+  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
+  bill_loaded = false
   bill_data: ShopFileRecord = emptyFileRecord(0)
   bill_img_list_Default: string[] = []
   BaseListData: { id?: string | number; name?: string; [key: string]: unknown } = {}
@@ -59,6 +61,7 @@ export class ShopFileInfoPage extends Page {
   f_LoadData() {
     void this.helper.f_request('/api/manager/shop/file_get_info.ashx', { token: this.helper.token, id: this.bill_id }).then((o) => {
       if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
+      this.bill_loaded = true
       this.bill_data = o.reply.data as ShopFileRecord
       this.bill_img_list_Default = this.bill_data.file_url ? [this.helper.f_get_url(this.bill_data.file_url)] : []
       this.grid.setValue(this.bill_img_list_Default)
@@ -87,7 +90,7 @@ export class ShopFileInfoPage extends Page {
   }
 
   f_do_save() {
-    if (this.vSaveing === 1) return
+    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
     this.vSaveing = 1
     const refuse = (text: string) => {
       this.vSaveing = 0

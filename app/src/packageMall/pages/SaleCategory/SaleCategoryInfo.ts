@@ -7,6 +7,8 @@ export class SaleCategoryInfoPage extends Page {
   skin_name = 'default'
   vSaveing = 0
   bill_id = ''
+  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
+  bill_loaded = false
   bill_data: SaleCategoryRecord = { id: '', name: '', sort: 0 }
 
   onLoad(options: PageOptions) {
@@ -25,7 +27,9 @@ export class SaleCategoryInfoPage extends Page {
   f_LoadData() {
     const body = { token: this.helper.token, id: this.bill_id }
     void this.helper.f_request('/api/manager/SaleCategory/get_info.ashx', body, { delay: 600 }).then((o) => {
-      if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object') this.bill_data = o.reply.data as SaleCategoryRecord
+      if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
+      this.bill_loaded = true
+      this.bill_data = o.reply.data as SaleCategoryRecord
     })
   }
 
@@ -35,7 +39,7 @@ export class SaleCategoryInfoPage extends Page {
   }
 
   f_do_save() {
-    if (this.vSaveing === 1) return
+    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
     this.vSaveing = 1
     if (!this.bill_data.name) {
       this.vSaveing = 0

@@ -35,6 +35,8 @@ export class ProductInfoPage extends Page {
   skin_name = 'default'
   vSaveing = 0
   bill_id = ''
+  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
+  bill_loaded = false
   bill_is_sale_state = true
   bill_data: ProductRecord = emptyProduct()
   SaleCategory_Txt = ''
@@ -69,6 +71,7 @@ export class ProductInfoPage extends Page {
     const body = { token: this.helper.token, id: this.bill_id }
     void this.helper.f_request('/api/manager/product/get_info.ashx', body).then((o) => {
       if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
+      this.bill_loaded = true
       const data = o.reply.data as ProductRecord
       this.bill_data = data
       this.bill_is_sale_state = Number(data.sale_state) === 1
@@ -109,7 +112,7 @@ export class ProductInfoPage extends Page {
   }
 
   f_do_save() {
-    if (this.vSaveing === 1) return
+    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
     this.vSaveing = 1
     const refuse = (text: string) => {
       this.vSaveing = 0

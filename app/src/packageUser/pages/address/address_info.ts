@@ -4,6 +4,8 @@ import type { DeliveryAddress } from './record'
 /** One delivery address: create, change, make default, delete. */
 export class AddressInfoPage extends Page {
   bill_id = ''
+  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
+  bill_loaded = false
   bill_data: Partial<DeliveryAddress> & { id: string; name: string } = { id: '', name: '' }
   bill_is_default = true
   vSaveing = 0
@@ -23,6 +25,7 @@ export class AddressInfoPage extends Page {
     if (!this.bill_id) return
     void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token, id: this.bill_id }).then((o) => {
       if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
+      this.bill_loaded = true
       const d = o.reply.data as DeliveryAddress
       this.bill_data = { ...d, id: d.id === undefined || d.id === null ? '' : String(d.id), name: d.name ?? '' }
       this.bill_is_default = Number(d.is_default) === 1
@@ -35,7 +38,7 @@ export class AddressInfoPage extends Page {
   }
 
   f_do_save() {
-    if (this.vSaveing === 1) return
+    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
     this.vSaveing = 1
     if (!this.bill_data.name) {
       this.helper.f_showToast_Err('请填写收货人姓名')
