@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { handBack } from '@/store/handBack'
 
 /** An entry of a base-data list; handed back whole. */
 export interface BaseListEntry {
@@ -46,8 +47,6 @@ export class BaseListPage extends Page {
   f_select(index: number) {
     const entry = this.data_list[index]
     if (!entry || !this.pickable) return
-    const opener = this.prePage<Page & { BaseListData?: unknown }>()
-    if (opener) opener.BaseListData = JSON.parse(JSON.stringify(entry)) as BaseListEntry
-    this.helper.f_to_back()
+    handBack(this, 'BaseListData', JSON.parse(JSON.stringify(entry)) as BaseListEntry)
   }
 }

@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import type { ProductRecord } from '@/packageMall/pages/product/product'
+import { handBack } from '@/store/handBack'
 
 /** A product handed back to the opener; `id` "" links none. */
 export type ProductChoice = Partial<ProductRecord> & { id: string; name: string }
@@ -31,9 +32,7 @@ export class SelectProductListPage extends Page {
   }
 
   private f_hand_back(choice: ProductChoice) {
-    const opener = this.prePage<Page & { ProductData?: unknown }>()
-    if (opener) opener.ProductData = choice
-    this.helper.f_to_back()
+    handBack(this, 'ProductData', choice)
   }
 
   f_select(index: number) {

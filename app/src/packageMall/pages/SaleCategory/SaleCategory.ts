@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { handBack } from '@/store/handBack'
 
 /** A sale category as the server sends it; `sort` holds the text typed once edited. */
 export interface SaleCategoryRecord {
@@ -46,9 +47,7 @@ export class SaleCategoryPage extends Page {
       this.f_to_info(row.id)
       return
     }
-    const opener = this.prePage<Page & { SaleCategoryData?: unknown }>()
-    if (opener) opener.SaleCategoryData = JSON.parse(JSON.stringify(row)) as SaleCategoryRecord
-    this.helper.f_to_back()
+    handBack(this, 'SaleCategoryData', JSON.parse(JSON.stringify(row)) as SaleCategoryRecord)
   }
 
   /** The editor for a category, or for a new one with an empty id. */

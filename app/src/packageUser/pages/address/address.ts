@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { fullAddress, type DeliveryAddress } from './record'
+import { handBack } from '@/store/handBack'
 
 /** The user's delivery addresses: opened for editing, or in pick mode handed back to the checkout. */
 export class AddressListPage extends Page {
@@ -52,9 +53,7 @@ export class AddressListPage extends Page {
 
   f_tap(a: DeliveryAddress) {
     if (this.source !== 1) return this.f_edit(a.id)
-    const prev = this.prePage<Page & { addressData?: DeliveryAddress }>()
-    if (prev) prev.addressData = { ...a }
-    this.helper.f_to_back()
+    handBack(this, 'addressData', { ...a })
   }
 
   f_edit(id: string) {
