@@ -1,16 +1,21 @@
 import type { Page } from '@/runtime/page'
 
-/** Pickers that have handed their choice back and are closing. */
-const handedBack = new WeakSet<object>()
+/** Screens that have asked to go back and are closing. */
+const closing = new WeakSet<object>()
+
+/** Goes back one screen, once: a second tap while this screen closes would close the one below too. */
+export function backOnce(page: Page): boolean {
+  if (closing.has(page)) return false
+  closing.add(page)
+  page.helper.f_to_back()
+  return true
+}
 
 /**
  * Writes a picker's choice into one named field of the screen below it and goes back, once: a
  * second tap while the picker closes would otherwise write again and close the opener too.
  */
 export function handBack(picker: Page, field: string, value: unknown): void {
-  if (handedBack.has(picker)) return
-  handedBack.add(picker)
   const opener = picker.prePage<Page & Record<string, unknown>>()
-  if (opener) opener[field] = value
-  picker.helper.f_to_back()
+  if (backOnce(picker) && opener) opener[field] = value
 }

@@ -41,6 +41,19 @@ test('opens with the dialog, square for the logo and wide for the cover', async 
   expect([bare.bill_title, bare.bill_value_placeholder]).toEqual(['图片选择', '请选择图片'])
 })
 
+test.each([
+  ['取消', (p: ShopSetLogoPage) => void p.chooseImage(0)],
+  ['放弃', (p: ShopSetLogoPage) => p.f_give_up()],
+])('a double tap on %s closes this screen alone', async (_, tap) => {
+  const { app } = await openLogo()
+  await app.open(HUB.replace('data_index=1', 'data_index=2'))
+  const again = await app.open<ShopSetLogoPage>(`${LOGO}?title=LOGO头像&field_name=img_url`)
+  tap(again)
+  tap(again)
+  await app.flush()
+  expect(app.stack).toEqual([HUB, LOGO + '?title=LOGO头像&field_name=img_url', HUB.replace('data_index=1', 'data_index=2')])
+})
+
 test('取消 returns at once and changes nothing', async () => {
   const { app, page } = await openLogo()
   await page.chooseImage(0)

@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { choosePictures } from '@/components/upload/pictures'
+import { backOnce } from '@/store/handBack'
 
 /** Replaces one picture field of the shop: choose, crop at a locked ratio, upload, save. */
 export class ShopSetLogoPage extends Page {
@@ -44,7 +45,7 @@ export class ShopSetLogoPage extends Page {
 
   async chooseImage(index: number) {
     if (index === 0) {
-      this.helper.f_to_back()
+      backOnce(this)
       return
     }
     const [picture] = await choosePictures(this.helper, { count: 1, sourceType: ['album', 'camera'] })
@@ -76,7 +77,7 @@ export class ShopSetLogoPage extends Page {
   }
 
   f_give_up() {
-    this.helper.f_to_back()
+    backOnce(this)
   }
 
   f_save(address: string) {
