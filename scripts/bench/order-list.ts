@@ -14,6 +14,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app.js'
+import type { SqliteDatabase } from '../../server/src/db/database.js'
 import { mintExchangeToken } from '../../server/src/services/sessions.js'
 import { ORDER_STATE } from '../../server/src/db/orders.js'
 
@@ -34,10 +35,11 @@ function chromiumPath(): string {
 // ---- the server: the demo shop, then 100,000 more orders of its buyers ----
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-list-'))
 const app = await buildApp({ dataDir, seedDemo: true, appDist, logger: false })
-const db = app.ctx.db
-const manager = db.one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800138000'")!
-const shop = db.one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', manager.id)!
-const buyer = db.one<{ user_id: number }>('SELECT user_id FROM orders WHERE shop_id = ? LIMIT 1', shop.id)!
+// The orders are written straight through SQLite's own connection: a hundred thousand of them go in one transaction.
+const db = app.ctx.db as SqliteDatabase
+const manager = (await db.one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800138000'"))!
+const shop = (await db.one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', manager.id))!
+const buyer = (await db.one<{ user_id: number }>('SELECT user_id FROM orders WHERE shop_id = ? LIMIT 1', shop.id))!
 const filled = Date.now()
 {
   const insertOrder = db.raw.prepare(
@@ -102,7 +104,7 @@ const orderScreen = () => page.locator('[data-route="packageMall/pages/order/ord
 const TABS = ['待配送', '已完成', '所有'] as const
 const times: Record<(typeof TABS)[number], number[]> = { 待配送: [], 已完成: [], 所有: [] }
 
-await page.goto(`${base}/pages/main/index/index?token=${mintExchangeToken(db, manager.id, Date.now())}`)
+await page.goto(`${base}/pages/main/index/index?token=${await mintExchangeToken(db, manager.id, Date.now())}`)
 const workbench = page.locator('[data-route="pages/main/index/index"]')
 await workbench.getByRole('button', { name: /订单/ }).waitFor()
 // The first opening also fetches the screen's code; every later one finds it cached.
