@@ -17,6 +17,8 @@ export interface PageContext {
   hubOn(name: string, handler: HubHandler): void
   hubEmit(name: string, payload: Record<string, unknown>): void
   isAlive(): boolean
+  /** Runs fn once when the page closes (at once if it has closed already). */
+  whenClosed(fn: () => void): void
 }
 
 /**
@@ -70,6 +72,11 @@ export abstract class Page {
   /** Colours the title bar of this page (its background and the colour of its text). */
   setNavigationBarColor(navBg: string, navText: 'black' | 'white'): void {
     this.__ctx.setBarColor(navBg, navText)
+  }
+
+  /** Runs fn once when this page closes, e.g. to take down what it put over the screens. */
+  whenClosed(fn: () => void): void {
+    this.__ctx.whenClosed(fn)
   }
 
   get isAlive(): boolean {

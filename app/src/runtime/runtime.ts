@@ -60,6 +60,8 @@ export class Runtime {
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: ((c: StackChange) => void)[] = []
   private timers = new Map<number, Set<number>>()
+  /** What each live page asked to run when it closes. */
+  private closers = new Map<number, (() => void)[]>()
   private readonly byPath = new Map<string, RouteDef>()
   private readonly nearBottom = new Set<number>()
   /** Pushes asked for whose page is still being created (its code may still be on its way). */
@@ -197,6 +199,10 @@ export class Runtime {
       },
       hubEmit: (name, payload) => this.hub.emit(name, payload),
       isAlive: () => inst.alive,
+      whenClosed: (fn) => {
+        if (!inst.alive) return fn()
+        this.closers.set(inst.id, [...(this.closers.get(inst.id) ?? []), fn])
+      },
     }
   }
 
@@ -224,6 +230,9 @@ export class Runtime {
     if (owned) for (const t of owned) this.opts.clock.clearTimeout(t)
     this.timers.delete(inst.id)
     this.hub.release(inst.model)
+    const closers = this.closers.get(inst.id) ?? []
+    this.closers.delete(inst.id)
+    for (const fn of closers) fn()
   }
 
   /** Opens the first page of the run (the entry page or a shared link). */

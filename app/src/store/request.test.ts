@@ -40,6 +40,22 @@ describe('one request operation', () => {
     expect(seen).toEqual([false])
   })
 
+  test('the overlay goes with the screen that asked, and its late answer leaves a newer overlay alone', async () => {
+    const app = createTestApp()
+    await app.open('/pages/main/my/index')
+    const page = await app.open<import('@/runtime/page').Page>('/packageTool/pages/web/web?url=https%3A%2F%2Fexample.com')
+    app.server.hold(PATH)
+    void page.helper.f_request(PATH, {}, { loading: true })
+    await app.advance(1)
+    expect(app.loading).toBe(true)
+    await app.back()
+    expect(app.loading).toBe(false)
+    app.helper.f_showLoading()
+    app.server.held[0]!.resolve({ ok: true, reply: { code: 1 } })
+    await app.flush()
+    expect(app.loading).toBe(true)
+  })
+
   test('a request of a page that closed before it left is never sent', async () => {
     const app = createTestApp()
     await app.open('/pages/main/my/index')

@@ -19,9 +19,21 @@ export class RequestOps {
   f_request(this: Helper, path: string, body: Record<string, unknown>, opts: RequestOptions = {}): Promise<RequestOutcome> {
     return new Promise((resolve) => {
       const send = () => {
-        if (opts.loading) this.f_showLoading()
+        // The overlay belongs to the screen that asked: it goes when the answer comes or when that
+        // screen closes first, so it never blocks the screen below while the request is still out.
+        let overlay = false
+        const hideOverlay = () => {
+          if (!overlay) return
+          overlay = false
+          this.f_hideLoading()
+        }
+        if (opts.loading) {
+          overlay = true
+          this.f_showLoading()
+          this.owner?.whenClosed(hideOverlay)
+        }
         void this.post(path, body, opts.headers).then((o) => {
-          if (opts.loading) this.f_hideLoading()
+          hideOverlay()
           const outcome = classify(o)
           if (outcome.kind === 'refused' && opts.toastRefusal !== false) this.f_showToast_Err(outcome.msg)
           if (outcome.kind === 'failed' && opts.failText) this.f_showToast_Err(opts.failText)
