@@ -50,9 +50,4 @@ export class UploadOps {
       else callback(url)
     })
   }
-
-  /** The media upload under its former name, for callers written before it was renamed. */
-  f_upload_file_form2(this: Helper, path: string, kind: 'image' | 'video', onProgress?: (percent: number) => void): Promise<MediaUploadOutcome> {
-    return this.f_upload_media(path, kind, onProgress)
-  }
 }
