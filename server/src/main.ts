@@ -1,12 +1,18 @@
 import { buildApp } from './app.js'
 import { settingsFromEnv } from './settings.js'
 
+/** How long requests under way may take to finish once a stop has been asked for. */
+const STOP_GRACE_MS = 5_000
+
 const settings = settingsFromEnv()
 const app = await buildApp(settings)
 await app.listen({ host: '0.0.0.0', port: settings.port })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // A phone that lost its network half-way through a request keeps its connection open for a
+    // minute; past the grace it is cut, so a stop never waits on it.
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref()
     void app.close().then(() => process.exit(0))
   })
 }

@@ -78,7 +78,10 @@ async function startServer(seedDemo: boolean): Promise<{ server: RefServer; stop
   }
   const stop = async () => {
     child.kill('SIGTERM')
+    // The server cuts stalled connections itself after a grace; a stop that still hangs is ended here.
+    const kill = setTimeout(() => child.kill('SIGKILL'), 15_000)
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    clearTimeout(kill)
     rmSync(dataDir, { recursive: true, force: true })
   }
   return { server, stop }
