@@ -18,6 +18,8 @@ export class ShopTagPage extends Page {
   tag_class_id = 0
   tag_class_name = ''
   data_list: TagRecord[] = []
+  /** Whether the list has arrived: a save before it would send nothing and still say it saved. */
+  vLoaded = false
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -36,7 +38,10 @@ export class ShopTagPage extends Page {
   f_LoadData() {
     const body = { token: this.helper.token, id: this.tag_class_id, state: 1 }
     void this.helper.f_request('/api/manager/shop/tag_get_list.ashx', body).then((o) => {
-      if (o.kind === 'ok' && Array.isArray(o.reply.data)) this.data_list = o.reply.data as TagRecord[]
+      if (o.kind === 'ok' && Array.isArray(o.reply.data)) {
+        this.data_list = o.reply.data as TagRecord[]
+        this.vLoaded = true
+      }
     })
   }
 
@@ -52,7 +57,7 @@ export class ShopTagPage extends Page {
   }
 
   f_do_save() {
-    if (this.vSaveing === 1) return
+    if (this.vSaveing === 1 || !this.vLoaded) return
     this.vSaveing = 1
     if (this.vMaxCount > 0) {
       const chosen = this.data_list.filter((t) => Number(t.state) === 1).length
