@@ -101,6 +101,16 @@ describe('the cart', () => {
     expect(again.goodsTotalPrice).toBe(0.4)
   })
 
+  test('a stepper takes one tap per 300 ms; another stepper is not held by it', async () => {
+    const { app, page } = await openStore()
+    expect(page.f_stepper_tap('goods p1')).toBe(true)
+    await app.advance(299)
+    expect(page.f_stepper_tap('goods p1')).toBe(false)
+    expect(page.f_stepper_tap('cart p1')).toBe(true)
+    await app.advance(1)
+    expect(page.f_stepper_tap('goods p1')).toBe(true)
+  })
+
   test('stepping the last line down in the open panel closes it 100 ms later with everything at 0', async () => {
     const { app, page } = await openStore()
     page.openCart()

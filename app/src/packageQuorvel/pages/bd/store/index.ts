@@ -182,6 +182,20 @@ export class StorePage extends Page {
     categoryCounts(this.categoryList, this.shoppCart)
   }
 
+  /** The steppers whose last tap is younger than `animaTime`. */
+  private steppersHeld = new Set<string>()
+
+  /**
+   * A tap on a stepper's plus or minus: the stepper takes one tap per `animaTime`, so a tap inside
+   * that interval is dropped (false) and only the first of a double tap counts.
+   */
+  f_stepper_tap(stepper: string): boolean {
+    if (this.steppersHeld.has(stepper)) return false
+    this.steppersHeld.add(stepper)
+    this.setTimeout(() => this.steppersHeld.delete(stepper), this.animaTime)
+    return true
+  }
+
   /** A stepper reported a new count for a goods row or a cart line. */
   addGoodsChange(value: unknown, row: GoodsRow) {
     const count = Math.max(0, Math.floor(Number(value) || 0))
