@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { PostgresDatabase, type Database } from './db/database.js'
 import { users, shops } from './db/accounts.js'
@@ -11,67 +9,31 @@ import { products } from './db/catalogue.js'
 import { startSession } from './services/sessions.js'
 import { freshDatabase, onPostgres, testDatabaseUrl } from './test/helpers.js'
 import { checkoutBody, CHECKOUT } from './test/market.js'
+import { startServerProcess, type ServerProcess } from './test/processes.js'
 
 /**
  * Two server processes on one PostgreSQL, asked at the same moment: what one process checks and
  * then writes must hold when the other does the same in between.
  */
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-interface Server {
-  child: ChildProcess
-  url: string
-}
-
-let servers: Server[] = []
+let servers: ServerProcess[] = []
 const serverErrors: string[] = []
 let db: Database
 let dataDir: string
 let schema: string
 
-async function freePort(): Promise<number> {
-  const net = await import('node:net')
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
+// Only the log's errors are kept, to say why a request failed.
+const keepErrors = (d: Buffer) => {
+  for (const line of d.toString().split('\n')) if (/"level":(50|60)/.test(line)) serverErrors.push(line)
 }
+const startServer = (env: NodeJS.ProcessEnv) => startServerProcess({ ...env, LOG: '1' }, keepErrors)
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<Server> {
-  const port = await freePort()
-  const child = spawn(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
-    cwd: serverDir, env: { ...process.env, ...env, PORT: String(port), LOG: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let errors = ''
-  child.stderr?.on('data', (d: Buffer) => (errors += d.toString()))
-  // Only the log's errors are kept, to say why a request failed.
-  child.stdout?.on('data', (d: Buffer) => {
-    for (const line of d.toString().split('\n')) if (/"level":(50|60)/.test(line)) serverErrors.push(line)
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`server stopped: ${errors}`)
-    try {
-      await fetch(url + '/api/none.ashx', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
-      return { child, url }
-    } catch {
-      if (i > 300) throw new Error(`server did not start: ${errors}`)
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-}
-
-async function post(server: Server, url: string, body: unknown, headers: Record<string, string> = {}) {
+async function post(server: ServerProcess, url: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(server.url + url, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } })
   return (await res.json()) as { code: number; msg: string }
 }
 
 /** Each of n requests goes to one of the two processes in turn, all of them at once. */
-const both = <T>(n: number, ask: (server: Server, i: number) => Promise<T>) =>
+const both = <T>(n: number, ask: (server: ServerProcess, i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => ask(servers[i % 2], i)))
 
 let seq = 0

@@ -1,0 +1,44 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface ServerProcess {
+  child: ChildProcess
+  url: string
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts the server as its own process on a free port, and returns once it answers. */
+export async function startServerProcess(env: NodeJS.ProcessEnv, onStdout?: (chunk: Buffer) => void): Promise<ServerProcess> {
+  const port = await freePort()
+  const child = spawn(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: serverDir, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let errors = ''
+  child.stderr?.on('data', (d: Buffer) => (errors += d.toString()))
+  child.stdout?.on('data', (d: Buffer) => onStdout?.(d))
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`server stopped: ${errors}`)
+    try {
+      await fetch(url + '/api/none.ashx', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+      return { child, url }
+    } catch {
+      if (i > 300) throw new Error(`server did not start: ${errors}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
