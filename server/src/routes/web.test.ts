@@ -33,6 +33,24 @@ describe('the built app and static media', () => {
     if (body !== undefined) expect(res.body).toBe(body)
   })
 
+  test('deep links answer the page without piling listeners on the response', async () => {
+    const warnings: Error[] = []
+    const onWarning = (w: Error) => warnings.push(w)
+    process.on('warning', onWarning)
+    try {
+      for (let i = 0; i < 3; i++) {
+        for (const encoding of ['br', 'gzip', 'identity']) {
+          const res = await t.app.inject({ method: 'GET', url: '/pages/main/index/index?token=abc', headers: { 'accept-encoding': encoding } })
+          expect(res.statusCode).toBe(200)
+        }
+      }
+      await new Promise((r) => setImmediate(r))
+    } finally {
+      process.off('warning', onWarning)
+    }
+    expect(warnings.map((w) => w.name)).not.toContain('MaxListenersExceededWarning')
+  })
+
   test('demonstration media are served from /res', async () => {
     for (const url of ['/res/banner.jpg', '/res/share.jpg', '/res/demo/picture.jpg', '/res/demo/video.mp4']) {
       const res = await t.app.inject({ method: 'GET', url })

@@ -31,7 +31,9 @@ const webRoutes: RouteModule = async (app, ctx) => {
     await app.register(fastifyStatic, {
       root: path.resolve(dist),
       prefix: '/',
-      wildcard: true,
+      // One route per built file: an address that is no file goes straight to the page below, instead
+      // of first trying each compressed copy of a missing file and leaving their listeners behind.
+      wildcard: false,
       index: 'index.html',
       // The build writes a brotli and a gzip copy beside each text file; the one the browser accepts is sent.
       preCompressed: true,
