@@ -199,6 +199,7 @@ export class Runtime {
       },
       hubEmit: (name, payload) => this.hub.emit(name, payload),
       isAlive: () => inst.alive,
+      isShown: () => inst.alive && this.top === inst,
       whenClosed: (fn) => {
         if (!inst.alive) return fn()
         this.closers.set(inst.id, [...(this.closers.get(inst.id) ?? []), fn])
