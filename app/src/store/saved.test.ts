@@ -84,3 +84,163 @@ describe('a write whose screen closes before it leaves', () => {
     expect(app.server.paths()).not.toContain(GET_INFO)
   })
 })
+
+/** A tiny server-side state each case changes through its write. */
+interface SlowSave {
+  name: string
+  opener: string
+  editor: string
+  /** Answers the opener's reads from the state. */
+  script(app: TestApp, state: { saved: boolean }): void
+  write: string
+  /** The user's tap on the editor's save (or its action and the dialog's confirm). */
+  act(app: TestApp, editor: Page): Promise<void>
+  /** What the opener shows, read from its model. */
+  shown(opener: Page): unknown
+  before: unknown
+  after: unknown
+  toast: string
+}
+
+const ORDER = { order_id: '5', order_code: '2612011000123456', order_state: 5, order_state_name: '待配送', money: 12, data_list: [] }
+
+const slowSaves: SlowSave[] = [
+  {
+    name: 'the hub after a text field',
+    opener: '/packageBaseInfo/pages/set/set?data_index=1',
+    editor: '/packageBaseInfo/pages/set/set-info?title=宣传口号&is_must=1&field_name=readme&field_value=旧口号',
+    script: (app, st) => app.server.reply('/api/manager/shop/get.ashx', () => ({ code: 1, data: { id: '3', name: '青山农场', readme: st.saved ? '新口号' : '旧口号' } })),
+    write: '/api/manager/shop/save_field.ashx',
+    act: async (_app, editor) => {
+      ;(editor as Page & { bill_field_value: string }).bill_field_value = '新口号'
+      ;(editor as Page & { f_do_save(): void }).f_do_save()
+    },
+    shown: (p) => (p as Page & { bill_data: { readme: string } }).bill_data.readme,
+    before: '旧口号',
+    after: '新口号',
+    toast: '保存成功',
+  },
+  {
+    name: 'the order list after "完成配送"',
+    opener: '/packageMall/pages/order/order?state=0',
+    editor: '/packageMall/pages/order/orderDetail?data_class=2&id=5',
+    script: (app, st) =>
+      app.server.reply('/api/order/get_order_data.ashx', (body) =>
+        body.order_id !== undefined ? { code: 1, data_order: [ORDER] } : { code: 1, data_order: st.saved ? [] : [ORDER], is_end: 1 },
+      ),
+    write: '/api/order/order_fh.ashx',
+    act: async (app, editor) => {
+      ;(editor as Page & { f_fh_order(): void }).f_fh_order()
+      await app.flush()
+      app.dialogs.confirm()
+    },
+    shown: (p) => (p as Page & { navList: { orderList: unknown[] }[] }).navList[0]!.orderList.length,
+    before: 1,
+    after: 0,
+    toast: '订单已完成',
+  },
+  {
+    name: 'the posts feed after a post',
+    opener: '/pages/main/dynamic/index',
+    editor: '/packageBaseInfo/pages/dynamic/dynamic_info?id=',
+    script: (app, st) => {
+      app.server.reply('/api/manager/shop/get.ashx', { code: 1, data: { id: '3', name: '青山农场' } })
+      app.server.reply('/api/manager/dynamic/get_list.ashx', () => ({ code: 1, data: st.saved ? [{ id: '8', mero: '今日采摘', data_img: [], state: 1 }] : [] }))
+    },
+    write: '/api/manager/dynamic/save.ashx',
+    act: async (_app, editor) => {
+      ;(editor as Page & { bill_data: { mero: string } }).bill_data.mero = '今日采摘'
+      ;(editor as Page & { f_do_save(): void }).f_do_save()
+    },
+    shown: (p) => (p as Page & { data_list: { mero: string }[] }).data_list.map((x) => x.mero),
+    before: [],
+    after: ['今日采摘'],
+    toast: '保存成功',
+  },
+]
+
+describe('a slow save that lands after its screen closed', () => {
+  test.each(slowSaves.map((c) => [c.name, c] as const))('%s: the screen beneath shows the saved state', async (_, c) => {
+    const app = signedIn()
+    const state = { saved: false }
+    c.script(app, state)
+    app.server.hold(c.write)
+    const opener = await app.open(c.opener)
+    await app.advance(10)
+    expect(c.shown(opener)).toEqual(c.before)
+    const editor = await app.open(c.editor)
+    await app.advance(1)
+    await c.act(app, editor)
+    await app.advance(1)
+    expect(app.server.held.map((h) => h.path)).toEqual([c.write])
+    expect(app.loading).toBe(true)
+    // Back during the save: the overlay goes with the editor, the opener reloads the old state.
+    await app.back()
+    await app.advance(10)
+    expect(app.loading).toBe(false)
+    expect(c.shown(opener)).toEqual(c.before)
+    state.saved = true
+    app.server.held[0]!.resolve({ ok: true, reply: { code: 1 } })
+    await app.advance(10)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'ok', text: c.toast })
+    expect(c.shown(opener)).toEqual(c.after)
+    expect(app.stack).toEqual([c.opener])
+  })
+
+  test('a save landing while another screen covers the list reloads nothing until the list is shown', async () => {
+    const app = signedIn()
+    let loads = 0
+    app.server.reply(GET_LIST, () => ({ code: 1, data: [], n: ++loads }))
+    app.server.hold(SAVE)
+    await app.open(LIST)
+    await app.advance(1)
+    const editor = await app.open<CategoryEditor>(INFO + '?id=')
+    editor.bill_data.name = '蔬菜'
+    editor.f_do_save()
+    await app.advance(600)
+    app.server.held[0]!.resolve({ ok: true, reply: { code: 1 } })
+    await app.advance(1)
+    expect(loads).toBe(1)
+    await app.advance(1000)
+    expect(loads).toBe(2)
+  })
+})
+
+describe('the overlay of an upload', () => {
+  test('goes with the screen that asked; the upload answered later saves and the hub shows the new logo', async () => {
+    const app = signedIn()
+    const shop = { id: '3', name: '青山农场', img_url: '/uploads/old.jpg', shop_state: 0 }
+    app.server.reply('/api/manager/shop/get.ashx', () => ({ code: 1, data: { ...shop } }))
+    app.server.reply('/api/manager/shop/save_field.ashx', (body) => {
+      if (body.field_name === 'img_url') shop.img_url = String(body.value)
+      return { code: 1 }
+    })
+    app.server.nextUpload('hold')
+    const hub = await app.open<Page & { bill_data: { img_url: string }; f_shop_state_change(on: boolean): void }>('/packageBaseInfo/pages/set/set?data_index=1')
+    await app.advance(1)
+    const logo = await app.open<Page & { cropper(e: { url: string }): void }>('/packageBaseInfo/pages/set/set-logo?title=LOGO头像&field_name=img_url')
+    logo.cropper({ url: 'blob:crop' })
+    await app.flush()
+    expect(app.loading).toBe(true)
+    await app.back()
+    await app.advance(1)
+    expect(app.loading).toBe(false)
+    expect(hub.bill_data.img_url).toBe('/uploads/old.jpg')
+    // The hub's own save puts its overlay up; the upload's late answer must not take it down.
+    app.server.hold('/api/manager/shop/save_field.ashx')
+    hub.f_shop_state_change(true)
+    await app.advance(1)
+    expect(app.loading).toBe(true)
+    app.server.heldUploads[0]!.resolve({ ok: true, status: 200, text: JSON.stringify({ code: 1, msg: '/uploads/new.jpg' }) })
+    await app.flush()
+    expect(app.loading).toBe(true)
+    for (const h of app.server.held.splice(0)) {
+      if (h.body.field_name === 'img_url') shop.img_url = String(h.body.value)
+      h.resolve({ ok: true, reply: { code: 1 } })
+    }
+    await app.advance(10)
+    expect(app.loading).toBe(false)
+    expect(hub.bill_data.img_url).toBe('/uploads/new.jpg')
+    expect(app.stack).toEqual(['/packageBaseInfo/pages/set/set?data_index=1'])
+  })
+})
