@@ -111,3 +111,81 @@ test('back during "完成配送" on a slow line: the order list drops the delive
   await expect(page.getByText('订单已完成')).toBeVisible()
   await expect(sameCard).toHaveCount(0)
 })
+
+/** A plain picture the cropper can frame. */
+async function photo(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 900
+    c.height = 600
+    const g = c.getContext('2d')!
+    g.fillStyle = '#2e7d32'
+    g.fillRect(0, 0, 900, 600)
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  return Buffer.from(data!, 'base64')
+}
+
+test('back during a slow logo upload: no overlay stays over the hub, and the new logo shows once it lands', async ({ page, server }) => {
+  await signIn(page, server, '13800138000')
+  await openHub(page)
+  const hub = screen(page, HUB)
+  const logo = hub.getByRole('img', { name: 'LOGO头像' })
+  const before = await logo.getAttribute('src')
+  await slowLine(page, 200, /upload_s\.ashx/, 4000)
+  await hub.getByRole('button', { name: /^LOGO头像/ }).tap()
+  const dialog = page.getByRole('dialog').filter({ hasText: '选择后将替换LOGO头像' })
+  const chooser = page.waitForEvent('filechooser')
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await (await chooser).setFiles({ name: 'farm.png', mimeType: 'image/png', buffer: await photo(page) })
+  const confirm = screen(page, LOGO).getByRole('button', { name: '确定', exact: true })
+  await expect(confirm).toBeEnabled()
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/manager/shop/save_field.ashx'), { timeout: 20_000 })
+  await confirm.tap()
+  await expect(page.getByText('数据处理中...')).toBeVisible()
+  await page.goBack()
+  await expectScreen(page, HUB)
+  await expect(page.getByText('数据处理中...')).toBeHidden()
+  // The hub takes taps while the upload is still out.
+  await hub.getByRole('button', { name: /^宣传口号/ }).tap()
+  await expectScreen(page, FIELD)
+  await screen(page, FIELD).getByRole('button', { name: '返回' }).tap()
+  await expectScreen(page, HUB)
+  await saved
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect.poll(() => logo.getAttribute('src')).not.toBe(before)
+  await expectScreen(page, HUB)
+})
+
+test('screens opened by a reload have a way back: the logo editor by its bar and by 取消, a field editor by its save', async ({ page, server }) => {
+  await signIn(page, server, '13800138000')
+  await openHub(page)
+  const hub = screen(page, HUB)
+  await slowLine(page, 150)
+
+  await hub.getByRole('button', { name: /^LOGO头像/ }).tap()
+  await expectScreen(page, LOGO)
+  await page.reload()
+  const dialog = page.getByRole('dialog').filter({ hasText: '选择后将替换LOGO头像' })
+  await expect(dialog).toBeVisible()
+  // The dialog leaves the bar free: its back arrow takes the manager to the hub.
+  await screen(page, LOGO).getByRole('button', { name: '返回' }).tap()
+  await expectScreen(page, HUB)
+  await expect(dialog).toHaveCount(0)
+
+  await hub.getByRole('button', { name: /^LOGO头像/ }).tap()
+  await expectScreen(page, LOGO)
+  await page.reload()
+  await dialog.getByRole('button', { name: '取消' }).tap()
+  await expectScreen(page, HUB)
+
+  await hub.getByRole('button', { name: /^宣传口号/ }).tap()
+  await expectScreen(page, FIELD)
+  await page.reload()
+  const editor = screen(page, FIELD)
+  await editor.getByPlaceholder('请填写宣传口号').fill('一棵菜的旅程')
+  await editor.getByRole('button', { name: '保 存' }).tap()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expectScreen(page, HUB)
+  await expect(hub.getByRole('button', { name: /^宣传口号/ })).toContainText('一棵菜的旅程')
+})
