@@ -121,6 +121,25 @@ const slowSaves: SlowSave[] = [
     toast: '保存成功',
   },
   {
+    name: 'the workbench after a slogan',
+    opener: '/pages/main/index/index',
+    editor: '/packageBaseInfo/pages/set/set-info?title=宣传口号&is_must=1&field_name=readme&field_value=旧口号',
+    script: (app, st) => {
+      app.helper.ShopInfo = { id: '3', name: '青山农场', img_url: '', readme: '旧口号' }
+      app.server.reply('/api/manager/index/get_data.ashx', { code: 1, shopcount: {} })
+      app.server.reply('/api/manager/shop/get.ashx', () => ({ code: 1, data: { id: '3', name: '青山农场', readme: st.saved ? '新口号' : '旧口号' } }))
+    },
+    write: '/api/manager/shop/save_field.ashx',
+    act: async (_app, editor) => {
+      ;(editor as Page & { bill_field_value: string }).bill_field_value = '新口号'
+      ;(editor as Page & { f_do_save(): void }).f_do_save()
+    },
+    shown: (p) => (p as Page & { head_shop_readme: string }).head_shop_readme,
+    before: '旧口号',
+    after: '新口号',
+    toast: '保存成功',
+  },
+  {
     name: 'the order list after "完成配送"',
     opener: '/packageMall/pages/order/order?state=0',
     editor: '/packageMall/pages/order/orderDetail?data_class=2&id=5',
