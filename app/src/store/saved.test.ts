@@ -121,6 +121,24 @@ const slowSaves: SlowSave[] = [
     toast: '保存成功',
   },
   {
+    name: 'the hub after tags',
+    opener: '/packageBaseInfo/pages/set/set?data_index=2',
+    editor: '/packageBaseInfo/pages/set/shop_tag?max_count=3&tag_class_id=2&tag_class_name=店铺标签',
+    script: (app, st) => {
+      app.server.reply('/api/manager/shop/get.ashx', () => ({ code: 1, data: { id: '3', tag_count_class_2: st.saved ? 1 : 0 } }))
+      app.server.reply('/api/manager/shop/tag_get_list.ashx', { code: 1, data: [{ id: '1', name: '有机', icon: 'leaf', state: 0 }] })
+    },
+    write: '/api/manager/shop/tag_save.ashx',
+    act: async (_app, editor) => {
+      ;(editor as Page & { f_toggle(i: number): void }).f_toggle(0)
+      ;(editor as Page & { f_do_save(): void }).f_do_save()
+    },
+    shown: (p) => (p as Page & { bill_data: { tag_count_class_2: number } }).bill_data.tag_count_class_2,
+    before: 0,
+    after: 1,
+    toast: '保存成功',
+  },
+  {
     name: 'the workbench after a slogan',
     opener: '/pages/main/index/index',
     editor: '/packageBaseInfo/pages/set/set-info?title=宣传口号&is_must=1&field_name=readme&field_value=旧口号',
