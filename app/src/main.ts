@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
-import { ENTRY_PAGE, routes, tabs } from './app/routes'
+import { ENTRY_PAGE, HOME_PAGE, routes, tabs } from './app/routes'
 import { realClock } from './runtime/clock'
 import { Runtime } from './runtime/runtime'
 import { createMapService } from './runtime/map/webservice'
@@ -25,6 +25,7 @@ const runtime = new Runtime({
   routes,
   tabs,
   clock: realClock,
+  home: HOME_PAGE,
   attach: (model) => {
     model.helper = helper.forPage(model)
   },

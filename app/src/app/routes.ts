@@ -59,6 +59,34 @@ const table: Row[] = [
   ['packageTool/pages/web/web', null],
 ]
 
+const q = (v: string | undefined) => encodeURIComponent(v ?? '')
+const HUB = '/packageBaseInfo/pages/set/set?data_index='
+
+/**
+ * The screen each screen is opened from, for its own options: where back goes from a screen that a
+ * reload or a link opened alone. Screens without a row go to the workbench.
+ */
+const parents: Record<string, (query: Record<string, string>) => string> = {
+  'packageBaseInfo/pages/set/set-info': (o) => HUB + (o.field_name === 'delivery_time' ? 2 : 1),
+  'packageBaseInfo/pages/set/set-logo': () => HUB + 1,
+  'packageBaseInfo/pages/set/shop_tag': (o) => HUB + (o.tag_class_id === '2' ? 2 : 1),
+  'packageBaseInfo/pages/set/shop_file': () => HUB + 1,
+  'packageBaseInfo/pages/set/shop_file_info': (o) =>
+    o.file_class_id ? `/packageBaseInfo/pages/set/shop_file?file_class_name=${q(o.file_class_name)}&file_class_id=${q(o.file_class_id)}` : HUB + 1,
+  'packageBaseInfo/pages/iot/iot_info': () => '/packageBaseInfo/pages/iot/iot_list',
+  'packageBaseInfo/pages/dynamic/dynamic_info': () => '/pages/main/dynamic/index',
+  'packageMall/pages/SaleCategory/SaleCategory': () => '/packageMall/pages/product/product',
+  'packageMall/pages/SaleCategory/SaleCategoryInfo': () => '/packageMall/pages/SaleCategory/SaleCategory',
+  'packageMall/pages/product/productInfo': () => '/packageMall/pages/product/product',
+  'packageMall/pages/order/orderDetail': (o) => (o.data_class === '1' ? '/pages/main/bd/main' : '/packageMall/pages/order/order'),
+  'packageQuorvel/pages/bd/store/index': () => '/pages/main/bd/main',
+  'packageQuorvel/pages/bd/order/preview': (o) => '/packageQuorvel/pages/bd/store/index?id=' + q(o.id),
+  'packageQuorvel/pages/bd/order/preview_ok': () => '/pages/main/bd/main',
+  'packageUser/pages/address/address_info': () => '/packageUser/pages/address/address',
+  'pages/main/reg/org': () => ENTRY_PAGE,
+  'packageTool/pages/web/web': () => ENTRY_PAGE,
+}
+
 export const routes: RouteDef[] = table.map(([path, title, style]) => {
   const model = models[`../${path}.ts`]
   const view = views[`../${path}.vue`]
@@ -75,6 +103,7 @@ export const routes: RouteDef[] = table.map(([path, title, style]) => {
         }
       : () => Promise.resolve(UnbuiltPage),
     view: built ? () => view().then((m) => m.default) : () => import('./Unbuilt.vue').then((m) => m.default),
+    parent: parents[path],
   }
 })
 
@@ -85,6 +114,8 @@ export const tabs: TabDef[] = [
 ]
 
 export const ENTRY_PAGE = '/pages/main/login/login'
+/** Where back goes from a screen opened alone whose route names no parent. */
+export const HOME_PAGE = '/pages/main/index/index'
 
 /** A window's defaults (title, colours); the installed app's name and colours are these too. */
 export { WINDOW_DEFAULTS } from './defaults'

@@ -17,6 +17,8 @@ export interface PageContext {
   hubOn(name: string, handler: HubHandler): void
   hubEmit(name: string, payload: Record<string, unknown>): void
   isAlive(): boolean
+  /** The page is alive and on top of the stack, in view. */
+  isShown(): boolean
   /** Runs fn once when the page closes (at once if it has closed already). */
   whenClosed(fn: () => void): void
 }
@@ -81,6 +83,11 @@ export abstract class Page {
 
   get isAlive(): boolean {
     return this.__ctx?.isAlive() ?? false
+  }
+
+  /** This page is the one in view (alive and on top of the stack). */
+  get isShown(): boolean {
+    return this.__ctx?.isShown() ?? false
   }
 }
 

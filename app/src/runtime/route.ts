@@ -24,6 +24,11 @@ export interface RouteDef {
   model: () => Promise<PageClass>
   /** The view component; absent in tests, which drive models only. */
   view?: () => Promise<unknown>
+  /**
+   * The screen that opens this one, for its options: where back goes when this screen is alone in
+   * the stack (opened by a reload or a link). Without one, back goes to the runtime's home.
+   */
+  parent?: (query: Record<string, string>) => string
 }
 
 export interface TabDef {

@@ -254,3 +254,52 @@ describe('page scroll', () => {
     expect(seen).toEqual(['scroll:540', 'scroll:560', 'bottom', 'scroll:580', 'scroll:100', 'scroll:600', 'bottom'])
   })
 })
+
+describe('a screen opened alone (a reload, a link)', () => {
+  function signedIn() {
+    const app = createTestApp()
+    app.helper.token = 'tok'
+    app.helper.LoginInfo = { id: '7', name: '张三', head_img_url: '' }
+    app.helper.ShopInfo = { id: '3', name: '青山农场', img_url: '', readme: '' }
+    app.server.reply('/api/manager/shop/get.ashx', { code: 1, data: { id: '3', name: '青山农场', readme: '新口号' } })
+    app.server.reply('/api/manager/shop/save_field.ashx', { code: 1 })
+    app.server.reply('/api/manager/index/get_data.ashx', { code: 1, data: {} })
+    return app
+  }
+
+  test.each([
+    ['a field editor after a successful save', '/packageBaseInfo/pages/set/set-info?title=配送时间&is_must=1&field_name=delivery_time&field_value=', `${SET}?data_index=2`],
+    ['the logo editor on "取消"', '/packageBaseInfo/pages/set/set-logo?title=LOGO头像&field_name=img_url', `${SET}?data_index=1`],
+    ['an attachment editor by its back', '/packageBaseInfo/pages/set/shop_file_info?file_class_id=2&file_class_name=展示图片', '/packageBaseInfo/pages/set/shop_file?file_class_name=%E5%B1%95%E7%A4%BA%E5%9B%BE%E7%89%87&file_class_id=2'],
+    ['the logistics screen, whose route names no parent', '/packageMall/pages/order/expressage_view', INDEX],
+  ])('%s goes up to the screen it belongs under', async (name, url, parent) => {
+    const app = signedIn()
+    const page = await app.open<Page & Record<string, unknown>>(url)
+    expect(app.runtime.canGoBack(app.runtime.top!)).toBe(true)
+    if (name.startsWith('a field editor')) {
+      page.bill_field_value = '上午'
+      ;(page.f_do_save as () => void).call(page)
+      await app.advance(1)
+      expect(app.toasts.at(-1)).toEqual({ kind: 'ok', text: '保存成功' })
+      await app.advance(1000)
+    } else if (name.startsWith('the logo editor')) {
+      await (page.chooseImage as (i: number) => Promise<void>).call(page, 0)
+    } else await app.runtime.navigateBack(1)
+    await app.flush()
+    expect(app.stack).toEqual([parent])
+  })
+
+  test('a tab page or a quit page alone stays: there is nothing above the app', async () => {
+    const app = signedIn()
+    await app.open(INDEX)
+    expect(app.runtime.canGoBack(app.runtime.top!)).toBe(false)
+    await app.runtime.navigateBack(1)
+    await app.flush()
+    expect(app.stack).toEqual([INDEX])
+    const login = createTestApp()
+    await login.open(LOGIN)
+    await login.runtime.navigateBack(1)
+    await login.flush()
+    expect(login.stack).toEqual([LOGIN])
+  })
+})

@@ -42,6 +42,8 @@ export interface RuntimeOptions {
   onReady?: (inst: PageInstance) => void
   /** Told when a page could not be opened because its code did not arrive (no network). */
   onOpenError?: (url: string, error: unknown) => void
+  /** Where back goes from a screen alone in the stack whose route names no parent (the workbench). */
+  home?: string
 }
 
 /**
@@ -199,6 +201,7 @@ export class Runtime {
       },
       hubEmit: (name, payload) => this.hub.emit(name, payload),
       isAlive: () => inst.alive,
+      isShown: () => inst.alive && this.top === inst,
       whenClosed: (fn) => {
         if (!inst.alive) return fn()
         this.closers.set(inst.id, [...(this.closers.get(inst.id) ?? []), fn])
@@ -272,9 +275,36 @@ export class Runtime {
     })
   }
 
-  /** Goes back `delta` pages; with one page left nothing happens. */
+  /**
+   * Goes back `delta` pages. A screen alone in the stack that is neither a tab page nor a quit page
+   * (opened by a reload or a link) goes up to its parent route instead, or to the home route, so it
+   * always has a way back; on a tab or quit page alone nothing happens.
+   */
   navigateBack(delta = 1, fromHistory = false): Promise<unknown> {
-    return this.enqueue(() => this.doBack(delta, fromHistory))
+    return this.enqueue(() => {
+      const up = fromHistory ? undefined : this.upward()
+      if (up === undefined) return this.doBack(delta, fromHistory)
+      // Queued behind this step: the screen above is replaced by the one it belongs under.
+      void (this.isTabRoute(up) ? this.switchTab(up) : this.redirectTo(up))
+    })
+  }
+
+  /** Whether a page offers a way back: it has a page under it, or it is alone and may go up. */
+  canGoBack(inst: PageInstance): boolean {
+    const i = this.state.stack.indexOf(inst)
+    return i > 0 || (i === 0 && this.upwardOf(inst) !== undefined)
+  }
+
+  private upward(): string | undefined {
+    const s = this.state.stack
+    return s.length === 1 ? this.upwardOf(s[0]!) : undefined
+  }
+
+  private upwardOf(inst: PageInstance): string | undefined {
+    const style = inst.route.style
+    if (style.tab || style.quit) return undefined
+    const up = inst.route.parent?.(inst.query) ?? this.opts.home
+    return up && this.findRoute(parseUrl(up).path) ? up : undefined
   }
 
   private doBack(delta: number, fromHistory: boolean): void {

@@ -30,7 +30,7 @@ import type {
 } from './map/types'
 import { Helper } from '@/store/helper'
 import { settingsFromEnv, type Settings } from '@/store/settings'
-import { routes, tabs } from '@/app/routes'
+import { HOME_PAGE, routes, tabs } from '@/app/routes'
 
 export const TEST_SERVER = 'https://api.test'
 
@@ -354,6 +354,7 @@ export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
     routes,
     tabs,
     clock,
+    home: HOME_PAGE,
     autoReady: true,
     attach: (model) => {
       model.helper = helper.forPage(model)

@@ -1,5 +1,9 @@
 import type { Helper } from './helper'
 import type { RequestOptions, RequestOutcome } from './request'
+import type { SavedRecord } from './saved'
+
+/** A save or delete always names the record it writes: it leaves even if its screen closes first. */
+export type WriteOptions = RequestOptions & { writes: SavedRecord }
 
 /** Editors whose delete is on its way: a second tap must not ask or send again. */
 const deleting = new WeakSet<object>()
@@ -9,14 +13,15 @@ export class EditOps {
   /**
    * Sends an editor's save under the loading overlay. On success the toast `okText` ("保存成功")
    * shows and the screen goes back a second later, with `vSaveing` left at 1 so a second tap in
-   * that second cannot save twice; a refusal or failure frees `vSaveing` for another try.
+   * that second cannot save twice; a refusal or failure frees `vSaveing` for another try. Landing
+   * after the screen closed, the toast still shows (the back, a step of the closed screen, does not).
    */
   f_save_and_back(
     this: Helper,
     page: { vSaveing: number },
     path: string,
     body: Record<string, unknown>,
-    opts: RequestOptions & { okText?: string } = {},
+    opts: WriteOptions & { okText?: string },
   ): Promise<RequestOutcome> {
     return this.f_request(path, body, { loading: true, failText: '保存数据错误', ...opts }).then((o) => {
       if (o.kind === 'ok') {
@@ -32,7 +37,7 @@ export class EditOps {
    * "删除成功" shows and the screen goes back a second later. While one delete is asked or on its
    * way, another tap does nothing. Answers undefined when nothing was sent.
    */
-  async f_delete_and_back(this: Helper, page: object, path: string, body: Record<string, unknown>, opts: RequestOptions = {}): Promise<RequestOutcome | undefined> {
+  async f_delete_and_back(this: Helper, page: object, path: string, body: Record<string, unknown>, opts: WriteOptions): Promise<RequestOutcome | undefined> {
     if (deleting.has(page)) return undefined
     deleting.add(page)
     try {

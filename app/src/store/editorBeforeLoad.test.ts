@@ -2,6 +2,8 @@ import { expect, test } from 'vitest'
 import { createTestApp } from '@/runtime/testing'
 import type { Page } from '@/runtime/page'
 
+const INFO = '/api/manager/SaleCategory/get_info.ashx'
+
 interface Editor extends Page {
   bill_data: Record<string, unknown>
   vSaveing: number
@@ -33,10 +35,30 @@ test.each([
   await app.advance(1000)
   expect(app.server.paths()).not.toContain(save)
   expect(page.vSaveing).toBe(0)
+  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '数据未加载，无法保存' })
 
   app.server.held.find((h) => h.path === info)!.resolve({ ok: true, reply: { code: 1, data: { ...record } } })
   await app.flush()
   page.f_do_save()
   await app.advance(1000)
   expect(JSON.stringify(app.server.last(save)?.body)).toContain('"id":"9"')
+})
+
+test.each([
+  ['refused: the server\'s own reason', (app: ReturnType<typeof createTestApp>) => app.server.reply(INFO, { code: 0, msg: '分类不存在' }), '分类不存在'],
+  ['failed in transport', (app: ReturnType<typeof createTestApp>) => app.server.fail(INFO), '数据未加载，无法保存'],
+])('a record that never arrived (%s): a tap on save says why and sends nothing', async (_, script, text) => {
+  const app = createTestApp()
+  app.helper.token = 'tok'
+  app.helper.LoginInfo = { id: '7', name: '张三', head_img_url: '' }
+  app.helper.ShopInfo = { id: '3', name: '青山农场', img_url: '', readme: '' }
+  script(app)
+  const page = await app.open<Editor>('/packageMall/pages/SaleCategory/SaleCategoryInfo?id=9')
+  await app.advance(700)
+  page.bill_data.name = '蔬菜'
+  const before = app.toasts.length
+  page.f_do_save()
+  await app.advance(1000)
+  expect(app.toasts.slice(before)).toEqual([{ kind: 'error', text }])
+  expect(app.server.paths()).not.toContain('/api/manager/SaleCategory/save.ashx')
 })

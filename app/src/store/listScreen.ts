@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { TabbedList, type ListTab, type TabbedListOptions } from './list'
+import { f_on_saved, type SavedRecord } from './saved'
 
 /**
  * A screen that is one tabbed list: it loads the current tab when its start-up completes, rebuilds
@@ -12,6 +13,8 @@ export abstract class ListScreen<Row> extends Page {
   list!: TabbedList<Row>
   /** Loads need a valid session (the start-up's and every later one). */
   protected needsSession = false
+  /** The record kinds whose saves this list shows: one landing while the list is in view reloads it. */
+  protected refreshOn: SavedRecord[] = []
   /** The first show follows the start-up, which makes the first load itself. */
   private shownOnce = false
 
@@ -27,6 +30,11 @@ export abstract class ListScreen<Row> extends Page {
   protected f_start_list(options: PageOptions, title: string, list: TabbedListOptions<Row>): void {
     this.list = new TabbedList<Row>(this.helper, list)
     this.is_load_init = 1
+    f_on_saved(this, this.refreshOn, () => {
+      if (this.is_load_init !== 0) return
+      this.list.reset()
+      this.f_LoadData()
+    })
     this.helper.f_start_load_init_token(options, title, () => this.f_Load_Do_OK())
   }
 

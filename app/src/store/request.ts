@@ -1,4 +1,5 @@
 import type { Outcome, Reply } from '@/runtime/services'
+import type { SavedRecord } from './saved'
 
 /**
  * What a request gave the screen: the server accepted it (code 1), refused it (another code,
@@ -20,6 +21,13 @@ export interface RequestOptions {
   failText?: string
   /** Headers sent beside the JSON body (an order's `Idempotency-Key`). */
   headers?: Record<string, string>
+  /**
+   * The kind of record this request writes, for a write the user asked for (a save, a delete, a
+   * state change). A write leaves at its moment even when its screen has closed before it, and
+   * once accepted it tells the app event hub, so the screens beneath show what was saved. A
+   * request without it is a read: once its screen has closed nobody waits for it, and it is dropped.
+   */
+  writes?: SavedRecord
 }
 
 /** A reply counts as success when its code is 1 (the server may send it as text). */

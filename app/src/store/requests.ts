@@ -2,6 +2,7 @@ import type { Outcome } from '@/runtime/services'
 import { TIMEOUT_MS } from '@/runtime/reply'
 import type { Helper } from './helper'
 import { classify, type RequestOptions, type RequestOutcome } from './request'
+import { SAVED_EVENT } from './saved'
 
 /** Asking the server. */
 export class RequestOps {
@@ -11,37 +12,31 @@ export class RequestOps {
   }
 
   /**
-   * The one way a screen asks the server: the request leaves after `delay` ms on the page's own
-   * timer (never, once the page has closed; at once with `delay` 0), with the loading overlay if asked for, and the
-   * screen gets one of three outcomes. A refusal's `msg` is toasted unless the screen says
-   * otherwise; a transport failure toasts the screen's fixed text, or nothing.
+   * The one way a screen asks the server: the request leaves after `delay` ms (at once with
+   * `delay` 0), with the loading overlay if asked for, and the screen gets one of three outcomes.
+   * A refusal's `msg` is toasted unless the screen says otherwise; a transport failure toasts the
+   * screen's fixed text, or nothing. A read waits on its page's own timer, so it is never sent once
+   * that page has closed; a write (`writes`) waits on the app's clock and always leaves.
    */
   f_request(this: Helper, path: string, body: Record<string, unknown>, opts: RequestOptions = {}): Promise<RequestOutcome> {
     return new Promise((resolve) => {
       const send = () => {
-        // The overlay belongs to the screen that asked: it goes when the answer comes or when that
-        // screen closes first, so it never blocks the screen below while the request is still out.
-        let overlay = false
-        const hideOverlay = () => {
-          if (!overlay) return
-          overlay = false
-          this.f_hideLoading()
-        }
-        if (opts.loading) {
-          overlay = true
-          this.f_showLoading()
-          this.owner?.whenClosed(hideOverlay)
-        }
+        // The overlay belongs to the screen that asked (see f_showLoading): one that has closed
+        // puts none over the screens beneath, and its late answer leaves theirs alone.
+        if (opts.loading) this.f_showLoading()
         void this.post(path, body, opts.headers).then((o) => {
-          hideOverlay()
+          if (opts.loading) this.f_hideLoading()
           const outcome = classify(o)
+          if (outcome.kind === 'ok' && opts.writes) this.deps.runtime.hub.emit(SAVED_EVENT, { record: opts.writes, path, source: this.owner?.__ctx })
           if (outcome.kind === 'refused' && opts.toastRefusal !== false) this.f_showToast_Err(outcome.msg)
           if (outcome.kind === 'failed' && opts.failText) this.f_showToast_Err(opts.failText)
           resolve(outcome)
         })
       }
-      if (opts.delay === 0) send()
-      else this.f_defer(send, opts.delay ?? 1)
+      const delay = opts.delay ?? 1
+      if (delay === 0) send()
+      else if (opts.writes) this.deps.clock.setTimeout(send, delay)
+      else this.f_defer(send, delay)
     })
   }
 }

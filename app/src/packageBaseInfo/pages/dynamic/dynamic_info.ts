@@ -1,4 +1,5 @@
-import { Page, type PageOptions } from '@/runtime/page'
+import type { PageOptions } from '@/runtime/page'
+import { EditorScreen } from '@/store/editorScreen'
 import type { PostRecord } from '@/pages/main/dynamic/index'
 import type { MediaCompleteEvent, MediaRemoveEvent, MediaVideoEvent, MediaVideoStatusEvent } from '@/components/diy/MediaUpload/mediaUpload'
 import type { ProductChoice } from '../iot/iot_info'
@@ -11,14 +12,8 @@ export const PRODUCT_PICKER_ROUTE = '/packageBaseInfo/pages/select/SelectProduct
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** Writes a new post, or changes or deletes an existing one. */
-export class PostInfoPage extends Page {
-  skin_name = 'default'
-  options: PageOptions = {}
-  vSaveing = 0
+export class PostInfoPage extends EditorScreen<PostRecord> {
   ProductData: ProductChoice = {}
-  bill_id = ''
-  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
-  bill_loaded = false
   bill_is_state = true
   bill_data: PostRecord = {
     id: '', time: '', mero: '', video_url: '', video_img_url: '', data_img: [], product_id: '', product_name: '', state: 1,
@@ -28,11 +23,10 @@ export class PostInfoPage extends Page {
   picture_status = 1
   /** The video slot as the media control reports it: 0 none, 1 stored, 2 uploading, 3 failed. */
   video_status = 0
+  protected readonly requests = { info: POST_GET_INFO, save: POST_SAVE, del: POST_DEL, record: 'post' as const }
 
   onLoad(options: PageOptions) {
-    this.options = options
-    this.bill_id = options.id ?? ''
-    this.helper.f_start_load_init_token(options, '动态详情', () => this.f_Load_Do_OK())
+    this.f_start_editor(options, '动态详情')
   }
 
   onShow() {
@@ -42,23 +36,11 @@ export class PostInfoPage extends Page {
     this.bill_data.product_name = text(this.ProductData.name)
   }
 
-  f_Load_Do_OK() {
-    this.skin_name = this.helper.f_skin_name()
-    this.helper.f_if_signed_in(() => {
-      if (this.bill_id) this.f_LoadData()
-    })
-  }
-
-  f_LoadData() {
-    void this.helper.f_request(POST_GET_INFO, { token: this.helper.token, id: this.bill_id }).then((o) => {
-      if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
-      this.bill_loaded = true
-      const d = o.reply.data as PostRecord
-      if (!Array.isArray(d.data_img)) d.data_img = []
-      this.bill_data = d
-      this.bill_is_state = Number(d.state) === 1
-      this.bill_img_list_Default = d.data_img.map((i) => this.helper.f_get_url(text(i?.url)))
-    })
+  protected f_take(d: PostRecord) {
+    if (!Array.isArray(d.data_img)) d.data_img = []
+    this.bill_data = d
+    this.bill_is_state = Number(d.state) === 1
+    this.bill_img_list_Default = d.data_img.map((i) => this.helper.f_get_url(text(i?.url)))
   }
 
   /** The video's cover for the media control; none once the video is gone, so a new video gets its own. */
@@ -109,25 +91,11 @@ export class PostInfoPage extends Page {
     return ''
   }
 
-  f_do_save() {
-    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
-    this.vSaveing = 1
+  protected f_check(): string {
     const block = this.f_media_block()
-    if (block) {
-      this.vSaveing = 0
-      this.helper.f_showToast_Err(block)
-      return
-    }
+    if (block) return block
     const d = this.bill_data
-    if (d.data_img.length === 0 && text(d.mero) === '' && text(d.video_url) === '') {
-      this.vSaveing = 0
-      this.helper.f_showToast_Err('请填写描述或选择图片')
-      return
-    }
-    void this.helper.f_save_and_back(this, POST_SAVE, { token: this.helper.token, data: d })
-  }
-
-  f_do_delete() {
-    void this.helper.f_delete_and_back(this, POST_DEL, { token: this.helper.token, id: this.bill_data.id })
+    if (d.data_img.length === 0 && text(d.mero) === '' && text(d.video_url) === '') return '请填写描述或选择图片'
+    return ''
   }
 }

@@ -1,5 +1,6 @@
 import type { PageOptions } from '@/runtime/page'
 import { ListScreen } from '@/store/listScreen'
+import type { SavedRecord } from '@/store/saved'
 
 /** A device as the server lists it; further fields pass through unchanged. */
 export interface DeviceRecord {
@@ -20,6 +21,7 @@ export const IOT_INFO_ROUTE = '/packageBaseInfo/pages/iot/iot_info'
 
 /** The shop's IoT devices; a new one is asked of the support staff through the QQ messenger. */
 export class IotListPage extends ListScreen<DeviceRecord> {
+  protected refreshOn: SavedRecord[] = ['device']
   options: PageOptions = {}
 
   onLoad(options: PageOptions) {

@@ -43,6 +43,6 @@ export class ShopSetInfoPage extends Page {
       return
     }
     const body = { token: this.helper.token, field_name: this.bill_field_name, value }
-    void this.helper.f_save_and_back(this, '/api/manager/shop/save_field.ashx', body, { failText: '修改数据错误' })
+    void this.helper.f_save_and_back(this, '/api/manager/shop/save_field.ashx', body, { failText: '修改数据错误', writes: 'shop' })
   }
 }

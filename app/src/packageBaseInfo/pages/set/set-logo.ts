@@ -82,6 +82,6 @@ export class ShopSetLogoPage extends Page {
 
   f_save(address: string) {
     const body = { token: this.helper.token, field_name: this.bill_field_name, value: address }
-    void this.helper.f_save_and_back(this, '/api/manager/shop/save_field.ashx', body, { delay: 0, failText: '修改数据错误' })
+    void this.helper.f_save_and_back(this, '/api/manager/shop/save_field.ashx', body, { delay: 0, failText: '修改数据错误', writes: 'shop' })
   }
 }

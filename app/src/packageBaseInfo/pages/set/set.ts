@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import type { ShopInfoRecord } from '@/store/helper'
+import { f_on_saved } from '@/store/saved'
 
 const SET = '/packageBaseInfo/pages/set/'
 
@@ -87,6 +88,8 @@ export class ShopSetPage extends Page {
   onLoad(options: PageOptions) {
     this.options = options
     this.data_index = Number(options.data_index) || 0
+    // A field, the tags, an attachment or a picture saved by a screen that has closed since.
+    f_on_saved(this, ['shop', 'shop_tag', 'shop_file'], () => this.f_Load_Do_OK())
   }
 
   onShow() {
@@ -103,7 +106,8 @@ export class ShopSetPage extends Page {
   f_LoadData() {
     const seq = ++this.loadSeq
     void this.helper.f_request('/api/manager/shop/get.ashx', { token: this.helper.token }).then((o) => {
-      if (o.kind !== 'ok') return
+      // Only the latest load's answer: an older one may predate a save that has landed since.
+      if (seq !== this.loadSeq || o.kind !== 'ok') return
       const data = o.reply.data
       if (!data || typeof data !== 'object') return
       this.bill_data = data as ShopRecord
@@ -173,7 +177,7 @@ export class ShopSetPage extends Page {
     if (this.vSaveing === 1) return
     this.vSaveing = 1
     void this.helper
-      .f_request('/api/manager/shop/save_field.ashx', { token: this.helper.token, field_name, value }, { loading: true, failText: '修改数据错误' })
+      .f_request('/api/manager/shop/save_field.ashx', { token: this.helper.token, field_name, value }, { loading: true, failText: '修改数据错误', writes: 'shop' })
       .then((o) => {
         this.vSaveing = 0
         if (o.kind === 'ok') this.helper.f_showToast_OK(okText)
@@ -192,7 +196,7 @@ export class ShopSetPage extends Page {
     this.vSaveing = 1
     this.locationData = {}
     const body = { token: this.helper.token, province, city, district, address, longitude, latitude }
-    void this.helper.f_request('/api/manager/shop/save_address.ashx', body, { loading: true, failText: '修改数据错误' }).then((o) => {
+    void this.helper.f_request('/api/manager/shop/save_address.ashx', body, { loading: true, failText: '修改数据错误', writes: 'shop' }).then((o) => {
       this.vSaveing = 0
       if (o.kind !== 'ok') return
       this.helper.f_showToast_OK('地址更新成功')

@@ -1,5 +1,6 @@
 import type { PageOptions } from '@/runtime/page'
 import { ListScreen } from '@/store/listScreen'
+import type { SavedRecord } from '@/store/saved'
 
 /** An attachment of the shop as the server lists and returns it; sent back whole on save. */
 export interface ShopFileRecord {
@@ -20,6 +21,7 @@ const INFO = '/packageBaseInfo/pages/set/shop_file_info'
 
 /** The attachments of one class (qualification or display pictures), all at once. */
 export class ShopFilePage extends ListScreen<ShopFileRecord> {
+  protected refreshOn: SavedRecord[] = ['shop_file']
   file_class_id = 0
   file_class_name = ''
 

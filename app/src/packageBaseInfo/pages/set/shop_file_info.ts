@@ -1,4 +1,5 @@
-import { Page, type PageOptions } from '@/runtime/page'
+import type { PageOptions } from '@/runtime/page'
+import { EditorScreen } from '@/store/editorScreen'
 import { ImageGridModel, type ImageGridEvent } from '@/components/upload/imageGrid'
 import type { ShopFileRecord } from './shop_file'
 
@@ -11,28 +12,28 @@ function two(n: number): string {
 }
 
 /** Adds, changes or deletes one attachment: its picture, name and, for a qualification, its certificate data. */
-export class ShopFileInfoPage extends Page {
-  options: PageOptions = {}
-  skin_name = 'default'
-  vSaveing = 0
+export class ShopFileInfoPage extends EditorScreen<ShopFileRecord> {
   file_class_id = 0
   file_class_name = ''
   vIsShowOather = 0
-  bill_id = ''
-  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
-  bill_loaded = false
   bill_data: ShopFileRecord = emptyFileRecord(0)
   bill_img_list_Default: string[] = []
   BaseListData: { id?: string | number; name?: string; [key: string]: unknown } = {}
   /** The picture grid: one picture, uploaded by the grid itself. */
   grid!: ImageGridModel
+  protected readonly requests = {
+    info: '/api/manager/shop/file_get_info.ashx',
+    save: '/api/manager/shop/file_save.ashx',
+    del: '/api/manager/shop/file_del.ashx',
+    record: 'shop_file' as const,
+    saveDelay: 600,
+    deleteDelay: 0,
+  }
 
   onLoad(options: PageOptions) {
-    this.options = options
     this.file_class_id = Number(options.file_class_id) || 0
     this.file_class_name = options.file_class_name ?? ''
     this.bill_data.file_class = this.file_class_id
-    this.bill_id = options.id ?? ''
     this.vIsShowOather = this.file_class_id === 1 ? 1 : 0
     this.grid = new ImageGridModel(this.helper, {
       maxCount: 1,
@@ -40,7 +41,7 @@ export class ShopFileInfoPage extends Page {
       onComplete: (e) => this.f_selected_image(e),
       onRemove: (e) => this.f_selected_image(e),
     })
-    this.helper.f_start_load_init_token(options, this.file_class_name, () => this.f_Load_Do_OK())
+    this.f_start_editor(options, this.file_class_name)
   }
 
   onShow() {
@@ -51,21 +52,10 @@ export class ShopFileInfoPage extends Page {
     }
   }
 
-  f_Load_Do_OK() {
-    this.skin_name = this.helper.f_skin_name()
-    this.helper.f_if_signed_in(() => {
-      if (this.bill_id) this.f_LoadData()
-    })
-  }
-
-  f_LoadData() {
-    void this.helper.f_request('/api/manager/shop/file_get_info.ashx', { token: this.helper.token, id: this.bill_id }).then((o) => {
-      if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
-      this.bill_loaded = true
-      this.bill_data = o.reply.data as ShopFileRecord
-      this.bill_img_list_Default = this.bill_data.file_url ? [this.helper.f_get_url(this.bill_data.file_url)] : []
-      this.grid.setValue(this.bill_img_list_Default)
-    })
+  protected f_take(data: ShopFileRecord) {
+    this.bill_data = data
+    this.bill_img_list_Default = data.file_url ? [this.helper.f_get_url(data.file_url)] : []
+    this.grid.setValue(this.bill_img_list_Default)
   }
 
   /** The grid's report: pictures on the server are kept by their path without the server's address. */
@@ -84,28 +74,13 @@ export class ShopFileInfoPage extends Page {
     this.bill_data.cert_date_start = `${String(year)}-${two(Number(month))}-${two(Number(day))}`
   }
 
-  get show_delete(): boolean {
-    const id = this.bill_data.id
-    return id !== undefined && id !== null && String(id) !== ''
-  }
-
-  f_do_save() {
-    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
-    this.vSaveing = 1
-    const refuse = (text: string) => {
-      this.vSaveing = 0
-      this.helper.f_showToast_Err(text)
-    }
+  protected f_check(): string {
     // Saving now would drop the picture that is still on its way.
-    if (this.grid.uploading) return refuse('图片上传中，请稍候')
-    if (!this.bill_data.file_url) return refuse('请选择图片')
-    if (this.vIsShowOather === 1 && (this.bill_data.category_id === '' || this.bill_data.category_id === undefined || this.bill_data.category_id === null)) return refuse('请选择类型')
-    if (!String(this.bill_data.name ?? '').trim()) return refuse('请填写名称')
-    const body = { token: this.helper.token, data: this.bill_data }
-    void this.helper.f_save_and_back(this, '/api/manager/shop/file_save.ashx', body, { delay: 600 })
-  }
-
-  async f_do_delete() {
-    await this.helper.f_delete_and_back(this, '/api/manager/shop/file_del.ashx', { token: this.helper.token, id: this.bill_data.id }, { delay: 0 })
+    if (this.grid.uploading) return '图片上传中，请稍候'
+    if (!this.bill_data.file_url) return '请选择图片'
+    const cat = this.bill_data.category_id
+    if (this.vIsShowOather === 1 && (cat === '' || cat === undefined || cat === null)) return '请选择类型'
+    if (!String(this.bill_data.name ?? '').trim()) return '请填写名称'
+    return ''
   }
 }

@@ -102,11 +102,14 @@ test('a refused load toasts and leaves the grid empty', async () => {
   expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '标签类别不存在' })
   expect(page.data_list).toEqual([])
   expect(app.runtime.top?.title).toBe('标签')
-  // Nothing arrived, so a save has nothing to send and claims nothing.
+  // Nothing arrived, so a save has nothing to send, claims nothing and says why.
   page.f_do_save()
   await app.advance(2)
   expect(app.server.paths()).not.toContain(SAVE)
-  expect(app.toasts).toHaveLength(1)
+  expect(app.toasts).toEqual([
+    { kind: 'error', text: '标签类别不存在' },
+    { kind: 'error', text: '标签类别不存在' },
+  ])
 })
 
 test.each([

@@ -20,6 +20,8 @@ export class ShopTagPage extends Page {
   data_list: TagRecord[] = []
   /** Whether the list has arrived: a save before it would send nothing and still say it saved. */
   vLoaded = false
+  /** Why the list has not arrived, when the server said so. */
+  vLoadError = ''
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -38,6 +40,7 @@ export class ShopTagPage extends Page {
   f_LoadData() {
     const body = { token: this.helper.token, id: this.tag_class_id, state: 1 }
     void this.helper.f_request('/api/manager/shop/tag_get_list.ashx', body).then((o) => {
+      if (o.kind === 'refused') this.vLoadError = o.msg
       if (o.kind === 'ok' && Array.isArray(o.reply.data)) {
         this.data_list = o.reply.data as TagRecord[]
         this.vLoaded = true
@@ -57,7 +60,11 @@ export class ShopTagPage extends Page {
   }
 
   f_do_save() {
-    if (this.vSaveing === 1 || !this.vLoaded) return
+    if (this.vSaveing === 1) return
+    if (!this.vLoaded) {
+      this.helper.f_showToast_Err(this.vLoadError || '数据未加载，无法保存')
+      return
+    }
     this.vSaveing = 1
     if (this.vMaxCount > 0) {
       const chosen = this.data_list.filter((t) => Number(t.state) === 1).length
@@ -68,6 +75,6 @@ export class ShopTagPage extends Page {
       }
     }
     const body = { token: this.helper.token, data: this.data_list }
-    void this.helper.f_save_and_back(this, '/api/manager/shop/tag_save.ashx', body, { failText: '修改数据错误' })
+    void this.helper.f_save_and_back(this, '/api/manager/shop/tag_save.ashx', body, { failText: '修改数据错误', writes: 'shop_tag' })
   }
 }

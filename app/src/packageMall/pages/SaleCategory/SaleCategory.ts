@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { handBack } from '@/store/handBack'
+import { f_on_saved } from '@/store/saved'
 
 /** A sale category as the server sends it; `sort` holds the text typed once edited. */
 export interface SaleCategoryRecord {
@@ -17,10 +18,13 @@ export class SaleCategoryPage extends Page {
   skin_name = 'default'
   source = 0
   data_list: SaleCategoryRecord[] = []
+  /** Each load gets the next number; only the latest one's answer is taken. */
+  private seq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
     this.source = Number(options.source) === 1 ? 1 : 0
+    f_on_saved(this, ['category'], () => this.f_Load_Do_OK())
   }
 
   onShow() {
@@ -34,8 +38,9 @@ export class SaleCategoryPage extends Page {
   }
 
   f_LoadData() {
+    const seq = ++this.seq
     void this.helper.f_request('/api/manager/SaleCategory/get_list.ashx', { token: this.helper.token }).then((o) => {
-      if (o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as SaleCategoryRecord[]) : []
+      if (seq === this.seq && o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as SaleCategoryRecord[]) : []
     })
   }
 

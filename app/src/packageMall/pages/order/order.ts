@@ -1,5 +1,6 @@
 import type { PageOptions } from '@/runtime/page'
 import { ListScreen } from '@/store/listScreen'
+import type { SavedRecord } from '@/store/saved'
 
 /** A line of an order: one product as it was bought. */
 export interface OrderLineRecord {
@@ -43,6 +44,7 @@ export const ORDER_TABS = [
 
 /** The orders placed with the manager's shop, by state, page after page. */
 export class OrderListPage extends ListScreen<OrderRecord> {
+  protected refreshOn: SavedRecord[] = ['order']
   protected needsSession = true
 
   onLoad(options: PageOptions) {

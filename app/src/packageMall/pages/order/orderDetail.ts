@@ -100,7 +100,7 @@ export class OrderDetailPage extends Page {
   private async f_move(title: string, path: string, body: Record<string, unknown>, done: string) {
     const confirmed = await this.helper.f_confirm(title, String(this.bill_data.order_code ?? ''))
     if (!confirmed) return
-    const o = await this.helper.f_request(path, body, { delay: 0, loading: true, failText: '处理数据错误' })
+    const o = await this.helper.f_request(path, body, { delay: 0, loading: true, failText: '处理数据错误', writes: 'order' })
     if (o.kind === 'failed') return
     if (o.kind === 'ok') this.helper.f_showToast_OK(done)
     this.f_LoadData()

@@ -1,5 +1,6 @@
 import type { PageOptions } from '@/runtime/page'
 import { ListScreen } from '@/store/listScreen'
+import type { SavedRecord } from '@/store/saved'
 
 /** A product as the server sends it and as the editor sends it back. */
 export interface ProductRecord {
@@ -23,6 +24,7 @@ export const PRODUCT_INFO = '/packageMall/pages/product/productInfo'
 
 /** The shop's products in two tabs, on sale and in store; each tab is fetched whole. */
 export class ProductPage extends ListScreen<ProductRecord> {
+  protected refreshOn: SavedRecord[] = ['product']
   onLoad(options: PageOptions) {
     this.f_start_list(options, '商品管理', {
       tabs: [

@@ -1,4 +1,5 @@
-import { Page, type PageOptions } from '@/runtime/page'
+import type { PageOptions } from '@/runtime/page'
+import { EditorScreen } from '@/store/editorScreen'
 import type { ProductRecord } from './product'
 
 /** The product editor's picture control reports these (a remove carries only its index). */
@@ -30,13 +31,7 @@ function isEmpty(v: unknown): boolean {
 }
 
 /** Writes, changes or deletes one product: its texts, category, prices, sale state and pictures. */
-export class ProductInfoPage extends Page {
-  options: PageOptions = {}
-  skin_name = 'default'
-  vSaveing = 0
-  bill_id = ''
-  /** The record named by `bill_id` has arrived: until then a save would write a new record in its place. */
-  bill_loaded = false
+export class ProductInfoPage extends EditorScreen<ProductRecord> {
   bill_is_sale_state = true
   bill_data: ProductRecord = emptyProduct()
   SaleCategory_Txt = ''
@@ -44,11 +39,15 @@ export class ProductInfoPage extends Page {
   SaleCategoryData: { id?: unknown; name?: unknown; [key: string]: unknown } = {}
   /** What the picture control last reported: 1 all on the server, 2 uploading, 3 an upload failed. */
   img_status: 1 | 2 | 3 = 1
+  protected readonly requests = {
+    info: '/api/manager/product/get_info.ashx',
+    save: '/api/manager/product/save.ashx',
+    del: '/api/manager/product/del.ashx',
+    record: 'product' as const,
+  }
 
   onLoad(options: PageOptions) {
-    this.options = options
-    this.bill_id = options.id ?? ''
-    this.helper.f_start_load_init_token(options, '商品详情', () => this.f_Load_Do_OK())
+    this.f_start_editor(options, '商品详情')
   }
 
   onShow() {
@@ -60,26 +59,13 @@ export class ProductInfoPage extends Page {
     }
   }
 
-  f_Load_Do_OK() {
-    this.skin_name = this.helper.f_skin_name()
-    this.helper.f_if_signed_in(() => {
-      if (this.bill_id) this.f_LoadData()
-    })
-  }
-
-  f_LoadData() {
-    const body = { token: this.helper.token, id: this.bill_id }
-    void this.helper.f_request('/api/manager/product/get_info.ashx', body).then((o) => {
-      if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
-      this.bill_loaded = true
-      const data = o.reply.data as ProductRecord
-      this.bill_data = data
-      this.bill_is_sale_state = Number(data.sale_state) === 1
-      const cats = Array.isArray(data.data_sale_category) ? data.data_sale_category : []
-      if (cats.length > 0) this.SaleCategory_Txt = cats.map((c) => c.name).join(',')
-      const imgs = Array.isArray(data.data_img_list) ? data.data_img_list : []
-      this.bill_img_list_Default = imgs.map((i) => this.helper.f_get_url(i.url))
-    })
+  protected f_take(data: ProductRecord) {
+    this.bill_data = data
+    this.bill_is_sale_state = Number(data.sale_state) === 1
+    const cats = Array.isArray(data.data_sale_category) ? data.data_sale_category : []
+    if (cats.length > 0) this.SaleCategory_Txt = cats.map((c) => c.name).join(',')
+    const imgs = Array.isArray(data.data_img_list) ? data.data_img_list : []
+    this.bill_img_list_Default = imgs.map((i) => this.helper.f_get_url(i.url))
   }
 
   /** The fields every picture upload carries. */
@@ -107,28 +93,13 @@ export class ProductInfoPage extends Page {
     for (const url of e.imgArr) this.bill_data.data_img_list.push({ url: this.helper.f_get_url_clear_server(url) })
   }
 
-  get show_delete(): boolean {
-    return !isEmpty(this.bill_data.id)
-  }
-
-  f_do_save() {
-    if (this.vSaveing === 1 || (this.bill_id !== '' && !this.bill_loaded)) return
-    this.vSaveing = 1
-    const refuse = (text: string) => {
-      this.vSaveing = 0
-      this.helper.f_showToast_Err(text)
-    }
-    if (!this.bill_data.name) return refuse('请填写名称')
+  protected f_check(): string {
+    if (!this.bill_data.name) return '请填写名称'
     // Saving now would store the address of a picture that is not on the server.
-    if (this.img_status === 2) return refuse('图片上传中，请稍候再保存')
-    if (this.img_status === 3) return refuse('有图片上传失败，请重新上传或删除后再保存')
+    if (this.img_status === 2) return '图片上传中，请稍候再保存'
+    if (this.img_status === 3) return '有图片上传失败，请重新上传或删除后再保存'
     if (isEmpty(this.bill_data.old_price)) this.bill_data.old_price = 0
     if (isEmpty(this.bill_data.price)) this.bill_data.price = 0
-    const body = { token: this.helper.token, data: this.bill_data }
-    void this.helper.f_save_and_back(this, '/api/manager/product/save.ashx', body)
-  }
-
-  async f_do_delete() {
-    await this.helper.f_delete_and_back(this, '/api/manager/product/del.ashx', { token: this.helper.token, id: this.bill_data.id })
+    return ''
   }
 }

@@ -1,6 +1,7 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { fullAddress, type DeliveryAddress } from './record'
 import { handBack } from '@/store/handBack'
+import { f_on_saved } from '@/store/saved'
 
 /** The user's delivery addresses: opened for editing, or in pick mode handed back to the checkout. */
 export class AddressListPage extends Page {
@@ -15,6 +16,7 @@ export class AddressListPage extends Page {
   onLoad(options: PageOptions) {
     this.options = options
     this.source = options.source === '1' ? 1 : 0
+    f_on_saved(this, ['address'], () => this.f_Load_Do_OK())
     this.helper.f_start_load_init_token(options, '地址', () => this.f_Load_Do_OK())
   }
 

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { f_on_saved } from '@/store/saved'
 
 /** A post as the server keeps it; the feed adds its display fields. */
 export interface PostRecord {
@@ -58,6 +59,8 @@ export class PostsTabPage extends Page {
 
   onLoad(options: PageOptions) {
     this.options = options
+    // A post, or the shop's cover, saved by a screen that has closed since.
+    f_on_saved(this, ['post', 'shop'], () => this.f_Load_Do_OK())
   }
 
   onShow() {

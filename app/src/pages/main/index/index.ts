@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { f_on_saved } from '@/store/saved'
 
 /** The shop's figures as the server counts them; a field the reply lacks stays missing. */
 export interface ShopCountRecord {
@@ -99,6 +100,10 @@ export class WorkbenchPage extends Page {
     this.options = options
     const url = this.helper.settings.banner_url
     this.banner = [url, url]
+    // The shop's name, slogan or logo saved, or an order moved, by a screen that has closed since.
+    f_on_saved(this, ['shop', 'order'], () => {
+      if (this.helper.f_chk_login()) this.helper.f_Load_Update_Shop_Data(() => this.f_LoadData())
+    })
   }
 
   onShow() {

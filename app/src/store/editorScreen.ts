@@ -1,0 +1,107 @@
+import { Page, type PageOptions } from '@/runtime/page'
+import type { SavedRecord } from './saved'
+
+/** What an editor screen asks of the server, and how. */
+export interface EditorRequests {
+  /** The record by id: `token`, `id`. */
+  info: string
+  save: string
+  /** The delete by id: `token`, `id` (none when the screen cannot delete). */
+  del?: string
+  /** The record kind the save and delete write, for the screens beneath that show it. */
+  record: SavedRecord
+  /** Milliseconds before each request leaves (1 unless given; 0 at once). */
+  loadDelay?: number
+  saveDelay?: number
+  deleteDelay?: number
+}
+
+function nonEmpty(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v) !== ''
+}
+
+/**
+ * A screen that edits one record, beside the list screens' base: it loads the record named by the
+ * page option `id` once its start-up completes, saves the record whole under the `vSaveing` guard
+ * and goes back a second after success, and deletes it after asking. A record that has not arrived
+ * cannot be saved: the form would be written as a new record beside it.
+ */
+export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
+  options: PageOptions = {}
+  skin_name = 'default'
+  vSaveing = 0
+  bill_id = ''
+  /** The record named by `bill_id` has arrived. */
+  bill_loaded = false
+  /** Why the record has not arrived, when the server said so. */
+  bill_load_error = ''
+  abstract bill_data: T
+  protected abstract readonly requests: EditorRequests
+
+  /** Takes the record's id from the options and runs the start-up sequence with the screen's title. */
+  protected f_start_editor(options: PageOptions, title: string): void {
+    this.options = options
+    this.bill_id = options.id ?? ''
+    this.helper.f_start_load_init_token(options, title, () => this.f_Load_Do_OK())
+  }
+
+  f_Load_Do_OK() {
+    this.skin_name = this.helper.f_skin_name()
+    this.helper.f_if_signed_in(() => {
+      if (this.bill_id) this.f_LoadData()
+    })
+  }
+
+  f_LoadData() {
+    const r = this.requests
+    void this.helper.f_request(r.info, { token: this.helper.token, id: this.bill_id }, { delay: r.loadDelay }).then((o) => {
+      if (o.kind === 'refused') this.bill_load_error = o.msg
+      if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
+      this.bill_loaded = true
+      this.bill_load_error = ''
+      this.f_take(o.reply.data as T)
+    })
+  }
+
+  /** The arrived record replaces the screen's whole; screens that show more of it extend this. */
+  protected f_take(data: T): void {
+    this.bill_data = data
+  }
+
+  get show_delete(): boolean {
+    return nonEmpty(this.bill_data.id)
+  }
+
+  /** Why the form cannot be saved as it stands ('' when it can); the screen's own checks. */
+  protected f_check(): string {
+    return ''
+  }
+
+  /** The body of the save: the whole record unless the screen's server wants its fields. */
+  protected f_save_body(): Record<string, unknown> {
+    return { token: this.helper.token, data: this.bill_data }
+  }
+
+  f_do_save() {
+    if (this.vSaveing === 1) return
+    if (this.bill_id !== '' && !this.bill_loaded) {
+      this.helper.f_showToast_Err(this.bill_load_error || '数据未加载，无法保存')
+      return
+    }
+    this.vSaveing = 1
+    const why = this.f_check()
+    if (why) {
+      this.vSaveing = 0
+      this.helper.f_showToast_Err(why)
+      return
+    }
+    const r = this.requests
+    void this.helper.f_save_and_back(this, r.save, this.f_save_body(), { delay: r.saveDelay, writes: r.record })
+  }
+
+  async f_do_delete() {
+    const r = this.requests
+    if (!r.del) return
+    await this.helper.f_delete_and_back(this, r.del, { token: this.helper.token, id: this.bill_data.id }, { delay: r.deleteDelay, writes: r.record })
+  }
+}
