@@ -6,7 +6,7 @@ const STOP_GRACE_MS = 5_000
 
 const settings = settingsFromEnv()
 const app = await buildApp(settings)
-await app.listen({ host: '0.0.0.0', port: settings.port })
+await app.listen({ host: settings.host ?? '0.0.0.0', port: settings.port })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

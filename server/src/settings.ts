@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SmsProvider } from './services/sms.js'
 import type { PhoneNumberProvider } from './services/phoneNumber.js'
+import { s3SettingsFromEnv, type S3Settings } from './services/objectStore.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -13,6 +14,8 @@ export interface Settings {
   /** Production: no development SMS outbox, no codes in the log. */
   production: boolean
   port: number
+  /** The address to listen on: every interface by default, so a phone on the same network can try a development server. */
+  host?: string
   /** The built phone app, served at /. */
   appDist: string
   /** Static pictures and demonstration media, served at /res. */
@@ -42,6 +45,8 @@ export interface Settings {
   databaseUrl?: string
   /** Where uploaded files are kept; every process of one deployment must see the same folder. */
   uploadDir?: string
+  /** An S3-compatible bucket for the uploads; the upload folder is used when unset. */
+  s3?: S3Settings
 }
 
 export type DbSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA'
@@ -97,6 +102,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedDemo: env.SEED_DEMO === '1',
     production: env.NODE_ENV === 'production',
     port: Number(env.PORT || 8080),
+    host: env.HOST || '0.0.0.0',
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     publicDir: path.join(serverDir, 'public'),
     signSecret: env.SIGN_SECRET || undefined,
@@ -110,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dbSynchronous: synchronousFromEnv(env.DB_SYNCHRONOUS),
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,
+    s3: s3SettingsFromEnv(env),
   }
 }
 
