@@ -139,9 +139,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
     await purging
+    // Closing the bucket's connections ends a sweep under way instead of waiting for it.
+    if (objects instanceof S3Store) objects.close()
     await sweeping
     await db.close()
-    if (objects instanceof S3Store) objects.close()
   })
   return app
 }

@@ -58,7 +58,7 @@ export class FolderStore implements ObjectStore {
     return path.join(this.dir, name)
   }
 
-  async putFile(name: string, file: string): Promise<void> {
+  async putFile(name: string, file: string, _mime?: string): Promise<void> {
     const target = this.at(name)
     try {
       await fs.promises.rename(file, target)
@@ -120,6 +120,8 @@ export interface S3Settings {
 export class S3Store implements ObjectStore {
   readonly kind = 's3' as const
   readonly client: S3Client
+  /** Ends every request under way when the server stops, so a stalled bucket cannot hold the stop. */
+  private readonly stopping = new AbortController()
 
   constructor(readonly s3: S3Settings) {
     this.client = new S3Client({
@@ -141,13 +143,13 @@ export class S3Store implements ObjectStore {
     const size = (await fs.promises.stat(file)).size
     await this.client.send(new PutObjectCommand({
       Bucket: this.s3.bucket, Key: name, Body: fs.createReadStream(file), ContentLength: size, ContentType: mime,
-    }))
+    }), this.options())
     await fs.promises.rm(file, { force: true })
   }
 
   async read(name: string): Promise<Readable | null> {
     try {
-      const out = await this.client.send(new GetObjectCommand({ Bucket: this.s3.bucket, Key: name }))
+      const out = await this.client.send(new GetObjectCommand({ Bucket: this.s3.bucket, Key: name }), this.options())
       return out.Body as Readable
     } catch (err) {
       if (isMissing(err)) return null
@@ -158,7 +160,7 @@ export class S3Store implements ObjectStore {
   async *list(): AsyncIterable<StoredObject> {
     let token: string | undefined
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.s3.bucket, ContinuationToken: token, MaxKeys: 1000 }))
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.s3.bucket, ContinuationToken: token, MaxKeys: 1000 }), this.options())
       for (const o of page.Contents ?? []) {
         if (o.Key) yield { name: o.Key, size: o.Size ?? 0, modifiedAt: o.LastModified?.getTime() ?? 0 }
       }
@@ -167,7 +169,7 @@ export class S3Store implements ObjectStore {
   }
 
   async remove(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key: name }))
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key: name }), this.options())
   }
 
   signedUrl(name: string, seconds: number, mime?: string): Promise<string> {
@@ -175,7 +177,7 @@ export class S3Store implements ObjectStore {
   }
 
   async check(signal?: AbortSignal): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.s3.bucket }), { abortSignal: signal })
+    await this.client.send(new HeadBucketCommand({ Bucket: this.s3.bucket }), this.options(signal))
   }
 
   /** Makes the bucket when it does not exist yet (tests and first set-ups; a deployment usually has one). */
@@ -187,7 +189,12 @@ export class S3Store implements ObjectStore {
     }
   }
 
+  private options(signal?: AbortSignal) {
+    return { abortSignal: signal ? AbortSignal.any([signal, this.stopping.signal]) : this.stopping.signal }
+  }
+
   close(): void {
+    this.stopping.abort()
     this.client.destroy()
   }
 }
