@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { SmsProvider } from './services/sms.js'
 import type { PhoneNumberProvider } from './services/phoneNumber.js'
 import { s3SettingsFromEnv, type S3Settings } from './services/objectStore.js'
+import { smsProviderFromEnv } from './services/smsGateway.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -97,10 +98,13 @@ function databaseUrlFromEnv(v: string | undefined): string | undefined {
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const production = env.NODE_ENV === 'production'
   return {
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
     seedDemo: env.SEED_DEMO === '1',
-    production: env.NODE_ENV === 'production',
+    production,
+    smsProvider: smsProviderFromEnv(env, dataDir, production),
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
