@@ -6,9 +6,12 @@ import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fixtures, makeTestApp, onPostgres, signIn } from '../test/helpers.js'
+import { fixtures, makeTestApp, multipart, onPostgres, signIn } from '../test/helpers.js'
 import { addressOf, buyer, CHECKOUT, checkoutBody, productOf } from '../test/market.js'
 import { startServerProcess, type ServerProcess } from '../test/processes.js'
+import { startBucket } from '../test/bucket.js'
+import { S3Store } from '../services/objectStore.js'
+import { backup, restore } from './backup.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const tsx = path.join(serverDir, '../node_modules/.bin/tsx')
@@ -126,3 +129,26 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
   }, 60_000)
 })
 
+
+test("with a bucket, a backup copies the bucket's uploads and a restore puts them back", async () => {
+  const bucket = await startBucket('kelvaro-backup')
+  const t = await makeTestApp({ s3: bucket.settings })
+  const store = new S3Store(bucket.settings)
+  try {
+    const { token } = await signIn(t)
+    const res = await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename: 'a.png', content: fixtures.png }]) })
+    const name = (res.json() as { msg: string }).msg.slice('/uploads/'.length)
+    const target = path.join(tempDir('bucket-backup'), 'b')
+    const lines: string[] = []
+    expect(await backup(t.app.ctx.settings, target, (l) => lines.push(l))).toMatchObject({ uploads: 1, bytes: fixtures.png.length })
+    await store.remove(name)
+    const fresh = tempDir('bucket-restored')
+    await restore({ ...t.app.ctx.settings, dataDir: fresh }, target, false, (l) => lines.push(l))
+    const back = await store.read(name)
+    expect(Buffer.concat(await back!.toArray() as Buffer[]).equals(fixtures.png)).toBe(true)
+  } finally {
+    store.close()
+    await t.close()
+    await bucket.close()
+  }
+}, 30_000)

@@ -14,7 +14,8 @@ const MANIFEST = 'backup.json'
 
 interface Manifest {
   created: string
-  database: 'sqlite'
+  /** `none`: the database is PostgreSQL, kept by its own dump. */
+  database: 'sqlite' | 'none'
   uploads: number
   bytes: number
 }
@@ -24,16 +25,9 @@ const closeStore = (store: ObjectStore) => {
   if (store instanceof S3Store) store.close()
 }
 
-/**
- * An online backup: the database through SQLite's `VACUUM INTO`, which reads one consistent
- * snapshot without holding up the server's writes, then the uploads. A file is written only after
- * its record, so every upload the snapshot names is in the store by the time it is copied.
- */
-export async function backup(settings: Settings, target: string, log: (line: string) => void = console.error): Promise<Manifest> {
-  if (settings.databaseUrl) throw new Error('the database is PostgreSQL: back it up with pg_dump (see docs/deploy.md)')
+function copyDatabase(settings: Settings, target: string): void {
   const source = path.join(settings.dataDir, DB_FILE)
   if (!fs.existsSync(source)) throw new Error(`no database at ${source}`)
-  if (fs.existsSync(target) && fs.readdirSync(target).length > 0) throw new Error(`${target} is not empty: a backup goes into a new folder`)
   fs.mkdirSync(path.join(target, 'uploads'), { recursive: true })
   const db = new BetterSqlite3(source, { readonly: true, fileMustExist: true })
   try {
@@ -49,7 +43,22 @@ export async function backup(settings: Settings, target: string, log: (line: str
   } finally {
     copy.close()
   }
-  log(`database copied to ${path.join(target, DB_FILE)}`)
+}
+
+/**
+ * An online backup: the database through SQLite's `VACUUM INTO`, which reads one consistent
+ * snapshot without holding up the server's writes, then the uploads. A file is written only after
+ * its record, so every upload the snapshot names is in the store by the time it is copied.
+ */
+export async function backup(settings: Settings, target: string, log: (line: string) => void = console.error): Promise<Manifest> {
+  if (fs.existsSync(target) && fs.readdirSync(target).length > 0) throw new Error(`${target} is not empty: a backup goes into a new folder`)
+  if (settings.databaseUrl) {
+    log('the database is PostgreSQL: back it up with pg_dump (docs/deploy.md); copying the uploads only')
+    fs.mkdirSync(path.join(target, 'uploads'), { recursive: true })
+  } else {
+    copyDatabase(settings, target)
+    log(`database copied to ${path.join(target, DB_FILE)}`)
+  }
   const store = storeOf(settings)
   let uploads = 0
   let bytes = 0
@@ -64,7 +73,7 @@ export async function backup(settings: Settings, target: string, log: (line: str
   } finally {
     closeStore(store)
   }
-  const manifest: Manifest = { created: new Date().toISOString(), database: 'sqlite', uploads, bytes }
+  const manifest: Manifest = { created: new Date().toISOString(), database: settings.databaseUrl ? 'none' : 'sqlite', uploads, bytes }
   fs.writeFileSync(path.join(target, MANIFEST), JSON.stringify(manifest, null, 2) + '\n')
   log(`${uploads} uploads (${bytes} bytes) copied to ${path.join(target, 'uploads')}`)
   return manifest
@@ -76,22 +85,14 @@ export async function backup(settings: Settings, target: string, log: (line: str
  * stops the restore otherwise, so nothing is overwritten by a slip.
  */
 export async function restore(settings: Settings, source: string, replace: boolean, log: (line: string) => void = console.error): Promise<void> {
-  if (settings.databaseUrl) throw new Error('the database is PostgreSQL: restore it with pg_restore (see docs/deploy.md)')
   const manifestFile = path.join(source, MANIFEST)
   if (!fs.existsSync(manifestFile)) throw new Error(`${source} holds no backup (no ${MANIFEST})`)
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest
+  if (manifest.database === 'sqlite' && settings.databaseUrl) throw new Error('this backup holds a SQLite database, but DATABASE_URL names PostgreSQL')
+  if (manifest.database === 'none' && !settings.databaseUrl) throw new Error('this backup holds uploads only (its database was PostgreSQL): set DATABASE_URL')
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const target = path.join(settings.dataDir, DB_FILE)
-  if (fs.existsSync(target)) {
-    if (!replace) throw new Error(`${target} exists: stop the server and give --replace to set it aside`)
-    const aside = `${target}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`
-    // Its log goes along, so the set-aside copy is whole.
-    for (const suffix of ['', '-wal', '-shm']) {
-      if (fs.existsSync(target + suffix)) fs.renameSync(target + suffix, aside + suffix)
-    }
-    log(`the database there was set aside as ${aside}`)
-  }
-  fs.copyFileSync(path.join(source, DB_FILE), target, fs.constants.COPYFILE_EXCL)
+  if (settings.databaseUrl) log('the database is PostgreSQL: restore it with pg_restore (docs/deploy.md); restoring the uploads only')
+  else restoreDatabase(settings, source, replace, log)
   const store = storeOf(settings)
   let uploads = 0
   try {
@@ -106,5 +107,21 @@ export async function restore(settings: Settings, source: string, replace: boole
   } finally {
     closeStore(store)
   }
-  log(`restored the database of ${manifest.created} and ${uploads} uploads`)
+  log(settings.databaseUrl
+    ? `restored ${uploads} uploads of the backup of ${manifest.created}`
+    : `restored the database of ${manifest.created} and ${uploads} uploads`)
+}
+
+function restoreDatabase(settings: Settings, source: string, replace: boolean, log: (line: string) => void): void {
+  const target = path.join(settings.dataDir, DB_FILE)
+  if (fs.existsSync(target)) {
+    if (!replace) throw new Error(`${target} exists: stop the server and give --replace to set it aside`)
+    const aside = `${target}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`
+    // Its log goes along, so the set-aside copy is whole.
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (fs.existsSync(target + suffix)) fs.renameSync(target + suffix, aside + suffix)
+    }
+    log(`the database there was set aside as ${aside}`)
+  }
+  fs.copyFileSync(path.join(source, DB_FILE), target, fs.constants.COPYFILE_EXCL)
 }
