@@ -106,6 +106,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) } }
       : false,
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the client's address (rate limits, visitor keys) comes from the proxy's header.
+    ...(settings.trustProxy !== undefined ? { trustProxy: settings.trustProxy } : {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true } },
   })
   app.decorate('ctx', ctx)
