@@ -54,8 +54,11 @@ describe('uploads in a bucket', () => {
     expect(signed.msg.startsWith(`${bucket.settings.endpoint}/${bucket.settings.bucket}/${name}?`)).toBe(true)
     expect((await fetch(signed.msg)).status).toBe(200)
 
-    // What the folder store refuses, the bucket's redirect refuses too.
-    expect((await t.app.inject({ method: 'GET', url: `/uploads/${'0'.repeat(32)}.png` })).statusCode).toBe(404)
+    // What the folder store refuses, the bucket's redirect refuses too; a missing file is the bucket's 404.
+    const missing = await t.app.inject({ method: 'GET', url: `/uploads/${'0'.repeat(32)}.png` })
+    expect((await fetch(missing.headers.location as string)).status).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/.hidden' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/a/.git/b.png' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: `${reply.msg}?exp=1&sig=forged` })).statusCode).toBe(403)
   })
 

@@ -14,6 +14,8 @@ export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
 export const UPLOAD_WINDOW_MS = 60 * 60_000
 const REDIRECT_KEPT_SECONDS = 600
+/** Names a store may hold: segments of letters, digits, `-`, `_` and `.`, none of them hidden. */
+const SERVED_NAME = /^(?!\.)[A-Za-z0-9_-][A-Za-z0-9._-]*(\/(?!\.)[A-Za-z0-9._-]+)*$/
 
 interface Form {
   fields: Record<string, string>
@@ -204,12 +206,11 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       })
       return
     }
-    // A bucket's files are fetched from the bucket: the address here redirects to a signed one.
-    scope.get('/uploads/:name', async (req, reply) => {
-      const { name } = req.params as { name: string }
-      const row = UploadStore.isStoredName(name) ? await uploads.byName(db, name) : undefined
-      if (!row) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
-      const target = await objects.signedUrl(name, SIGNED_TTL_S, row.mime)
+    // A bucket's files are fetched from the bucket: the address here redirects to a signed one, for
+    // any name a folder would serve (a missing object is the bucket's 404, as the folder's would be).
+    scope.get('/uploads/*', async (req, reply) => {
+      const name = (req.params as { '*': string })['*']
+      const target = SERVED_NAME.test(name) ? await objects.signedUrl(name, SIGNED_TTL_S) : null
       if (!target) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
       // The redirect may be kept for a while, well within the signed address's own hour.
       return reply.header('cache-control', `private, max-age=${REDIRECT_KEPT_SECONDS}`).redirect(target, 302)
