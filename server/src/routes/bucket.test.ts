@@ -9,13 +9,14 @@ import { ORPHAN_AFTER_MS, sweepOrphans } from '../services/uploads.js'
 import { uploads } from '../db/auth.js'
 
 let bucket: TestBucket
-let t: TestApp
+let t: TestApp | undefined
 beforeAll(async () => {
   bucket = await startBucket()
 })
 afterAll(async () => bucket.close())
 afterEach(async () => {
   await t?.close()
+  t = undefined
 })
 
 const names = async (store: ObjectStore) => {
@@ -28,7 +29,7 @@ const emptyBucket = async (store: ObjectStore) => {
 }
 
 async function upload(token: string, content: Buffer, filename = 'a.png') {
-  const res = await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename, content }]) })
+  const res = await t!.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename, content }]) })
   return res.json() as { code: number; msg: string }
 }
 
@@ -93,7 +94,7 @@ describe.each([
     const store = make(t.dataDir)
     await emptyBucket(store)
     const put = async (name: string) => {
-      const f = path.join(t.dataDir, 'x')
+      const f = path.join(t!.dataDir, 'x')
       fs.writeFileSync(f, 'bytes')
       await store.putFile(name, f, 'image/png')
     }
@@ -134,8 +135,8 @@ describe('probes', () => {
       expect(ready.json()).toEqual({ status: 'unavailable', database: 'ok', store: 'failed' })
       expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
     } finally {
-      await t.close()
-      t = undefined as unknown as TestApp
+      await t!.close()
+      t = undefined
       held.forEach((s) => s.destroy())
       silent.close()
     }

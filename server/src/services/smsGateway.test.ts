@@ -12,7 +12,7 @@ const SEND = '/api/sys/tool/sms/send_code.ashx'
 const CHECK = '/api/sys/tool/sms/check_code.ashx'
 
 let standIn: SmsStandIn
-let t: TestApp
+let t: TestApp | undefined
 const logged: Array<Record<string, unknown>> = []
 beforeAll(async () => {
   standIn = await startSmsStandIn()
@@ -20,6 +20,7 @@ beforeAll(async () => {
 afterAll(async () => standIn.close())
 afterEach(async () => {
   await t?.close()
+  t = undefined
   logged.length = 0
 })
 
