@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import {
+  CopyObjectCommand,
   CreateBucketCommand,
   DeleteObjectCommand,
   GetObjectCommand,
@@ -28,6 +29,8 @@ export interface ObjectStore {
   readonly kind: 'folder' | 's3'
   /** Stores a finished local file under `name` and removes the local file. */
   putFile(name: string, file: string, mime: string): Promise<void>
+  /** Gives a stored object another name within the store (a resumable upload finished in place, say). */
+  rename(from: string, to: string): Promise<void>
   /** The object's bytes, or null when there is none of that name. */
   read(name: string): Promise<Readable | null>
   /** Every stored object, in pages, so that a large store is never held in memory whole. */
@@ -68,6 +71,10 @@ export class FolderStore implements ObjectStore {
       await fs.promises.copyFile(file, target, fs.constants.COPYFILE_EXCL)
       await fs.promises.rm(file, { force: true })
     }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.promises.rename(this.at(from), this.at(to))
   }
 
   async read(name: string): Promise<Readable | null> {
@@ -145,6 +152,14 @@ export class S3Store implements ObjectStore {
       Bucket: this.s3.bucket, Key: name, Body: fs.createReadStream(file), ContentLength: size, ContentType: mime,
     }), this.options())
     await fs.promises.rm(file, { force: true })
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // A bucket has no rename: a copy inside the bucket, then the old name goes.
+    await this.client.send(new CopyObjectCommand({
+      Bucket: this.s3.bucket, Key: to, CopySource: `${this.s3.bucket}/${encodeURIComponent(from)}`,
+    }), this.options())
+    await this.remove(from)
   }
 
   async read(name: string): Promise<Readable | null> {
