@@ -60,7 +60,7 @@ async function startServers(n, env) {
     const port = await freePort()
     ports.push(port)
     children.push(spawn(process.execPath, [path.join(dist, 'main.js')], {
-      env: { ...process.env, ...env, PORT: String(port), NODE_ENV: 'production', SEED_DEMO: '0', SIGN_SECRET: secret },
+      env: { ...process.env, ...env, PORT: String(port), NODE_ENV: 'production', SMS_PROVIDER: 'outbox', SEED_DEMO: '0', SIGN_SECRET: secret },
       stdio: ['ignore', 'ignore', 'inherit'],
     }))
   }

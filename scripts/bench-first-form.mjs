@@ -42,7 +42,7 @@ const port = await new Promise((resolve) => {
 })
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-first-form-'))
 const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, SEED_DEMO: '1', NODE_ENV: 'production' },
+  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, SEED_DEMO: '1', NODE_ENV: 'production', SMS_PROVIDER: 'outbox' },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 for (let i = 0; ; i++) {

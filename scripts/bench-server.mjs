@@ -99,7 +99,7 @@ function fire(port, urlPath, body) {
 const { dataDir, token } = await prepare()
 const [barePort, appPort] = [await freePort(), await freePort()]
 const bare = startChild(['--input-type=module', '-e', BARE], { PORT: String(barePort) })
-const server = startChild([path.join(dist, 'main.js')], { PORT: String(appPort), DATA_DIR: dataDir, NODE_ENV: 'production', SEED_DEMO: '0' })
+const server = startChild([path.join(dist, 'main.js')], { PORT: String(appPort), DATA_DIR: dataDir, NODE_ENV: 'production', SMS_PROVIDER: 'outbox', SEED_DEMO: '0' })
 process.chdir(root)
 try {
   await Promise.all([waitUp(barePort), waitUp(appPort)])

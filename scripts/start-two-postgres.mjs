@@ -3,6 +3,11 @@
 // one data directory (uploads) and one signing key. Ctrl-C stops all of it and removes the cluster.
 //
 //   node scripts/start-two-postgres.mjs        (PORT_A=8081, PORT_B=8082; DATABASE_URL to use your own)
+//   SHARED_BUCKET=1 node scripts/start-two-postgres.mjs
+//
+// With SHARED_BUCKET=1 the two share no folder: each has a data directory of its own, and the
+// uploads go to one bucket of an S3 stand-in started here on a free port (or to the bucket that
+// the S3_* variables name), as processes on two machines would run.
 import { spawn, execFileSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -32,10 +37,22 @@ const dataDir = process.env.DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'k
 // One key for both, made for this run unless one is given: they must sign alike.
 const secret = process.env.SIGN_SECRET || crypto.randomBytes(32).toString('base64url')
 const env = { ...process.env, DATABASE_URL: url, SIGN_SECRET: secret, DATA_DIR: dataDir, SEED_DEMO: process.env.SEED_DEMO ?? '1' }
-const children = ports.map((port) =>
-  spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], { cwd: root, env: { ...env, PORT: port }, stdio: 'inherit' }),
-)
-console.log(`Two servers on ${url.replace(/\/\/[^@]*@/, '//')}: http://localhost:${ports[0]} and http://localhost:${ports[1]} (data directory ${dataDir}). Ctrl-C stops them.`)
+const sharedBucket = process.env.SHARED_BUCKET === '1'
+let standIn = null
+if (sharedBucket && !process.env.S3_BUCKET) {
+  const { default: S3rver } = await import('s3rver')
+  fs.mkdirSync(path.join(dataDir, 'bucket'), { recursive: true })
+  standIn = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: path.join(dataDir, 'bucket'), configureBuckets: [{ name: 'kelvaro' }] })
+  const { port } = await standIn.run()
+  // The stand-in's own fixed key pair.
+  Object.assign(env, { S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_BUCKET: 'kelvaro', S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' })
+}
+const children = ports.map((port, i) => {
+  const own = sharedBucket ? { DATA_DIR: path.join(dataDir, `server-${i + 1}`) } : {}
+  return spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], { cwd: root, env: { ...env, ...own, PORT: port }, stdio: 'inherit' })
+})
+const where = sharedBucket ? `data directories under ${dataDir}, uploads in bucket ${env.S3_BUCKET} at ${env.S3_ENDPOINT}` : `data directory ${dataDir}`
+console.log(`Two servers on ${url.replace(/\/\/[^@]*@/, '//')}: http://localhost:${ports[0]} and http://localhost:${ports[1]} (${where}). Ctrl-C stops them.`)
 
 let stopping = false
 function stop(code = 0) {
@@ -44,6 +61,7 @@ function stop(code = 0) {
   for (const c of children) c.kill('SIGTERM')
   Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r() : c.once('exit', r))))).then(() => {
     cluster?.stop()
+    void standIn?.close()
     if (!process.env.DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
     process.exit(code)
   })

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
@@ -13,7 +14,8 @@ import { loadSecret, subKey } from './services/crypto.js'
 import { RateLimiter } from './services/rateLimit.js'
 import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
 import { UrlSigner } from './services/signer.js'
-import { MAX_VIDEO_BYTES, UploadStore } from './services/uploads.js'
+import { MAX_VIDEO_BYTES, sweepOrphans, UploadStore } from './services/uploads.js'
+import { FolderStore, S3Store, type ObjectStore } from './services/objectStore.js'
 import { runSeeds } from './seed/index.js'
 import accountRoutes from './routes/account.js'
 import uploadRoutes from './routes/uploads.js'
@@ -31,6 +33,7 @@ import addressRoutes from './routes/user/address.js'
 import messengerRoutes from './routes/mp.js'
 import mapRoutes from './routes/map.js'
 import webRoutes from './routes/web.js'
+import healthRoutes from './routes/health.js'
 
 /** Every endpoint group, one line each. The web module last: it owns the not-found handler. */
 const routeModules: RouteModule[] = [
@@ -43,6 +46,7 @@ const routeModules: RouteModule[] = [
   dynamicRoutes,
   orderRoutes, iotRoutes, workbenchRoutes, storefrontRoutes, sellerRoutes, addressRoutes, messengerRoutes,
   mapRoutes,
+  healthRoutes,
   webRoutes,
 ]
 
@@ -76,6 +80,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous })
   const secret = loadSecret(settings.dataDir, settings.signSecret)
   const limiter = new RateLimiter(db, now)
+  const objects: ObjectStore = settings.s3
+    ? new S3Store(settings.s3)
+    : new FolderStore(settings.uploadDir ?? path.join(settings.dataDir, 'uploads'))
   // Production sends through a configured provider only; the outbox is for development.
   const provider = settings.smsProvider !== undefined
     ? settings.smsProvider
@@ -89,7 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limiter,
     sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now, limits),
     signer: new UrlSigner(subKey(secret, 'url'), now),
-    uploads: new UploadStore(settings.dataDir, settings.uploadDir),
+    uploads: new UploadStore(settings.dataDir, objects),
   }
   await db.exclusively(SEED_LOCK, () => runSeeds(ctx))
 
@@ -99,6 +106,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) } }
       : false,
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the client's address (rate limits, visitor keys) comes from the proxy's header.
+    ...(settings.trustProxy !== undefined ? { trustProxy: settings.trustProxy } : {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true } },
   })
   app.decorate('ctx', ctx)
@@ -116,8 +125,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const mod of routeModules) await mod(app, ctx)
   // What can no longer be used is removed at start and then every hour.
   let purging: Promise<void> = Promise.resolve()
+  let sweeping: Promise<void> = Promise.resolve()
   const purge = () => {
     purging = purgeExpired(db, now(), limits.sessionIdleMs).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+    // Listing a large bucket takes a while: the start does not wait for it.
+    sweeping = purging
+      .then(() => sweepOrphans(db, objects, Date.now()))
+      .then((n) => { if (n > 0) app.log.warn({ removed: n }, 'stored files without a record removed') })
+      .catch((err: unknown) => app.log.error({ err }, 'sweep of stored files failed'))
   }
   purge()
   await purging
@@ -126,6 +141,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
     await purging
+    // Closing the bucket's connections ends a sweep under way instead of waiting for it.
+    if (objects instanceof S3Store) objects.close()
+    await sweeping
     await db.close()
   })
   return app

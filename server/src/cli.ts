@@ -1,8 +1,10 @@
+import path from 'node:path'
 import { openDatabase } from './db/database.js'
 import { users } from './db/accounts.js'
 import { mintExchangeToken, EXCHANGE_TTL_MS } from './services/sessions.js'
 import { settingsFromEnv } from './settings.js'
 import { REGISTER_DEVICE_USAGE, registerDeviceCommand } from './commands/devices.js'
+import { backup, BACKUP_USAGE, restore, RESTORE_USAGE } from './commands/backup.js'
 
 /** Server commands: `npm run cli -w server -- <command> [args]`, on the data directory of DATA_DIR; add one to `commands`. */
 type Command = (args: string[]) => void | Promise<void>
@@ -24,6 +26,21 @@ const commands: Record<string, { usage: string; run: Command }> = {
     },
   },
   'register-device': { usage: REGISTER_DEVICE_USAGE, run: registerDeviceCommand },
+  backup: {
+    usage: BACKUP_USAGE,
+    async run([folder]) {
+      if (!folder) throw new Error(`usage: ${BACKUP_USAGE}`)
+      await backup(settingsFromEnv(), path.resolve(folder))
+    },
+  },
+  restore: {
+    usage: RESTORE_USAGE,
+    async run(args) {
+      const folder = args.find((a) => !a.startsWith('--'))
+      if (!folder || args.some((a) => a.startsWith('--') && a !== '--replace')) throw new Error(`usage: ${RESTORE_USAGE}`)
+      await restore(settingsFromEnv(), path.resolve(folder), args.includes('--replace'))
+    },
+  },
 }
 
 const [name, ...args] = process.argv.slice(2)

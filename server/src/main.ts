@@ -1,12 +1,21 @@
 import { buildApp } from './app.js'
-import { settingsFromEnv } from './settings.js'
+import { settingsFromEnv, type Settings } from './settings.js'
+import { productionSmsProblem } from './services/smsGateway.js'
 
 /** How long requests under way may take to finish once a stop has been asked for. */
 const STOP_GRACE_MS = 5_000
 
-const settings = settingsFromEnv()
+let settings: Settings
+try {
+  settings = settingsFromEnv()
+  const problem = productionSmsProblem(settings)
+  if (problem) throw new Error(problem)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
 const app = await buildApp(settings)
-await app.listen({ host: '0.0.0.0', port: settings.port })
+await app.listen({ host: settings.host ?? '0.0.0.0', port: settings.port })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

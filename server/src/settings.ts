@@ -2,6 +2,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SmsProvider } from './services/sms.js'
 import type { PhoneNumberProvider } from './services/phoneNumber.js'
+import { s3SettingsFromEnv, type S3Settings } from './services/objectStore.js'
+import { smsProviderFromEnv } from './services/smsGateway.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -13,6 +15,13 @@ export interface Settings {
   /** Production: no development SMS outbox, no codes in the log. */
   production: boolean
   port: number
+  /** The address to listen on: every interface by default, so a phone on the same network can try a development server. */
+  host?: string
+  /**
+   * Proxies whose X-Forwarded-For names the client: addresses or CIDR ranges, comma-separated.
+   * Off by default, so that no client can name its own address.
+   */
+  trustProxy?: string
   /** The built phone app, served at /. */
   appDist: string
   /** Static pictures and demonstration media, served at /res. */
@@ -42,6 +51,8 @@ export interface Settings {
   databaseUrl?: string
   /** Where uploaded files are kept; every process of one deployment must see the same folder. */
   uploadDir?: string
+  /** An S3-compatible bucket for the uploads; the upload folder is used when unset. */
+  s3?: S3Settings
 }
 
 export type DbSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA'
@@ -85,6 +96,17 @@ function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
   return up
 }
 
+function trustProxyFromEnv(v: string | undefined): string | undefined {
+  if (v === undefined || v === '') return undefined
+  // Trusting every sender would let any client choose the address its limits are counted by.
+  const entries = v.split(',').map((e) => e.trim())
+  const address = /^([0-9.]+|[0-9a-fA-F:]+)(\/[0-9]{1,3})?$|^(loopback|linklocal|uniquelocal)$/
+  if (!entries.every((e) => address.test(e)) || entries.some((e) => /\/0$/.test(e))) {
+    throw new Error(`TRUST_PROXY must name the proxies: addresses or ranges, comma-separated (e.g. 127.0.0.1 or 10.0.0.0/8), not "${v}"`)
+  }
+  return entries.join(',')
+}
+
 function databaseUrlFromEnv(v: string | undefined): string | undefined {
   if (v === undefined || v === '') return undefined
   if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address (SQLite needs none: leave it unset)')
@@ -92,11 +114,16 @@ function databaseUrlFromEnv(v: string | undefined): string | undefined {
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const production = env.NODE_ENV === 'production'
   return {
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
     seedDemo: env.SEED_DEMO === '1',
-    production: env.NODE_ENV === 'production',
+    production,
+    smsProvider: smsProviderFromEnv(env, dataDir, production),
     port: Number(env.PORT || 8080),
+    host: env.HOST || '0.0.0.0',
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     publicDir: path.join(serverDir, 'public'),
     signSecret: env.SIGN_SECRET || undefined,
@@ -110,6 +137,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dbSynchronous: synchronousFromEnv(env.DB_SYNCHRONOUS),
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,
+    s3: s3SettingsFromEnv(env),
   }
 }
 

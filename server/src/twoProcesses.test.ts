@@ -10,6 +10,8 @@ import { startSession } from './services/sessions.js'
 import { freshDatabase, onPostgres, testDatabaseUrl } from './test/helpers.js'
 import { checkoutBody, CHECKOUT } from './test/market.js'
 import { startServerProcess, type ServerProcess } from './test/processes.js'
+import { startBucket, type TestBucket } from './test/bucket.js'
+import { fixtures } from './test/helpers.js'
 
 /**
  * Two server processes on one PostgreSQL, asked at the same moment: what one process checks and
@@ -146,4 +148,56 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     expect(await count('SELECT orders AS n FROM shop_figures WHERE shop_id = ?', s.shopId)).toBe(1000)
     expect(await count('SELECT buyers AS n FROM shop_figures WHERE shop_id = ?', s.shopId)).toBe(16)
   }, 180_000)
+})
+
+describe.skipIf(!onPostgres)('two server processes with upload folders of their own sharing one bucket', () => {
+  let pair: ServerProcess[] = []
+  let bucket: TestBucket
+  let dirs: string[] = []
+  let schemaB: string
+  let dbB: Database
+
+  beforeAll(async () => {
+    bucket = await startBucket()
+    const fresh = freshDatabase()
+    schemaB = fresh.schema!
+    dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bucket-')))
+    // Nothing on disk is shared: each has its own data directory, the bucket is the one store.
+    pair = await Promise.all(dirs.map((dir) => startServer({ DATABASE_URL: fresh.databaseUrl, SIGN_SECRET: fresh.signSecret, DATA_DIR: dir, ...bucket.env })))
+    dbB = new PostgresDatabase(testDatabaseUrl!, { schema: schemaB, max: 2 })
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const s of pair) s.child.kill()
+    await Promise.all(pair.map((s) => new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)))))
+    if (dbB) {
+      await dbB.exec(`DROP SCHEMA IF EXISTS ${schemaB} CASCADE`)
+      await dbB.close()
+    }
+    await bucket?.close()
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+  }, 30_000)
+
+  test("each serves the other's uploads, and signs them", async () => {
+    const userId = await users.create(dbB, '13922223333', '卖家', Date.now())
+    await shops.create(dbB, userId, {
+      name: '桶基地', mobile: '13922223333', img_url: '', province: '', city: '', district: '', address: '路1号', longitude: 104, latitude: 30, shop_state: 1,
+    }, Date.now())
+    const token = await startSession(dbB, userId, Date.now())
+    for (const [from, to] of [[0, 1], [1, 0]]) {
+      const form = new FormData()
+      form.set('token', token)
+      form.set('file', new Blob([fixtures.png]), 'a.png')
+      const reply = (await (await fetch(pair[from].url + '/api/tool/upload_s.ashx', { method: 'POST', body: form })).json()) as { code: number; msg: string }
+      expect(reply.code).toBe(1)
+      const served = await fetch(pair[to].url + reply.msg)
+      expect(served.status).toBe(200)
+      expect(Buffer.from(await served.arrayBuffer()).equals(fixtures.png)).toBe(true)
+      const signed = await post(pair[to], '/api/shop/base_data/get_oss_sign.ashx', { token, id: reply.msg })
+      expect(signed.msg.startsWith(bucket.settings.endpoint)).toBe(true)
+      expect((await fetch(signed.msg)).status).toBe(200)
+    }
+    // Neither kept a file of its own.
+    for (const dir of dirs) expect(fs.existsSync(path.join(dir, 'uploads'))).toBe(false)
+  }, 30_000)
 })

@@ -137,6 +137,12 @@ export const uploads = {
     const [where, param] = uploadOwnerClause(owner)
     return Number((await db.one<{ n: number | null }>(`SELECT SUM(size) AS n FROM uploads WHERE ${where}`, param))?.n ?? 0)
   },
+  /** Which of these names have a record. */
+  async recorded(db: Database, names: string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set()
+    const rows = await db.all<{ name: string }>(`SELECT name FROM uploads WHERE name IN (${names.map(() => '?').join(', ')})`, ...names)
+    return new Set(rows.map((r) => r.name))
+  },
   /** Forgets the record of a file that could not be stored. */
   remove: (db: Database, name: string) => db.run('DELETE FROM uploads WHERE name = ?', name),
   /** A registration's logo, uploaded before its user existed, becomes the new shop's. */

@@ -6,12 +6,16 @@ import { router } from '../http/router.js'
 import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
+import { SIGNED_TTL_S } from '../services/signer.js'
 import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/auth.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
 export const UPLOAD_WINDOW_MS = 60 * 60_000
+const REDIRECT_KEPT_SECONDS = 600
+/** Names a store may hold: segments of letters, digits, `-`, `_` and `.`, none of them hidden. */
+const SERVED_NAME = /^(?!\.)[A-Za-z0-9_-][A-Za-z0-9._-]*(\/(?!\.)[A-Za-z0-9._-]+)*$/
 
 interface Form {
   fields: Record<string, string>
@@ -173,7 +177,9 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       const row = m && UploadStore.isStoredName(m[1]) ? await uploads.byName(db, m[1]) : undefined
       const own = row && (shop ? row.shop_id === shop.id : row.shop_id === null && row.user_id === user.id)
       if (!own) refuse('文件不存在')
-      return okMsg(ctx.signer.sign(address))
+      // A bucket signs its own addresses, so the file is fetched from there without passing through here.
+      const direct = await ctx.uploads.objects.signedUrl(row.name, SIGNED_TTL_S, row.mime)
+      return okMsg(direct ?? ctx.signer.sign(address))
     },
   )
 
@@ -187,14 +193,27 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
         return reply.status(403).type('text/plain; charset=utf-8').send('签名无效或已过期')
       }
     })
-    await scope.register(fastifyStatic, {
-      root: path.resolve(ctx.uploads.dir),
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    const objects = ctx.uploads.objects
+    if (objects.dir !== undefined) {
+      await scope.register(fastifyStatic, {
+        root: path.resolve(objects.dir),
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+      })
+      return
+    }
+    // A bucket's files are fetched from the bucket: the address here redirects to a signed one, for
+    // any name a folder would serve (a missing object is the bucket's 404, as the folder's would be).
+    scope.get('/uploads/*', async (req, reply) => {
+      const name = (req.params as { '*': string })['*']
+      const target = SERVED_NAME.test(name) ? await objects.signedUrl(name, SIGNED_TTL_S) : null
+      if (!target) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
+      // The redirect may be kept for a while, well within the signed address's own hour.
+      return reply.header('cache-control', `private, max-age=${REDIRECT_KEPT_SECONDS}`).redirect(target, 302)
     })
   })
 }

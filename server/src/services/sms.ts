@@ -13,6 +13,16 @@ export interface SmsProvider {
   send(message: { to: string; code: string; class_id: number }): Promise<void>
 }
 
+/** A message the provider refused, with what the person asking for the code is told. */
+export class SmsDeliveryError extends Error {
+  constructor(readonly userMessage: string, readonly providerCode: string) {
+    super(`SMS provider refused: ${providerCode}`)
+    this.name = 'SmsDeliveryError'
+  }
+}
+
+export const SMS_FAILED = '短信发送失败，请稍后再试'
+
 /** Development: each message becomes one JSON line of $DATA_DIR/sms-outbox.jsonl and a console line. */
 export class OutboxSmsProvider implements SmsProvider {
   constructor(private readonly file: string, private readonly now: () => number, private readonly echo = true) {}
@@ -76,13 +86,13 @@ export class SmsService {
     })
     try {
       await this.provider.send({ to: mobile, code, class_id: classId })
-    } catch {
+    } catch (err) {
       // A code that never left must not block the next request for a minute, nor count for the day.
       await this.db.tx(async () => {
         await smsCodes.remove(this.db, id)
         await smsDaily.uncountSend(this.db, mobile, day)
       })
-      refuse('短信发送失败，请稍后再试')
+      refuse(err instanceof SmsDeliveryError ? err.userMessage : SMS_FAILED)
     }
   }
 

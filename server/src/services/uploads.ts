@@ -3,6 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { FolderStore, type ObjectStore } from './objectStore.js'
+import type { Database } from '../db/database.js'
+import { uploads } from '../db/auth.js'
 
 export interface Sniffed {
   kind: 'picture' | 'video'
@@ -36,11 +39,11 @@ export const MAX_ANONYMOUS_BYTES = 5 * 1024 * 1024
 
 /**
  * Where uploaded files are kept. The server receives a file into a private incoming folder,
- * recognises it and then keeps it under a name it makes, or discards it; stored files are served
- * read-only from `dir`. Every server process of one deployment must see the same `dir`.
+ * recognises it and then keeps it under a name it makes in `objects` (a folder or a bucket), or
+ * discards it. Every server process of one deployment must see the same `objects`.
  */
 export interface UploadStorage {
-  readonly dir: string
+  readonly objects: ObjectStore
   receive(stream: Readable, cap?: (head: Buffer) => number): Promise<Incoming>
   /** Moves a received file under its stored name (see `storedName`). */
   keep(incoming: Incoming, name: string): Promise<void>
@@ -53,19 +56,25 @@ export const storedName = (type: Sniffed) => `${crypto.randomBytes(16).toString(
 /** Files older than this in an incoming folder belong to a process that stopped. */
 const STALE_INCOMING_MS = 24 * 3600_000
 
+/** The type a stored name stands for, from the extension the server gave it. */
+export const mimeOfName = (name: string) => MIME_OF_EXT[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
+const MIME_OF_EXT: Record<string, string> = {
+  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', mov: 'video/quicktime',
+}
+
 /**
- * The default storage: files flat under $DATA_DIR/uploads (or the folder given), which the
- * processes on one machine share; several machines mount one shared folder there.
+ * Receives uploads into $DATA_DIR/uploads-incoming and keeps them in an object store: by default
+ * files flat under $DATA_DIR/uploads (or the folder given), which the processes on one machine
+ * share; several machines share a bucket (S3Store) or mount one shared folder there.
  */
 export class UploadStore implements UploadStorage {
-  readonly dir: string
+  readonly objects: ObjectStore
   /** Files on their way in; outside the served folder, so a half-received file is never served. */
   readonly incomingDir: string
 
-  constructor(dataDir: string, dir = path.join(dataDir, 'uploads')) {
-    this.dir = dir
+  constructor(dataDir: string, objects: ObjectStore | string = path.join(dataDir, 'uploads')) {
+    this.objects = typeof objects === 'string' ? new FolderStore(objects) : objects
     const incomingRoot = path.join(dataDir, 'uploads-incoming')
-    fs.mkdirSync(this.dir, { recursive: true })
     fs.mkdirSync(incomingRoot, { recursive: true })
     // Whatever a stopped process left half-received is of no use; other processes' files in flight are left alone.
     for (const entry of fs.readdirSync(incomingRoot)) {
@@ -110,15 +119,7 @@ export class UploadStore implements UploadStorage {
 
   async keep(incoming: Incoming, name: string): Promise<void> {
     if (!UploadStore.isStoredName(name)) throw new Error(`not a stored name: ${name}`)
-    const target = path.join(this.dir, name)
-    try {
-      await fs.promises.rename(incoming.file, target)
-    } catch (err) {
-      // A shared folder mounted from another file system cannot take a rename: the file is copied.
-      if ((err as { code?: string }).code !== 'EXDEV') throw err
-      await fs.promises.copyFile(incoming.file, target, fs.constants.COPYFILE_EXCL)
-      await fs.promises.rm(incoming.file, { force: true })
-    }
+    await this.objects.putFile(name, incoming.file, mimeOfName(name))
   }
 
   discard(incoming: Incoming): void {
@@ -145,4 +146,34 @@ export interface Incoming {
   file: string
   size: number
   head: Buffer
+}
+
+/**
+ * A stored file without a record is left over from an upload whose record was taken back after
+ * the store had the file (the store's answer was lost); the upload is written first and the file
+ * after it, so a file this old without a record is never one still on its way.
+ */
+export const ORPHAN_AFTER_MS = 3600_000
+const SWEEP_BATCH = 500
+
+/** Removes the stored files that have no record; answers how many. Only names this server makes are touched. */
+export async function sweepOrphans(db: Database, objects: ObjectStore, now: number): Promise<number> {
+  let removed = 0
+  let batch: string[] = []
+  const flush = async () => {
+    const known = await uploads.recorded(db, batch)
+    for (const name of batch) {
+      if (known.has(name)) continue
+      await objects.remove(name)
+      removed++
+    }
+    batch = []
+  }
+  for await (const o of objects.list()) {
+    if (!UploadStore.isStoredName(o.name) || now - o.modifiedAt < ORPHAN_AFTER_MS) continue
+    batch.push(o.name)
+    if (batch.length >= SWEEP_BATCH) await flush()
+  }
+  await flush()
+  return removed
 }

@@ -1,0 +1,154 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { fixtures, makeTestApp, multipart, onPostgres, signIn } from '../test/helpers.js'
+import { addressOf, buyer, CHECKOUT, checkoutBody, productOf } from '../test/market.js'
+import { startServerProcess, type ServerProcess } from '../test/processes.js'
+import { startBucket } from '../test/bucket.js'
+import { S3Store } from '../services/objectStore.js'
+import { backup, restore } from './backup.js'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const tsx = path.join(serverDir, '../node_modules/.bin/tsx')
+const run = promisify(execFile)
+/** A server command on a data directory, as an operator runs it; answers its stderr. */
+const cli = async (dataDir: string, ...args: string[]) =>
+  (await run(tsx, ['src/cli.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } })).stderr
+
+const dirs: string[] = []
+const tempDir = (name: string) => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), `kelvaro-${name}-`))
+  dirs.push(d)
+  return d
+}
+afterAll(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+})
+
+describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
+  let dataDir: string
+  let server: ServerProcess
+  let shop: { token: string; shopId: number }
+  let apple: number
+  let buyers: Array<{ token: string; addressId: number }>
+
+  beforeAll(async () => {
+    const t = await makeTestApp()
+    t.clock.t = Date.now()
+    dataDir = t.dataDir
+    dirs.push(dataDir)
+    shop = await signIn(t)
+    apple = await productOf(t, shop.shopId, '苹果', 250)
+    buyers = await Promise.all(Array.from({ length: 8 }, async () => {
+      const b = await buyer(t)
+      return { token: b.token, addressId: await addressOf(t, b.userId) }
+    }))
+    await t.app.close()
+    server = await startServerProcess({ DATA_DIR: dataDir, LOG: '0', SEED_DEMO: '0' })
+  }, 60_000)
+
+  afterAll(async () => {
+    server?.child.kill()
+    await new Promise((r) => (server?.child.exitCode !== null ? r(null) : server.child.once('exit', r)))
+  })
+
+  test('a backup taken while orders are placed restores every order acknowledged before it began, and the uploads', async () => {
+    const form = new FormData()
+    form.set('token', shop.token)
+    form.set('file', new Blob([fixtures.png]), 'logo.png')
+    const uploaded = (await (await fetch(server.url + '/api/tool/upload_s.ashx', { method: 'POST', body: form })).json()) as { code: number; msg: string }
+    expect(uploaded.code).toBe(1)
+
+    const acknowledged: Array<{ id: number; at: number }> = []
+    let stop = false
+    const load = buyers.map(async (b) => {
+      while (!stop) {
+        const res = await fetch(server.url + CHECKOUT, {
+          method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(checkoutBody(b.token, shop.shopId, b.addressId, [[apple, 1]])),
+        })
+        const reply = (await res.json()) as { code: number; msg: string }
+        if (reply.code !== 1) throw new Error(`checkout refused: ${reply.msg}`)
+        acknowledged.push({ id: Number(reply.msg), at: Date.now() })
+      }
+    })
+    // The backup starts once orders flow, and they keep flowing while it runs and after.
+    while (acknowledged.length < 50) await new Promise((r) => setImmediate(r))
+    const backupDir = path.join(tempDir('backup'), 'b1')
+    const began = Date.now()
+    const during = acknowledged.length
+    await cli(dataDir, 'backup', backupDir)
+    const after = acknowledged.length
+    while (acknowledged.length < after + 20) await new Promise((r) => setImmediate(r))
+    stop = true
+    await Promise.all(load)
+    expect(after).toBeGreaterThan(during)
+
+    const restoredDir = tempDir('restored')
+    expect(await cli(restoredDir, 'restore', backupDir)).toMatch(/restored the database of .* and 1 uploads/)
+    const db = new BetterSqlite3(path.join(restoredDir, 'kelvaro.db'), { readonly: true })
+    try {
+      const orders = new Set(db.prepare('SELECT id FROM orders WHERE shop_id = ?').pluck().all(shop.shopId) as number[])
+      const missing = acknowledged.filter((o) => o.at < began && !orders.has(o.id))
+      expect(missing).toEqual([])
+      // Each restored order is whole: its line came with it.
+      expect(db.prepare('SELECT COUNT(*) FROM orders o WHERE shop_id = ? AND NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id)').pluck().get(shop.shopId)).toBe(0)
+    } finally {
+      db.close()
+    }
+    const name = uploaded.msg.slice('/uploads/'.length)
+    expect(fs.readFileSync(path.join(restoredDir, 'uploads', name)).equals(fixtures.png)).toBe(true)
+
+    // A server on the restored data serves what was backed up.
+    const again = await startServerProcess({ DATA_DIR: restoredDir, LOG: '0' })
+    try {
+      const res = await fetch(again.url + uploaded.msg)
+      expect(Buffer.from(await res.arrayBuffer()).equals(fixtures.png)).toBe(true)
+      expect((await fetch(again.url + '/readyz')).status).toBe(200)
+    } finally {
+      again.child.kill()
+      await new Promise((r) => again.child.once('exit', r))
+    }
+  }, 120_000)
+
+  test('a restore over a database there needs --replace, and sets the old one aside', async () => {
+    const backupDir = path.join(tempDir('backup'), 'b2')
+    await cli(dataDir, 'backup', backupDir)
+    await expect(cli(dataDir, 'backup', backupDir)).rejects.toThrow(/is not empty/)
+    const target = tempDir('target')
+    fs.writeFileSync(path.join(target, 'kelvaro.db'), 'the database before')
+    await expect(cli(target, 'restore', backupDir)).rejects.toThrow(/exists: stop the server and give --replace/)
+    expect(await cli(target, 'restore', backupDir, '--replace')).toMatch(/set aside as/)
+    const aside = fs.readdirSync(target).find((f) => f.startsWith('kelvaro.db.before-restore-'))!
+    expect(fs.readFileSync(path.join(target, aside), 'utf8')).toBe('the database before')
+    await expect(cli(target, 'restore', path.join(target, 'nothing'))).rejects.toThrow(/holds no backup/)
+  }, 60_000)
+})
+
+
+test("with a bucket, a backup copies the bucket's uploads and a restore puts them back", async () => {
+  const bucket = await startBucket('kelvaro-backup')
+  const t = await makeTestApp({ s3: bucket.settings })
+  const store = new S3Store(bucket.settings)
+  try {
+    const { token } = await signIn(t)
+    const res = await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename: 'a.png', content: fixtures.png }]) })
+    const name = (res.json() as { msg: string }).msg.slice('/uploads/'.length)
+    const target = path.join(tempDir('bucket-backup'), 'b')
+    const lines: string[] = []
+    expect(await backup(t.app.ctx.settings, target, (l) => lines.push(l))).toMatchObject({ uploads: 1, bytes: fixtures.png.length })
+    await store.remove(name)
+    const fresh = tempDir('bucket-restored')
+    await restore({ ...t.app.ctx.settings, dataDir: fresh }, target, false, (l) => lines.push(l))
+    const back = await store.read(name)
+    expect(Buffer.concat(await back!.toArray() as Buffer[]).equals(fixtures.png)).toBe(true)
+  } finally {
+    store.close()
+    await t.close()
+    await bucket.close()
+  }
+}, 30_000)

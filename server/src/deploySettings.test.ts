@@ -1,0 +1,59 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, expect, test } from 'vitest'
+import { settingsFromEnv } from './settings.js'
+import { makeTestApp, type TestApp } from './test/helpers.js'
+import { startServerProcess } from './test/processes.js'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+test('HOST chooses the one address the server listens on', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-host-'))
+  let out = ''
+  const server = await startServerProcess({ DATA_DIR: dataDir, HOST: '127.0.0.1', LOG: '1' }, (d) => (out += d.toString()))
+  try {
+    expect((await fetch(server.url + '/healthz')).status).toBe(200)
+    expect((await fetch(server.url + '/readyz')).status).toBe(200)
+    // A request after the probes is logged; lines come in order, so once it shows the probes' would have.
+    await fetch(server.url + '/api/after-the-probes.ashx', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+    for (let i = 0; i < 100 && !out.includes('/api/after-the-probes.ashx'); i++) await new Promise((r) => setTimeout(r, 50))
+    expect(out).toContain('/api/after-the-probes.ashx')
+    const listening = out.split('\n').filter((l) => l.includes('Server listening at'))
+    expect(listening).toHaveLength(1)
+    expect(listening[0]).toContain(`"msg":"Server listening at ${server.url}"`)
+    expect(out).not.toMatch(/\/healthz|\/readyz/)
+  } finally {
+    server.child.kill()
+    await new Promise((r) => server.child.once('exit', r))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}, 30_000)
+
+test.each([
+  ['127.0.0.1', '127.0.0.1'],
+  ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+  ['loopback', 'loopback'],
+])('TRUST_PROXY=%s names the proxies', (value, expected) => {
+  expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toBe(expected)
+})
+
+test.each(['true', '*', '0.0.0.0/0', 'proxy.internal'])('TRUST_PROXY=%s, which would trust any sender or names no address, stops the start', (value) => {
+  expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must name the proxies/)
+})
+
+test("behind a trusted proxy, limits count the client's address from its header; from anyone else the header is ignored", async () => {
+  t = await makeTestApp({ trustProxy: '127.0.0.1' })
+  const send = (remoteAddress: string, forwarded: string, to: string) => t!.app.inject({
+    method: 'POST', url: '/api/sys/tool/sms/send_code.ashx', remoteAddress,
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded }, payload: { to, class_id: 2 },
+  })
+  await send('127.0.0.1', '203.0.113.5', '13900000001')
+  await send('198.51.100.7', '203.0.113.9', '13900000002')
+  const keys = (await t.app.ctx.db.all<{ key: string }>("SELECT key FROM rate_limits WHERE key LIKE 'sms-send:%' ORDER BY key")).map((r) => r.key)
+  expect(keys).toEqual(['sms-send:198.51.100.7', 'sms-send:203.0.113.5'])
+})

@@ -1,0 +1,152 @@
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
+import { startBucket, type TestBucket } from '../test/bucket.js'
+import { FolderStore, S3Store, type ObjectStore } from '../services/objectStore.js'
+import { ORPHAN_AFTER_MS, sweepOrphans } from '../services/uploads.js'
+import { uploads } from '../db/auth.js'
+
+let bucket: TestBucket
+let t: TestApp | undefined
+beforeAll(async () => {
+  bucket = await startBucket()
+})
+afterAll(async () => bucket.close())
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+const names = async (store: ObjectStore) => {
+  const out: string[] = []
+  for await (const o of store.list()) out.push(o.name)
+  return out.sort()
+}
+const emptyBucket = async (store: ObjectStore) => {
+  for (const n of await names(store)) await store.remove(n)
+}
+
+async function upload(token: string, content: Buffer, filename = 'a.png') {
+  const res = await t!.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename, content }]) })
+  return res.json() as { code: number; msg: string }
+}
+
+describe('uploads in a bucket', () => {
+  test('a stored upload lands in the bucket, not the folder; its address redirects to the bucket and its signed address is the bucket\'s', async () => {
+    t = await makeTestApp({ s3: bucket.settings })
+    const store = t.app.ctx.uploads.objects
+    await emptyBucket(store)
+    const { token } = await signIn(t)
+    const reply = await upload(token, fixtures.png)
+    expect(reply).toMatchObject({ code: 1, msg: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) })
+    const name = reply.msg.slice('/uploads/'.length)
+    expect(await names(store)).toEqual([name])
+    expect(fs.readdirSync(t.dataDir)).not.toContain('uploads')
+
+    const res = await t.app.inject({ method: 'GET', url: reply.msg })
+    expect(res.statusCode).toBe(302)
+    const fromBucket = await fetch(res.headers.location as string)
+    expect(fromBucket.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await fromBucket.arrayBuffer()).equals(fixtures.png)).toBe(true)
+
+    const signed = await t.post('/api/shop/base_data/get_oss_sign.ashx', { token, id: reply.msg })
+    expect(signed.msg.startsWith(`${bucket.settings.endpoint}/${bucket.settings.bucket}/${name}?`)).toBe(true)
+    expect((await fetch(signed.msg)).status).toBe(200)
+
+    // What the folder store refuses, the bucket's redirect refuses too; a missing file is the bucket's 404.
+    const missing = await t.app.inject({ method: 'GET', url: `/uploads/${'0'.repeat(32)}.png` })
+    expect((await fetch(missing.headers.location as string)).status).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/.hidden' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/a/.git/b.png' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: `${reply.msg}?exp=1&sig=forged` })).statusCode).toBe(403)
+  })
+
+  test('a refused upload and one over the quota leave nothing in the bucket', async () => {
+    t = await makeTestApp({ s3: bucket.settings, uploadQuotaBytes: fixtures.png.length + 10 })
+    const store = t.app.ctx.uploads.objects
+    await emptyBucket(store)
+    const { token } = await signIn(t)
+    expect(await upload(token, Buffer.from('not a picture, only some text'))).toMatchObject({ code: 0, msg: '只能上传 JPG、PNG、GIF、WebP 图片或 MP4、MOV 视频' })
+    expect(await upload(token, Buffer.concat([fixtures.jpg, Buffer.alloc(10 * 1024 * 1024)]), 'big.jpg')).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
+    expect(await upload(token, fixtures.png)).toMatchObject({ code: 1 })
+    expect(await upload(token, fixtures.png)).toMatchObject({ code: 0, msg: expect.stringMatching(/^存储空间已满/) })
+    expect(await names(store)).toHaveLength(1)
+    const incoming = fs.readdirSync(path.join(t.dataDir, 'uploads-incoming'), { recursive: true }).filter((f) => String(f).includes(path.sep))
+    expect(incoming).toEqual([])
+  })
+
+  test('an upload whose bucket is unreachable is refused and keeps no record', async () => {
+    t = await makeTestApp({ s3: { ...bucket.settings, endpoint: `http://127.0.0.1:${await closedPort()}` } })
+    const { token, shopId } = await signIn(t)
+    expect(await upload(token, fixtures.png)).toMatchObject({ code: 0, msg: '上传失败，请重试' })
+    expect(await uploads.usedBytes(t.app.ctx.db, { shopId })).toBe(0)
+  }, 20_000)
+})
+
+describe.each([
+  ['the folder', (dir: string) => new FolderStore(path.join(dir, 'kept'))],
+  ['the bucket', () => new S3Store(bucket.settings)],
+])('the sweep of %s', (_kind, make) => {
+  test('removes old stored files without a record, and keeps recorded, recent and foreign ones', async () => {
+    t = await makeTestApp()
+    const store = make(t.dataDir)
+    await emptyBucket(store)
+    const put = async (name: string) => {
+      const f = path.join(t!.dataDir, 'x')
+      fs.writeFileSync(f, 'bytes')
+      await store.putFile(name, f, 'image/png')
+    }
+    const recorded = `${'a'.repeat(32)}.png`
+    const orphan = `${'b'.repeat(32)}.png`
+    for (const n of [recorded, orphan, 'README.txt']) await put(n)
+    await uploads.create(t.app.ctx.db, recorded, null, null, 'image/png', 5, Date.now())
+    // Written just now: too young to be taken for a left-over.
+    expect(await sweepOrphans(t.app.ctx.db, store, Date.now())).toBe(0)
+    expect(await sweepOrphans(t.app.ctx.db, store, Date.now() + ORPHAN_AFTER_MS + 60_000)).toBe(1)
+    expect(await names(store)).toEqual(['README.txt', recorded])
+    await emptyBucket(store)
+    if (store instanceof S3Store) store.close()
+  })
+})
+
+describe('probes', () => {
+  test('/healthz and /readyz answer without a session', async () => {
+    t = await makeTestApp({ s3: bucket.settings })
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
+    const ready = await t.app.inject({ method: 'GET', url: '/readyz' })
+    expect(ready.statusCode).toBe(200)
+    expect(ready.json()).toEqual({ status: 'ok', database: 'ok', store: 'ok' })
+  })
+
+  test('/readyz says 503 within a second when the store does not answer', async () => {
+    // A port that takes connections and never answers: the worst a stalled store can do.
+    const held: net.Socket[] = []
+    const silent = net.createServer((socket) => held.push(socket))
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+    const { port } = silent.address() as net.AddressInfo
+    try {
+      t = await makeTestApp({ s3: { ...bucket.settings, endpoint: `http://127.0.0.1:${port}` } })
+      const started = Date.now()
+      const ready = await t.app.inject({ method: 'GET', url: '/readyz' })
+      expect(Date.now() - started).toBeLessThan(1500)
+      expect(ready.statusCode).toBe(503)
+      expect(ready.json()).toEqual({ status: 'unavailable', database: 'ok', store: 'failed' })
+      expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    } finally {
+      await t!.close()
+      t = undefined
+      held.forEach((s) => s.destroy())
+      silent.close()
+    }
+  })
+})
+
+async function closedPort(): Promise<number> {
+  const srv = net.createServer()
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
+  const { port } = srv.address() as net.AddressInfo
+  await new Promise((r) => srv.close(r))
+  return port
+}
