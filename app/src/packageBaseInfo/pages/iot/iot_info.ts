@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import type { DeviceRecord } from './iot_list'
+import { withNumbers } from '@/store/numbers'
 
 /** What the product picker hands back: a product record, or id and name "" for no product. */
 export interface ProductChoice {
@@ -74,6 +75,6 @@ export class IotInfoPage extends Page {
     const d = this.bill_data
     if (d.sort === '' || d.sort === undefined || d.sort === null) d.sort = 0
     if (d.state === '' || d.state === undefined || d.state === null) d.state = 0
-    void this.helper.f_save_and_back(this, IOT_SAVE, { token: this.helper.token, data: d })
+    void this.helper.f_save_and_back(this, IOT_SAVE, { token: this.helper.token, data: withNumbers(d, ['sort']) })
   }
 }

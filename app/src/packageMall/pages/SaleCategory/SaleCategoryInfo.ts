@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import type { SaleCategoryRecord } from './SaleCategory'
+import { withNumbers } from '@/store/numbers'
 
 /** Writes, changes or deletes one sale category. */
 export class SaleCategoryInfoPage extends Page {
@@ -46,7 +47,7 @@ export class SaleCategoryInfoPage extends Page {
       this.helper.f_showToast_Err('请填写分类名称')
       return
     }
-    const body = { token: this.helper.token, data: this.bill_data }
+    const body = { token: this.helper.token, data: withNumbers(this.bill_data, ['sort']) }
     void this.helper.f_save_and_back(this, '/api/manager/SaleCategory/save.ashx', body, { delay: 600 })
   }
 

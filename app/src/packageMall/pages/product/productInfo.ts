@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import type { ProductRecord } from './product'
+import { withNumbers } from '@/store/numbers'
 
 /** The product editor's picture control reports these (a remove carries only its index). */
 export interface PictureReport {
@@ -124,7 +125,7 @@ export class ProductInfoPage extends Page {
     if (this.img_status === 3) return refuse('有图片上传失败，请重新上传或删除后再保存')
     if (isEmpty(this.bill_data.old_price)) this.bill_data.old_price = 0
     if (isEmpty(this.bill_data.price)) this.bill_data.price = 0
-    const body = { token: this.helper.token, data: this.bill_data }
+    const body = { token: this.helper.token, data: withNumbers(this.bill_data, ['price', 'old_price']) }
     void this.helper.f_save_and_back(this, '/api/manager/product/save.ashx', body)
   }
 
