@@ -16,9 +16,19 @@ export class AddressInfoPage extends Page {
     this.helper.f_start_load_init_token(options, '地址详情', () => this.f_Load_Do_OK())
   }
 
+  /** The first show follows the start-up, which loads (or leads to sign in) itself. */
+  private shownOnce = false
+
+  onShow() {
+    const first = !this.shownOnce
+    this.shownOnce = true
+    // Back from the sign-in the start-up led to, the address is loaded now.
+    if (!first && !this.bill_loaded) this.helper.f_if_signed_in(() => this.f_LoadData())
+  }
+
   f_Load_Do_OK() {
     this.skin_name = this.helper.f_skin_name()
-    this.helper.f_if_signed_in(() => this.f_LoadData())
+    this.helper.f_with_session(() => this.f_LoadData())
   }
 
   f_LoadData() {

@@ -45,6 +45,7 @@ export class PreviewPage extends Page {
   order_key = ''
   /** The fee and the prices have come from the shop since the preview opened. */
   private priced = false
+  private shownOnce = false
 
   onLoad(options: PageOptions) {
     this.id = options.id ?? ''
@@ -53,22 +54,29 @@ export class PreviewPage extends Page {
   }
 
   onShow() {
-    if (this.is_load_init === 0) this.f_LoadData()
+    const first = !this.shownOnce
+    this.shownOnce = true
+    if (this.is_load_init !== 0) return
+    this.f_LoadData()
+    // Back from a sign-in, the visitor's default address can be had now.
+    if (!first && !this.addressData.id && this.helper.f_chk_login()) this.f_load_default_address()
   }
 
   f_Load_Do_OK() {
     const skin = this.helper.ShopInfo?.skin_name
     if (skin) this.skin_name = String(skin)
-    if (!this.addressData.id) {
-      void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token }, { delay: 0, toastRefusal: false }).then((o) => {
-        // An address picked meanwhile is the visitor's choice and stays.
-        if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object' && !this.addressData.id) {
-          this.addressData = { ...emptyAddress(), ...(o.reply.data as DeliveryAddress) }
-        }
-      })
-    }
+    if (!this.addressData.id) this.f_load_default_address()
     this.f_LoadData()
     this.f_reprice()
+  }
+
+  f_load_default_address() {
+    void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token }, { delay: 0, toastRefusal: false }).then((o) => {
+      // An address picked meanwhile is the visitor's choice and stays.
+      if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object' && !this.addressData.id) {
+        this.addressData = { ...emptyAddress(), ...(o.reply.data as DeliveryAddress) }
+      }
+    })
   }
 
   /** What the buyer pays: the goods and the delivery fee, the order's `money`. */
