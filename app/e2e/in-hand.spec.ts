@@ -49,6 +49,10 @@ test('swipes: an order card’s pictures scroll by touch, and a swipe on the sto
   await swipe(page, { x: at.x + 120, y: at.y }, { x: at.x - 120, y: at.y + 4 })
   await expect.poll(() => row.evaluate((e) => e.scrollLeft)).toBeGreaterThan(100)
   await expect(orders.getByRole('tab', { name: '待配送' })).toHaveAttribute('aria-selected', 'true')
+  // Elsewhere on the card the same swipe still turns the page of tabs.
+  const foot = await centre(orders.getByText(/^共\d+件商品/).first())
+  await swipe(page, { x: foot.x + 120, y: foot.y }, { x: foot.x - 120, y: foot.y + 4 })
+  await expect(orders.getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
 
   // The storefront opened by its address after another page: a rightward swipe on "商家" changes the tab only.
   await page.goto(server.url + '/' + STORE + '?id=2')

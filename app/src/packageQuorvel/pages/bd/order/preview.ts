@@ -90,7 +90,8 @@ export class PreviewPage extends Page {
    */
   f_reprice() {
     void this.helper.f_request('/api/bd/shop/get_data.ashx', { token: this.helper.token, id: this.id }, { toastRefusal: false }).then((o) => {
-      if (o.kind !== 'ok') return
+      // A preview closed meanwhile leaves the stored cart to the storefront, which prices it itself.
+      if (o.kind !== 'ok' || !this.isAlive) return
       const shop = (o.reply.data_shop ?? {}) as { express_money?: unknown }
       this.bill_express_money = amount(shop.express_money ?? 0)
       this.priced = true
