@@ -94,8 +94,11 @@ test('money: the delivery fee is in the sum to pay, and a price changed meanwhil
   const plus = store.getByRole('group', { name: '农家土鸡蛋 数量', exact: true }).getByRole('button', { name: '增加' })
   await plus.tap()
   await expect(store.getByText('另需配送费￥5.00')).toBeVisible()
+  // The preview asks the shop for its terms as it opens; the price changes only after that answer.
+  const priced = page.waitForResponse('**/api/bd/shop/get_data.ashx')
   await store.getByRole('button', { name: '去结算' }).tap()
   const preview = screen(page, PREVIEW)
+  await priced
   await expect(preview.getByText('配送费')).toBeVisible()
   await expect(preview.getByText('应付金额:￥50.00')).toBeVisible()
 
