@@ -17,7 +17,8 @@ test('ghost taps: a double tap on back closes one screen; the second tap does no
   await hub.getByRole('button', { name: /^基地名称/ }).tap()
   const editor = screen(page, FIELD)
   await expect(editor.getByPlaceholder('请填写基地名称')).toBeVisible()
-  await expect(editor).not.toHaveClass(/frame--held/)
+  // The thumb waits until the new screen takes taps (a trial tap touches nothing).
+  await editor.getByRole('button', { name: '返回' }).tap({ trial: true })
 
   // Both screens have their back button at the same spot: the thumb taps it twice.
   const back = await centre(editor.getByRole('button', { name: '返回' }))
@@ -25,7 +26,7 @@ test('ghost taps: a double tap on back closes one screen; the second tap does no
   await expect(hub).toBeVisible()
   await page.touchscreen.tap(back.x, back.y)
   // Once the hub takes taps again, it is still the screen shown, and a tap works as before.
-  await expect(hub).not.toHaveClass(/frame--held/)
+  await hub.getByRole('button', { name: /^基地名称/ }).tap({ trial: true })
   await expectScreen(page, HUB)
   await hub.getByRole('button', { name: /^基地名称/ }).tap()
   await expect(editor.getByPlaceholder('请填写基地名称')).toBeVisible()
@@ -69,7 +70,7 @@ test('numbers: typing into a price that shows 0 replaces it, and the price is se
   await openSignedIn(page, server, '/' + PRODUCTS)
   await screen(page, PRODUCTS).getByRole('button', { name: '添加商品' }).tap()
   const editor = screen(page, 'packageMall/pages/product/productInfo')
-  await expect(editor).not.toHaveClass(/frame--held/)
+  await editor.getByPlaceholder('请填写商品名称').tap({ trial: true })
   await editor.getByPlaceholder('请填写商品名称').fill('冬笋')
   const price = editor.getByPlaceholder('销售价格')
   await expect(price).toHaveValue('0')
