@@ -77,7 +77,7 @@ test('a product is added with prices, a picked category and two pictures, moved 
   const saved = page.waitForRequest('**/api/manager/product/save.ashx')
   await editor.getByRole('button', { name: '保 存' }).click()
   const body = (await saved).postDataJSON() as { data: Record<string, unknown> }
-  expect(body.data).toMatchObject({ name: '新鲜黄瓜', price: '12.5', old_price: '15', sale_state: 1, data_sale_category: [{ name: '时令蔬菜' }] })
+  expect(body.data).toMatchObject({ name: '新鲜黄瓜', price: 12.5, old_price: 15, sale_state: 1, data_sale_category: [{ name: '时令蔬菜' }] })
   const pictures = body.data.data_img_list as { url: string }[]
   expect(pictures).toHaveLength(2)
   for (const p of pictures) expect(p.url).toMatch(/^\/uploads\//)

@@ -11,12 +11,15 @@ import { syncHistory } from './runtime/web/history'
 import { webMedia } from './runtime/web/media'
 import { webMessenger } from './runtime/web/messenger'
 import { webStorage } from './runtime/web/storage'
+import { guardSwipes } from './runtime/web/swipes'
 import { webTransport } from './runtime/web/transport'
 import { Helper } from './store/helper'
 import { settingsFromEnv } from './store/settings'
 import { shopPageRoute } from './store/shopPage'
 import { startServiceWorker, takeOverAtStart } from './app/serviceWorker'
 import './app/base.css'
+
+guardSwipes()
 
 const log = (v: unknown) => console.debug('[kelvaro]', v)
 const settings = settingsFromEnv(import.meta.env as Record<string, string | undefined>, location.origin)

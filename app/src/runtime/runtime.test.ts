@@ -303,3 +303,38 @@ describe('a screen opened alone (a reload, a link)', () => {
     expect(login.stack).toEqual([LOGIN])
   })
 })
+
+describe('taps held off a screen that just appeared', () => {
+  test('a pushed, revealed or switched-to screen takes no taps for its first 350 ms, then takes them again', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    // The first page of a run follows no tap, so nothing is held off.
+    expect(app.runtime.top?.held).toBe(false)
+    await app.open(WEB + '?url=x')
+    const web = app.runtime.top!
+    expect(web.held).toBe(true)
+    await app.clock.advance(349)
+    expect(web.held).toBe(true)
+    await app.clock.advance(1)
+    expect(web.held).toBe(false)
+
+    await app.runtime.navigateBack(1)
+    const login = app.runtime.top!
+    expect(login.held).toBe(true)
+    await app.clock.advance(200)
+    // A second reveal within the hold starts it again from that moment.
+    await app.open(WEB)
+    await app.runtime.navigateBack(1)
+    await app.clock.advance(200)
+    expect(login.held).toBe(true)
+    await app.clock.advance(150)
+    expect(login.held).toBe(false)
+
+    await app.runtime.redirectTo(SET)
+    expect(app.runtime.top?.held).toBe(true)
+    await app.runtime.switchTab(INDEX)
+    expect(app.runtime.top?.held).toBe(true)
+    await app.clock.advance(350)
+    expect(app.runtime.top?.held).toBe(false)
+  })
+})

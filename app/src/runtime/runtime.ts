@@ -19,7 +19,15 @@ export interface PageInstance {
   bar?: { navBg: string; navText: 'black' | 'white' }
   alive: boolean
   ready: boolean
+  /**
+   * True for a moment after the page was pushed or revealed: the view makes it no pointer target, so
+   * the second tap of a double tap that opened or closed a screen does not act on this one.
+   */
+  held: boolean
 }
+
+/** How long a screen that just appeared takes no taps. */
+export const TAP_HOLD_MS = 350
 
 /** What a navigation did, for the browser history to follow. */
 export type StackChange =
@@ -68,6 +76,8 @@ export class Runtime {
   private readonly nearBottom = new Set<number>()
   /** Pushes asked for whose page is still being created (its code may still be on its way). */
   private readonly pendingPushes = new Set<string>()
+  /** The running hold of each page that is held off. */
+  private readonly holds = new Map<number, number>()
 
   constructor(readonly opts: RuntimeOptions) {
     for (const r of opts.routes) this.byPath.set(r.path, r)
@@ -156,6 +166,7 @@ export class Runtime {
       title: route.title ?? DEFAULT_TITLE,
       alive: true,
       ready: false,
+      held: false,
     })
     raw.__ctx = markRaw(this.context(inst))
     this.opts.attach(raw)
@@ -213,9 +224,24 @@ export class Runtime {
     this.call(inst, 'onLoad', { ...inst.query })
   }
 
-  private show(inst: PageInstance): void {
+  private show(inst: PageInstance, afterTap = true): void {
+    if (afterTap) this.hold(inst)
     this.call(inst, 'onShow')
     if (this.opts.autoReady) this.markReady(inst)
+  }
+
+  private hold(inst: PageInstance): void {
+    const clock = this.opts.clock
+    const running = this.holds.get(inst.id)
+    if (running !== undefined) clock.clearTimeout(running)
+    inst.held = true
+    this.holds.set(
+      inst.id,
+      clock.setTimeout(() => {
+        this.holds.delete(inst.id)
+        inst.held = false
+      }, TAP_HOLD_MS),
+    )
   }
 
   /** The view reports that the page has been drawn for the first time. */
@@ -233,6 +259,9 @@ export class Runtime {
     if (owned) for (const t of owned) this.opts.clock.clearTimeout(t)
     this.timers.delete(inst.id)
     this.hub.release(inst.model)
+    const hold = this.holds.get(inst.id)
+    if (hold !== undefined) this.opts.clock.clearTimeout(hold)
+    this.holds.delete(inst.id)
     const closers = this.closers.get(inst.id) ?? []
     this.closers.delete(inst.id)
     for (const fn of closers) fn()
@@ -246,7 +275,8 @@ export class Runtime {
       this.state.stack = [inst]
       if (inst.route.style.tab) this.state.tabPages = [...this.state.tabPages, inst]
       this.load(inst)
-      this.show(inst)
+      // The first page of a run follows no tap.
+      this.show(inst, false)
     })
   }
 

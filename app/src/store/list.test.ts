@@ -137,6 +137,31 @@ describe('whole lists', () => {
   })
 })
 
+describe('a load that did not come through', () => {
+  test.each([
+    ['whole', 'refused', 'loading'],
+    ['whole', 'failed', 'loading'],
+    ['keyset', 'refused', 'more'],
+    ['keyset', 'failed', 'more'],
+  ] as const)('%s list, %s: the tab says it failed, and a retry loads it again', async (paging, how, after) => {
+    const { app, list } = listOf(paging)
+    if (how === 'refused') app.server.replyOnce(PATH, { code: 0, msg: '服务繁忙' })
+    // Nothing scripted: the request fails in transport.
+    list.load()
+    await app.advance(1)
+    expect([list.current.failed, list.current.loadingType]).toEqual([true, after])
+    app.server.replyOnce(PATH, { code: 1, data: rows(4), is_end: 1 })
+    list.retry()
+    expect(list.current.failed).toBe(false)
+    await app.advance(1)
+    expect([list.current.orderList, list.current.loaded, list.current.failed]).toEqual([rows(4), true, false])
+    // A retry of a tab that did not fail sends nothing.
+    list.retry()
+    await app.advance(1)
+    expect(app.server.requests).toHaveLength(2)
+  })
+})
+
 describe('numbered pages', () => {
   test('pages of ten until a short one; a refresh drops pages of the list before it', async () => {
     const asked: number[] = []

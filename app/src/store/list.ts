@@ -12,6 +12,8 @@ export interface ListTab<Row> {
   orderList: Row[]
   last_id: string
   loaded?: boolean
+  /** The last load was refused or failed: the tab says so and offers to load again. */
+  failed?: boolean
 }
 
 export interface TabbedListOptions<Row> {
@@ -65,7 +67,7 @@ export class TabbedList<Row> {
   }
 
   private static freshTab<Row>(t: { state: number | string; text: string }): ListTab<Row> {
-    return { state: t.state, text: t.text, loadingType: 'more', orderList: [], last_id: '', loaded: false }
+    return { state: t.state, text: t.text, loadingType: 'more', orderList: [], last_id: '', loaded: false, failed: false }
   }
 
   get current(): ListTab<Row> {
@@ -91,6 +93,7 @@ export class TabbedList<Row> {
     if (reason === 'tabChange' && tab.loaded) return
     if (tab.loadingType === 'loading') return
     tab.loadingType = 'loading'
+    tab.failed = false
     const generation = this.generation
     const index = this.tabCurrentIndex
     // The reactive tab, not the captured one: `this` is the reactive view when called from a page.
@@ -100,6 +103,7 @@ export class TabbedList<Row> {
       if (!t) return
       if (o.kind !== 'ok') {
         t.loadingType = this.opts.afterFailure ?? (this.opts.paging === 'keyset' ? 'more' : 'loading')
+        t.failed = true
         return
       }
       const got = this.opts.rows(o.reply)
@@ -112,6 +116,17 @@ export class TabbedList<Row> {
       t.loaded = true
       t.loadingType = this.opts.paging === 'whole' || Number(o.reply.is_end) === 1 ? 'noMore' : 'more'
     })
+  }
+
+  /**
+   * A tap on the failed tab's "加载失败，点击重试": the load that did not come through is asked for again,
+   * also where a failure keeps the tab shut to the end of the list and to tab changes.
+   */
+  retry(): void {
+    const tab = this.current
+    if (!tab.failed) return
+    tab.loadingType = 'more'
+    this.load()
   }
 
   /** A list shorter than its screen cannot be scrolled to its end: fetch on while pages follow. */

@@ -62,6 +62,12 @@ export abstract class ListScreen<Row> extends Page {
     this.list.select(index)
   }
 
+  /** A tap on "加载失败，点击重试". */
+  f_list_retry() {
+    if (this.needsSession && !this.helper.f_chk_login()) return
+    this.list.retry()
+  }
+
   onReachBottom() {
     this.f_LoadData()
   }

@@ -1,6 +1,7 @@
 import type { Outcome } from '@/runtime/services'
 import { TIMEOUT_MS } from '@/runtime/reply'
 import type { Helper } from './helper'
+import { NOT_SIGNED_IN } from './session'
 import { classify, type RequestOptions, type RequestOutcome } from './request'
 import { SAVED_EVENT } from './saved'
 
@@ -29,6 +30,8 @@ export class RequestOps {
           const outcome = classify(o)
           if (outcome.kind === 'ok' && opts.writes) this.deps.runtime.hub.emit(SAVED_EVENT, { record: opts.writes, path, source: this.owner?.__ctx })
           if (outcome.kind === 'refused' && opts.toastRefusal !== false) this.f_showToast_Err(outcome.msg)
+          // An action the server refused for want of a session leads to sign in, and back here.
+          if (outcome.kind === 'refused' && outcome.msg === NOT_SIGNED_IN && opts.toastRefusal !== false) this.f_to_sign_in()
           if (outcome.kind === 'failed' && opts.failText) this.f_showToast_Err(opts.failText)
           resolve(outcome)
         })

@@ -3,6 +3,12 @@ import type { Reply } from '@/runtime/services'
 import type { Helper } from './helper'
 import { nonEmpty, present, type LoginInfoRecord, type Session, type ShopInfoRecord } from './records'
 
+/** The sign-in screen, where a visitor is led when an action needs a session. */
+export const SIGN_IN_ROUTE = '/pages/main/login/login'
+
+/** The server's refusal of a request that needs a session it does not have. */
+export const NOT_SIGNED_IN = '请先登录'
+
 /** Stored entries expire 20 minutes after they were written. */
 export const EXPIRE_MS = 1_200_000
 
@@ -160,6 +166,42 @@ export class SessionOps {
   f_if_signed_in(this: Helper, load: () => void): void {
     if (this.f_chk_login()) load()
     else this.f_auto_login()
+  }
+
+  /** Loads what needs a session, or leads a visitor to sign in first (and back here afterwards). */
+  f_with_session(this: Helper, load: () => void): void {
+    if (this.f_chk_login()) load()
+    else this.f_to_sign_in()
+  }
+
+  /**
+   * Leads to the sign-in screen from the screen on top, which it names in `from_url` so that a
+   * sign-in returns there. A session the server refused is dropped first: it only looks valid.
+   */
+  f_to_sign_in(this: Helper): void {
+    const runtime = this.deps.runtime
+    const top = runtime.top
+    if (!top || top.route.path === SIGN_IN_ROUTE.slice(1)) return
+    // Only the screen the visitor is on leads away; one hidden below would pull them off the top.
+    if (this.owner && (!this.owner.isAlive || this.owner.route !== top.route.path)) return
+    this.token = ''
+    this.f_storage_clear_token()
+    this.f_to_page(SIGN_IN_ROUTE + '?from_url=' + encodeURIComponent(top.url))
+  }
+
+  /**
+   * After a sign-in that a screen asked for: back to it when it is still below, else open it (a
+   * reload of the sign-in screen). Anything but a route of this app goes to the workbench.
+   */
+  f_return_from_sign_in(this: Helper, fromUrl: string): boolean {
+    const runtime = this.deps.runtime
+    if (!fromUrl.startsWith('/') || fromUrl.startsWith('//') || !runtime.findRoute(fromUrl.split('?')[0]!)) return false
+    const stack = runtime.stack
+    const below = stack[stack.length - 2]
+    if (below && below.url === fromUrl) void runtime.navigateBack(1)
+    else if (runtime.isTabRoute(fromUrl)) void runtime.switchTab(fromUrl)
+    else void runtime.redirectTo(fromUrl)
+    return true
   }
 
   f_auto_login(this: Helper, _callback?: unknown): void {

@@ -74,7 +74,8 @@ export const orders = {
         `INSERT INTO orders (order_code, shop_id, user_id, state, goods_fen, express_fen, money_fen, address_id,
            consignee_name, consignee_mobile, consignee_address, mero, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        code, o.shopId, o.userId, ORDER_STATE.awaiting, goods, o.expressFen, goods, o.addressId,
+        // What the buyer pays: the goods and the shop's delivery fee, which the storefront names beside the sum.
+        code, o.shopId, o.userId, ORDER_STATE.awaiting, goods, o.expressFen, goods + o.expressFen, o.addressId,
         o.consignee.name, o.consignee.mobile, o.consignee.address, o.mero, now, now,
       )
       for (const [pos, l] of o.lines.entries()) {

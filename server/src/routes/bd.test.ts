@@ -23,8 +23,8 @@ describe('checkout', () => {
     const reply = await t.post(CHECKOUT, body)
     expect(reply).toMatchObject({ code: 1, msg: expect.stringMatching(/^[0-9]+$/) })
     const order = await t.app.ctx.db.one('SELECT state, goods_fen, money_fen, express_fen, user_id, shop_id FROM orders WHERE id = ?', Number(reply.msg))
-    // 2 × 12.50 + 3 × 0.10 is exactly 25.30: fen, not floating yuan.
-    expect(order).toEqual({ state: 5, goods_fen: 2530, money_fen: 2530, express_fen: 800, user_id: b.userId, shop_id: seller.shopId })
+    // 2 × 12.50 + 3 × 0.10 is exactly 25.30: fen, not floating yuan; the buyer pays the delivery fee on top.
+    expect(order).toEqual({ state: 5, goods_fen: 2530, money_fen: 3330, express_fen: 800, user_id: b.userId, shop_id: seller.shopId })
     expect(await t.app.ctx.db.all('SELECT product_name, price_fen, number, sum_fen FROM order_lines WHERE order_id = ? ORDER BY pos', Number(reply.msg))).toEqual([
       { product_name: '苹果', price_fen: 1250, number: 2, sum_fen: 2500 },
       { product_name: '一角', price_fen: 10, number: 3, sum_fen: 30 },

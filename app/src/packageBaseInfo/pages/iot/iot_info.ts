@@ -1,6 +1,7 @@
 import type { PageOptions } from '@/runtime/page'
 import { EditorScreen } from '@/store/editorScreen'
 import type { DeviceRecord } from './iot_list'
+import { withNumbers } from '@/store/numbers'
 
 /** What the product picker hands back: a product record, or id and name "" for no product. */
 export interface ProductChoice {
@@ -57,5 +58,9 @@ export class IotInfoPage extends EditorScreen<DeviceRecord> {
     if (d.sort === '' || d.sort === undefined || d.sort === null) d.sort = 0
     if (d.state === '' || d.state === undefined || d.state === null) d.state = 0
     return ''
+  }
+
+  protected f_save_body(): Record<string, unknown> {
+    return { token: this.helper.token, data: withNumbers(this.bill_data, ['sort']) }
   }
 }

@@ -60,10 +60,10 @@ test('a refused load toasts and stays loading until the next showing', async () 
   app.helper.token = 'tok'
   app.helper.LoginInfo = { id: '7' }
   app.helper.ShopInfo = { id: '3' }
-  app.server.reply(LIST, { code: 0, msg: '请先登录' })
+  app.server.reply(LIST, { code: 0, msg: '服务繁忙' })
   const page = await app.open<ShopFilePage>(LIST_ROUTE)
   await app.advance(1)
-  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '请先登录' })
+  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '服务繁忙' })
   expect(page.navList[0].loadingType).toBe('loading')
   page.onReachBottom()
   await app.advance(1)

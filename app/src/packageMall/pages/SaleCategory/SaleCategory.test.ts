@@ -89,7 +89,8 @@ describe('the category editor', () => {
 
   test.each<[string, string | number, unknown]>([
     ['untouched sort is sent as the number 0', 0, 0],
-    ['a typed sort is sent as typed', '12', '12'],
+    ['a typed sort is sent as a number', '12', 12],
+    ['a sort that is no number is sent as typed', '1.2.3', '1.2.3'],
   ])('a new category: %s; the screen goes back a second after success', async (_n, sort, sent) => {
     const { app, page } = await openInfo()
     expect(page.show_delete).toBe(false)

@@ -1,5 +1,6 @@
 import type { PageOptions } from '@/runtime/page'
 import { EditorScreen } from '@/store/editorScreen'
+import { withNumbers } from '@/store/numbers'
 import type { SaleCategoryRecord } from './SaleCategory'
 
 /** Writes, changes or deletes one sale category. */
@@ -20,5 +21,9 @@ export class SaleCategoryInfoPage extends EditorScreen<SaleCategoryRecord> {
 
   protected f_check(): string {
     return this.bill_data.name ? '' : '请填写分类名称'
+  }
+
+  protected f_save_body(): Record<string, unknown> {
+    return { token: this.helper.token, data: withNumbers(this.bill_data, ['sort']) }
   }
 }

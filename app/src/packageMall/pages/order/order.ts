@@ -21,6 +21,8 @@ export interface OrderRecord {
   order_state: number | string
   order_state_name: string
   money: number | string
+  /** The delivery fee within `money`. */
+  express_money?: number | string
   data_list: OrderLineRecord[]
   consignee_name: string
   consignee_mobile: string

@@ -51,6 +51,15 @@ describe('loading', () => {
     expect(app.runtime.top?.title).toBe('订单详情')
   })
 
+  test.each([
+    ['with a delivery fee', { money: 31.3, express_money: 6 }, ['25.30', '6.00', '31.30']],
+    ['without one', { money: 25.3, express_money: 0 }, ['25.30', '', '25.30']],
+    ['from a server that sends no fee', { money: 25.3 }, ['25.30', '', '25.30']],
+  ])('an order %s shows its goods, its fee and the money charged', async (_n, over, shown) => {
+    const { page } = await open('?data_class=1&id=41', { code: 1, data_order: [record(over)], is_end: 1 })
+    expect([page.goodsMoney, page.expressMoney, page.bill_data.money]).toEqual(shown)
+  })
+
   test('opened without id it sends nothing and shows the empty record', async () => {
     const { app, page } = await open('?data_class=2')
     expect(app.server.requests).toEqual([])

@@ -1,5 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
-import { formatMoney } from '@/store/money'
+import { addMoney, formatMoney } from '@/store/money'
 import { ORDER_DATA, type OrderRecord } from './order'
 
 export const CLOSE_ORDER = '/api/order/close_order.ashx'
@@ -60,6 +60,18 @@ export class OrderDetailPage extends Page {
       }
       this.bill_data = { ...first, data_list: Array.isArray(first.data_list) ? first.data_list : [], money: formatMoney(first.money) }
     })
+  }
+
+  /** The order's delivery fee, "" when it has none. */
+  get expressMoney(): string {
+    const fee = Number(this.bill_data.express_money)
+    return Number.isFinite(fee) && fee > 0 ? formatMoney(fee) : ''
+  }
+
+  /** The goods alone: the order's money less its delivery fee. */
+  get goodsMoney(): string {
+    if (this.bill_data.money === '' || !this.expressMoney) return String(this.bill_data.money)
+    return formatMoney(addMoney(this.bill_data.money, -Number(this.bill_data.express_money)))
   }
 
   /** The manager's two actions are offered while the order still awaits delivery. */

@@ -145,7 +145,7 @@ describe('the product editor', () => {
     expect(page.bill_data.data_img_list).toEqual([{ url: '/uploads/c.jpg' }, { url: 'http://cdn.example/b.jpg' }])
   })
 
-  test('save sends the whole record, empty prices as 0 and typed ones as typed, then goes back', async () => {
+  test('save sends the whole record, empty prices as 0 and typed ones as numbers, then goes back', async () => {
     const { app, page } = await open('5')
     app.server.reply(SAVE, { code: 1, msg: '5' })
     page.bill_data.price = '12.50'
@@ -156,7 +156,7 @@ describe('the product editor', () => {
     expect(app.loading).toBe(false)
     await app.advance(1)
     const saves = app.server.requests.filter((r) => r.path === SAVE)
-    expect(saves).toEqual([{ path: SAVE, body: { token: 'tok', data: { ...loaded, price: '12.50', old_price: 0, sale_state: 1 } } }])
+    expect(saves).toEqual([{ path: SAVE, body: { token: 'tok', data: { ...loaded, price: 12.5, old_price: 0, sale_state: 1 } } }])
     expect(app.toasts.at(-1)).toEqual({ kind: 'ok', text: '保存成功' })
     await app.advance(1000)
     expect(app.stack).toEqual([LIST_ROUTE])

@@ -1,6 +1,7 @@
 import type { PageOptions } from '@/runtime/page'
 import { EditorScreen } from '@/store/editorScreen'
 import type { ProductRecord } from './product'
+import { withNumbers } from '@/store/numbers'
 
 /** The product editor's picture control reports these (a remove carries only its index). */
 export interface PictureReport {
@@ -101,5 +102,9 @@ export class ProductInfoPage extends EditorScreen<ProductRecord> {
     if (isEmpty(this.bill_data.old_price)) this.bill_data.old_price = 0
     if (isEmpty(this.bill_data.price)) this.bill_data.price = 0
     return ''
+  }
+
+  protected f_save_body(): Record<string, unknown> {
+    return { token: this.helper.token, data: withNumbers(this.bill_data, ['price', 'old_price']) }
   }
 }

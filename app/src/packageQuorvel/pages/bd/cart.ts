@@ -20,6 +20,44 @@ export interface GoodsRow {
   [key: string]: unknown
 }
 
+/** A product record of the storefront's reply. */
+interface ProductRecord {
+  id?: unknown
+  first_category_id?: unknown
+  category_id?: unknown
+  product_id?: unknown
+  name?: unknown
+  description?: unknown
+  img_url?: unknown
+  price?: unknown
+  old_price?: unknown
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** An amount as the server sent it: a number stays one, anything else is its text. */
+export const amount = (v: unknown): number | string => (typeof v === 'number' ? v : text(v))
+
+/** The goods rows of the storefront's `data_product`, in reply order, none in the cart yet. */
+export function goodsRowsOf(products: unknown, getUrl: (address: unknown) => string): GoodsRow[] {
+  const list = Array.isArray(products) ? (products as ProductRecord[]) : []
+  return list.map((p) => {
+    const price = amount(p.price)
+    const old = amount(p.old_price)
+    return {
+      id: text(p.id),
+      first_category_id: text(p.first_category_id),
+      type_id: text(p.category_id),
+      product_id: text(p.product_id),
+      name: text(p.name),
+      descripe: text(p.description),
+      img: getUrl(p.img_url),
+      price,
+      oldprice: old !== '' && Number(price) < Number(old) ? old : '',
+      number: 0,
+    }
+  })
+}
+
 /** One shop's cart in storage: a snapshot of the shop and its lines. */
 export interface ShopCartEntry {
   store_id: string

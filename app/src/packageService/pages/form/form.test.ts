@@ -72,6 +72,19 @@ describe('the phone number', () => {
     expect([page.mobile, page.login_code]).toEqual(['', code])
   })
 
+  test.each([YY, YD])('%s opened by its address restores the stored session and offers its number', async (route) => {
+    const app = createTestApp()
+    app.helper.f_storage_save('Storage_Token', 'stored')
+    app.helper.f_storage_save('Storage_LoginInfo', { id: '7', name: '买家', head_img_url: '', mobile: '13800138000' })
+    app.helper.f_storage_save('Storage_ShopInfo', { id: '2', name: '我的店' })
+    const { page } = await openForm(route, app)
+    expect(app.helper.token).toBe('stored')
+    void page.f_phone_tap()
+    await app.flush()
+    expect(app.dialogs.at(-1)?.content).toBe('使用当前登录的手机号 13800138000？')
+    expect(page.proof.show).toBe(false)
+  })
+
   test('a signed-in visitor offers the session’s number; others prove one by an SMS code', async () => {
     const app = createTestApp()
     app.helper.token = 'tok'

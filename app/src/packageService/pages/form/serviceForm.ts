@@ -1,4 +1,4 @@
-import { Page } from '@/runtime/page'
+import { Page, type PageOptions } from '@/runtime/page'
 import type { PlaceRecord } from '@/runtime/map/types'
 import { DENIED, newLoginCode, sessionConsent, smsConsent, type ConsentEvent } from './phoneConsent'
 
@@ -33,6 +33,11 @@ export abstract class ServiceFormPage extends Page {
   /** The last request was accepted: the confirmation shows. */
   done = false
   private waitTimer = 0
+
+  /** Opened by its address, the form restores the session as every screen does (or trades a link's token). */
+  onLoad(options: PageOptions) {
+    this.helper.f_start_load_init_token(options, '', () => undefined)
+  }
 
   onShow() {
     const place = this.locationData

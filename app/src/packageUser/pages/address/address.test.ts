@@ -39,11 +39,13 @@ describe('the list', () => {
     expect(page.showEmpty).toBe(true)
   })
 
-  test('without a session nothing is asked and no placeholder shows', async () => {
+  test('without a session nothing is asked, no placeholder shows and the visitor is led to sign in', async () => {
     const app = createTestApp()
-    const { page } = await openList(app)
+    await openList(app)
     await app.advance(10)
-    expect([app.server.paths(), page.showEmpty]).toEqual([[], false])
+    const list = app.runtime.stack.find((p) => p.route.path === LIST_ROUTE.slice(1))!.model as AddressListPage
+    expect([app.server.paths(), list.showEmpty]).toEqual([[], false])
+    expect(app.stack.at(-1)).toMatch(/^\/pages\/main\/login\/login\?from_url=/)
   })
 
   test.each([

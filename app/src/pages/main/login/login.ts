@@ -7,9 +7,18 @@ export class LoginPage extends Page {
   formLogin = { mobile: '', chkcode: '' }
   IsLicence = false
   btnSendText = '获取验证码'
+  /** The screen that led here for want of a session; a sign-in returns to it. */
+  from_url = ''
 
   onLoad(options: PageOptions) {
-    if (options.action !== 'logout' && this.helper.f_chk_login()) this.helper.f_switchTab('/pages/main/index/index')
+    this.from_url = options.from_url ?? ''
+    if (options.action !== 'logout' && this.helper.f_chk_login()) this.f_signed_in()
+  }
+
+  /** Back to the screen that asked for the sign-in, else on to the workbench. */
+  f_signed_in() {
+    if (this.from_url && this.helper.f_return_from_sign_in(this.from_url)) return
+    this.helper.f_switchTab('/pages/main/index/index')
   }
 
   /** The code button looks active only for a full number while no countdown runs. */
@@ -86,7 +95,7 @@ export class LoginPage extends Page {
         const user = reply.userinfo as { id?: unknown } | undefined
         if (reply.token && user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
           this.helper.f_take_session(reply)
-          this.helper.f_switchTab('/pages/main/index/index')
+          this.f_signed_in()
         } else {
           this.helper.f_to_page('/pages/main/reg/org?newcode=' + String(reply.msg ?? '') + '&to=' + mobile)
         }

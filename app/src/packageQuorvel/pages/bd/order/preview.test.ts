@@ -149,3 +149,45 @@ test('a preview opened for a shop without a cart goes back after a second', asyn
   await app.advance(1000)
   expect(app.stack).toEqual(['/pages/main/bd/main'])
 })
+
+describe('the money shown is the money charged', () => {
+  const SHOP = '/api/bd/shop/get_data.ashx'
+  const shopReply = (prices: Record<string, number>, express: number | string = 6) => ({
+    code: 1,
+    data_shop: { id: '3', name: '店3', express_money: express, min_money: 0 },
+    data_category: [{ id: 'c', name: '水果' }],
+    data_product: Object.entries(prices).map(([pid, price]) => ({ id: pid + '-c', first_category_id: 'c', category_id: 'c', product_id: pid, name: '商品' + pid, description: '', img_url: '', price, old_price: 0 })),
+  })
+
+  test("the shop's delivery fee is shown beside the goods and is in what the buyer pays", async () => {
+    const app = signedIn()
+    app.server.reply(SHOP, shopReply({ p1: 12.5, p2: 3 }, 6))
+    const page = await openPreview(app)
+    await app.advance(1)
+    expect(app.server.last(SHOP)!.body).toEqual({ token: 'tok', id: '3' })
+    expect([page.bill_sum_money, page.bill_express_money, page.bill_pay_money]).toEqual([28, 6, 34])
+  })
+
+  test('a refusal for a changed price reprices the preview from the shop, and the next tap orders at the new price', async () => {
+    const app = signedIn()
+    app.server.replyOnce(SHOP, shopReply({ p1: 12.5, p2: 3 }, 0))
+    const page = await openPreview(app)
+    await app.advance(1)
+    const firstKey = page.order_key
+    app.server.replyOnce(ORDER, { code: 0, msg: '商品「商品p1」价格已变为 ￥15.00，请返回店铺确认' })
+    app.server.replyOnce(SHOP, shopReply({ p1: 15, p2: 3 }, 0))
+    page.f_create_order_fast()
+    await app.advance(1)
+    await app.advance(1)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '商品「商品p1」价格已变为 ￥15.00，请返回店铺确认' })
+    expect(page.bill_data_cart.map((l) => [l.product_id, l.price, l.sum_price])).toEqual([['p1', 15, 30], ['p2', 3, 3]])
+    expect([page.bill_sum_money, page.bill_pay_money]).toEqual([33, 33])
+    // The cart changed, so its order is a new one.
+    expect(page.order_key).not.toBe(firstKey)
+    app.server.replyOnce(ORDER, { code: 1, msg: '43' })
+    page.f_create_order_fast()
+    await app.advance(1)
+    expect((app.server.last(ORDER)!.body.data_product as unknown[])[0]).toEqual({ product_id: 'p1', number: 2, price: 15 })
+    expect(app.stack.at(-1)).toBe('/packageQuorvel/pages/bd/order/preview_ok?id=43')
+  })
+})

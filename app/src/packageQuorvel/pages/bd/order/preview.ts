@@ -1,7 +1,7 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { addMoney } from '@/store/money'
 import { emptyAddress, fullAddress, type DeliveryAddress } from '@/packageUser/pages/address/record'
-import { dropShopCart, linesOf, orderKeyOf, readCarts, SHOPPING_CART_KEY } from '../cart'
+import { amount, dropShopCart, goodsRowsOf, linesOf, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../cart'
 
 export interface PreviewLine {
   product_id: string
@@ -32,6 +32,8 @@ export class PreviewPage extends Page {
   vSaveing = 0
   bill_data_cart: PreviewLine[] = []
   bill_sum_money = 0
+  /** The shop's delivery fee, which the order charges on top of the goods. */
+  bill_express_money: number | string = 0
   bill_order_mero = ''
   addressData: DeliveryAddress = emptyAddress()
   readonly shoppingCartStorageName = SHOPPING_CART_KEY
@@ -41,6 +43,9 @@ export class PreviewPage extends Page {
    * reply or a reload of the preview sends the same key, and the server places one order for it.
    */
   order_key = ''
+  /** The fee and the prices have come from the shop since the preview opened. */
+  private priced = false
+  private shownOnce = false
 
   onLoad(options: PageOptions) {
     this.id = options.id ?? ''
@@ -49,21 +54,51 @@ export class PreviewPage extends Page {
   }
 
   onShow() {
-    if (this.is_load_init === 0) this.f_LoadData()
+    const first = !this.shownOnce
+    this.shownOnce = true
+    if (this.is_load_init !== 0) return
+    this.f_LoadData()
+    // Back from a sign-in, the visitor's default address can be had now.
+    if (!first && !this.addressData.id && this.helper.f_chk_login()) this.f_load_default_address()
   }
 
   f_Load_Do_OK() {
     const skin = this.helper.ShopInfo?.skin_name
     if (skin) this.skin_name = String(skin)
-    if (!this.addressData.id) {
-      void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token }, { delay: 0, toastRefusal: false }).then((o) => {
-        // An address picked meanwhile is the visitor's choice and stays.
-        if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object' && !this.addressData.id) {
-          this.addressData = { ...emptyAddress(), ...(o.reply.data as DeliveryAddress) }
-        }
-      })
-    }
+    if (!this.addressData.id) this.f_load_default_address()
     this.f_LoadData()
+    this.f_reprice()
+  }
+
+  f_load_default_address() {
+    void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token }, { delay: 0, toastRefusal: false }).then((o) => {
+      // An address picked meanwhile is the visitor's choice and stays.
+      if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object' && !this.addressData.id) {
+        this.addressData = { ...emptyAddress(), ...(o.reply.data as DeliveryAddress) }
+      }
+    })
+  }
+
+  /** What the buyer pays: the goods and the delivery fee, the order's `money`. */
+  get bill_pay_money(): number {
+    return addMoney(this.bill_sum_money, this.bill_express_money)
+  }
+
+  /**
+   * Asks the shop for today's prices and delivery fee: the stored cart takes them, so the sum shown
+   * is the sum the server charges (at opening, and after an order was refused for a changed price).
+   */
+  f_reprice() {
+    void this.helper.f_request('/api/bd/shop/get_data.ashx', { token: this.helper.token, id: this.id }, { toastRefusal: false }).then((o) => {
+      // A preview closed meanwhile leaves the stored cart to the storefront, which prices it itself.
+      if (o.kind !== 'ok' || !this.isAlive) return
+      const shop = (o.reply.data_shop ?? {}) as { express_money?: unknown }
+      this.bill_express_money = amount(shop.express_money ?? 0)
+      this.priced = true
+      repriceLines(this.helper.services.storage, this.id, goodsRowsOf(o.reply.data_product, (u) => this.helper.f_get_url(u)))
+      // An empty preview is already on its way back.
+      if (this.bill_data_cart.length > 0) this.f_LoadData()
+    })
   }
 
   f_LoadData() {
@@ -72,6 +107,9 @@ export class PreviewPage extends Page {
     const read = readCarts(this.helper.services.storage, this.id)
     if (read.repaired) this.helper.f_showToast_Err('购物车数据有误，已清空')
     const lines = linesOf(read.list, this.id)
+    // Until the shop has answered, the fee is the one the storefront showed.
+    const stored = read.list.find((e) => String(e.store_id) === this.id)
+    if (!this.priced && stored) this.bill_express_money = amount(stored.shipping_dees ?? 0)
     if (lines.length > 0) this.order_key = orderKeyOf(this.helper.services.storage, this.id, newOrderKey)
     const out: PreviewLine[] = []
     let sum = 0
@@ -134,6 +172,8 @@ export class PreviewPage extends Page {
     void this.helper.f_request('/api/bd/cart/create_order_fast.ashx', body, { loading: true, failText: '获取数据错误', headers }).then((o) => {
       // A refused or failed order may be tried again on this screen; the key keeps it one order.
       this.vSaveing = 0
+      // A refusal may be a price that changed meanwhile: the preview shows today's, and the next tap orders at it.
+      if (o.kind === 'refused') this.f_reprice()
       if (o.kind !== 'ok') return
       this.bill_data_cart = []
       dropShopCart(this.helper.services.storage, this.id)

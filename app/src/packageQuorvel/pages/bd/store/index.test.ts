@@ -159,6 +159,17 @@ describe('the cart', () => {
     expect(page.goodsTotalPrice).toBe(30)
     expect(stored(app)[0]!.shopping_cart[0]).toMatchObject({ price: 15, total: 30 })
   })
+
+  test('shown again (back from the checkout), the storefront asks for the shop again and shows today’s prices', async () => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(2, row(page, 'p1'))
+    await app.open('/packageTool/pages/web/web')
+    app.server.reply(DATA, { code: 1, data_shop: shop(), data_category: categories, data_product: [product('p1', 15)] })
+    await app.back()
+    await app.advance(201)
+    expect(app.server.requests.filter((r) => r.path === DATA)).toHaveLength(2)
+    expect([row(page, 'p1').price, page.goodsTotalPrice]).toEqual([15, 30])
+  })
 })
 
 test.each([

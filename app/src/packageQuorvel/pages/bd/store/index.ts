@@ -4,7 +4,9 @@ import {
   cartCount,
   cartSum,
   categoryCounts,
+  amount,
   emptyCart,
+  goodsRowsOf,
   linesOf,
   readCarts,
   removeProduct,
@@ -33,21 +35,8 @@ export interface StoreShopRecord {
   [key: string]: unknown
 }
 
-interface ProductRecord {
-  id?: unknown
-  first_category_id?: unknown
-  category_id?: unknown
-  product_id?: unknown
-  name?: unknown
-  description?: unknown
-  img_url?: unknown
-  price?: unknown
-  old_price?: unknown
-}
-
 export const DEFAULT_DELIVERY_TIME = '09:00~23:00'
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const amount = (v: unknown): number | string => (typeof v === 'number' ? v : text(v))
 
 /** A shop's storefront: its goods by category, the cart kept on the phone, and the shop's details. */
 export class StorePage extends Page {
@@ -85,6 +74,8 @@ export class StorePage extends Page {
   tabScrollSeq = 0
   /** The view measures the sections again once the goods are laid out. */
   layoutSeq = 0
+  /** The first show follows the load, which asks for the shop itself. */
+  private shownOnce = false
 
   private static emptyStore(): ShopCartEntry {
     return { store_id: '', store_name: '', avatar: '', info: '', address: '', delivery_time: '', telephone: '', shopping_cart: [], shipping_dees: 0, starting_price: 0 }
@@ -102,6 +93,9 @@ export class StorePage extends Page {
 
   onShow() {
     this.init()
+    // Back from the checkout or elsewhere, prices and stock may have changed meanwhile.
+    if (this.shownOnce) this.f_LoadData()
+    this.shownOnce = true
   }
 
   f_Load_Do_OK() {
@@ -117,7 +111,8 @@ export class StorePage extends Page {
       this.bill_data_shop = shop
       const cats = Array.isArray(o.reply.data_category) ? (o.reply.data_category as Record<string, unknown>[]) : []
       this.categoryList = cats.map((c) => ({ ...c, id: text(c.id), name: text(c.name), top: 0, bottom: 0, number: 0 }))
-      if (this.categoryList.length > 0) this.menuCurrentId = this.categoryList[0]!.id
+      // A reload keeps the highlighted category while it is still there.
+      if (this.categoryList.length > 0 && !this.categoryList.some((c) => c.id === this.menuCurrentId)) this.menuCurrentId = this.categoryList[0]!.id
       this.storeData = {
         store_id: text(shop.id),
         store_name: text(shop.name),
@@ -130,23 +125,7 @@ export class StorePage extends Page {
         shipping_dees: amount(shop.express_money),
         starting_price: amount(shop.min_money),
       }
-      const products = Array.isArray(o.reply.data_product) ? (o.reply.data_product as ProductRecord[]) : []
-      this.goodsList = products.map((p) => {
-        const price = amount(p.price)
-        const old = amount(p.old_price)
-        return {
-          id: text(p.id),
-          first_category_id: text(p.first_category_id),
-          type_id: text(p.category_id),
-          product_id: text(p.product_id),
-          name: text(p.name),
-          descripe: text(p.description),
-          img: this.helper.f_get_url(p.img_url),
-          price,
-          oldprice: old !== '' && Number(price) < Number(old) ? old : '',
-          number: 0,
-        }
-      })
+      this.goodsList = goodsRowsOf(o.reply.data_product, (u) => this.helper.f_get_url(u))
       this.loaded = true
       this.layoutSeq++
       this.setTimeout(() => {
