@@ -20,6 +20,8 @@ async function slowLine(page: Page, ms: number, slower?: RegExp, slowMs = ms) {
 
 /** Two touch taps as quick as a thumb: the second lands within a few milliseconds of the first. */
 async function tapThenTap(page: Page, first: Locator, second: Locator): Promise<number> {
+  // The thumb waits until the screen takes taps (a trial tap touches nothing); a screen just opened holds them off.
+  await first.tap({ trial: true })
   const a = (await first.boundingBox())!
   const b = (await second.boundingBox())!
   const t0 = Date.now()
