@@ -84,15 +84,21 @@ export interface ChosenMedia {
   thumbPath?: string
   /** The file's own name where the chooser knows it (for format checks by extension). */
   name?: string
+  /**
+   * A picture not yet checked and made fit for upload: the entry shows the file as chosen, and
+   * this gives the file to send (or fails with a refusal whose message is for the user). Absent
+   * when the file is ready as it is.
+   */
+  prepare?: () => Promise<ChosenMedia>
 }
 
 export interface MediaChooser {
   /**
-   * Pictures chosen by the user. A file that is not a readable picture is left out and reported
-   * through `onRefused` (with a message for the user) while the others go on; without
-   * `onRefused` the choice fails with that refusal.
+   * Pictures chosen by the user, answered as soon as the user has chosen them, all of them
+   * (`count` is what the chooser is asked to offer; a browser cannot hold the user to it). Each
+   * one's checking and scaling is its `prepare`, so a screen can show the choice at once.
    */
-  chooseImages(opts: { count: number; sourceType?: ('album' | 'camera')[]; compress?: boolean; onRefused?: (message: string) => void }): Promise<ChosenMedia[]>
+  chooseImages(opts: { count: number; sourceType?: ('album' | 'camera')[]; compress?: boolean }): Promise<ChosenMedia[]>
   chooseVideo(opts: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<ChosenMedia | null>
   previewImages(urls: string[], current: number): void
 }

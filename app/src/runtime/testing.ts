@@ -254,12 +254,16 @@ export class FakeMedia implements MediaChooser {
   nextImages: ChosenMedia[] = []
   nextVideo: ChosenMedia | null = null
   readonly previews: { urls: string[]; current: number }[] = []
-  /** Messages of files the next choice leaves out as unreadable (reported through onRefused). */
+  /** Messages of files the next choice adds after `nextImages` and then refuses as unreadable. */
   nextRefusals: string[] = []
-  chooseImages(opts: { count: number; onRefused?: (message: string) => void }): Promise<ChosenMedia[]> {
-    for (const m of this.nextRefusals) opts.onRefused?.(m)
+  chooseImages(opts: { count: number }): Promise<ChosenMedia[]> {
+    const refused = this.nextRefusals.map(
+      (m, i): ChosenMedia => ({ path: `blob:refused-${i}`, size: 1, type: 'image', prepare: () => Promise.reject(Object.assign(new Error(m), { name: 'MediaRefusal' })) }),
+    )
     this.nextRefusals = []
-    return Promise.resolve(this.nextImages.slice(0, opts.count))
+    // Like a browser's file input, the fake hands back everything chosen, beyond the count too.
+    void opts
+    return Promise.resolve([...this.nextImages, ...refused])
   }
   chooseVideo(): Promise<ChosenMedia | null> {
     return Promise.resolve(this.nextVideo)

@@ -50,60 +50,60 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
   }
 
   const build = () => {
-  const store = new FileStore({ directory: dir, expirationPeriodInMilliseconds: RESUMABLE_KEEP_MS })
-  const tus = new TusServer({
-    path: RESUMABLE_PATH,
-    datastore: store,
-    relativeLocation: true,
-    allowedHeaders: ['Upload-Token'],
-    // The names are the server's own: random, and checked on every request that names one.
-    namingFunction: () => crypto.randomUUID().replace(/-/g, ''),
-    getFileIdFromRequest: (req) => {
-      const m = /\/([0-9a-f]{32})$/.exec(new URL(req.url).pathname)
-      return m ? m[1] : undefined
-    },
-    onIncomingRequest: async (req, id) => {
-      const auth = await session(req)
-      if (req.method === 'POST') {
-        const length = Number(req.headers.get('upload-length'))
-        // Refused before a byte is sent, with the reason the phone shows.
-        if (!Number.isFinite(length) || length <= 0) throw tusRefusal(400, '请选择文件')
-        if (length > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
-        return
-      }
-      const upload = await store.getUpload(id).catch(() => null)
-      if (!upload || upload.metadata?.owner !== ownerOf(auth)) throw tusRefusal(404, '上传不存在或已过期')
-    },
-    onUploadCreate: async (req, upload) => {
-      const auth = await session(req)
-      const firstUrl = upload.metadata?.first_url ?? ''
-      if (!FirstUrl.test(firstUrl)) throw tusRefusal(400, 'first_url 格式不正确')
-      if (upload.size !== undefined && upload.size > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
-      // Only what the server needs later is kept beside the bytes.
-      return { metadata: { owner: ownerOf(auth), first_url: firstUrl } }
-    },
-    onUploadFinish: async (req, upload) => {
-      const auth = await session(req)
-      const file = path.join(dir, upload.id)
-      try {
-        const incoming = await ctx.uploads.adopt(file)
-        const type = sniff(incoming.head)
-        if (!type || type.kind !== 'video') throw new Refusal('只能上传 MP4、MOV 视频')
-        if (incoming.size > ctx.limits.videoMaxBytes) throw new Refusal(videoTooLargeText(ctx.limits.videoMaxBytes))
-        const name = await keepUpload(ctx, auth, incoming, type)
-        const url = String(upload.metadata?.first_url ?? '').replace(/\/+$/, '') + `/uploads/${name}`
-        return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ code: 100, msg: '', data: null, url }) }
-      } catch (err) {
-        if (err instanceof Refusal) throw tusRefusal(400, err.message)
-        app.log.error({ err }, 'resumable upload failed')
-        throw tusRefusal(500, '上传失败，请重试')
-      } finally {
-        // Whether kept or refused, nothing of the finished upload stays among the half-sent ones.
-        await removeResumable(dir, upload.id)
-      }
-    },
-  })
-  return { tus, store }
+    const store = new FileStore({ directory: dir, expirationPeriodInMilliseconds: RESUMABLE_KEEP_MS })
+    const tus = new TusServer({
+      path: RESUMABLE_PATH,
+      datastore: store,
+      relativeLocation: true,
+      allowedHeaders: ['Upload-Token'],
+      // The names are the server's own: random, and checked on every request that names one.
+      namingFunction: () => crypto.randomUUID().replace(/-/g, ''),
+      getFileIdFromRequest: (req) => {
+        const m = /\/([0-9a-f]{32})$/.exec(new URL(req.url).pathname)
+        return m ? m[1] : undefined
+      },
+      onIncomingRequest: async (req, id) => {
+        const auth = await session(req)
+        if (req.method === 'POST') {
+          const length = Number(req.headers.get('upload-length'))
+          // Refused before a byte is sent, with the reason the phone shows.
+          if (!Number.isFinite(length) || length <= 0) throw tusRefusal(400, '请选择文件')
+          if (length > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
+          return
+        }
+        const upload = await store.getUpload(id).catch(() => null)
+        if (!upload || upload.metadata?.owner !== ownerOf(auth)) throw tusRefusal(404, '上传不存在或已过期')
+      },
+      onUploadCreate: async (req, upload) => {
+        const auth = await session(req)
+        const firstUrl = upload.metadata?.first_url ?? ''
+        if (!FirstUrl.test(firstUrl)) throw tusRefusal(400, 'first_url 格式不正确')
+        if (upload.size !== undefined && upload.size > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
+        // Only what the server needs later is kept beside the bytes.
+        return { metadata: { owner: ownerOf(auth), first_url: firstUrl } }
+      },
+      onUploadFinish: async (req, upload) => {
+        const auth = await session(req)
+        const file = path.join(dir, upload.id)
+        try {
+          const incoming = await ctx.uploads.adopt(file)
+          const type = sniff(incoming.head)
+          if (!type || type.kind !== 'video') throw new Refusal('只能上传 MP4、MOV 视频')
+          if (incoming.size > ctx.limits.videoMaxBytes) throw new Refusal(videoTooLargeText(ctx.limits.videoMaxBytes))
+          const name = await keepUpload(ctx, auth, incoming, type)
+          const url = String(upload.metadata?.first_url ?? '').replace(/\/+$/, '') + `/uploads/${name}`
+          return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ code: 100, msg: '', data: null, url }) }
+        } catch (err) {
+          if (err instanceof Refusal) throw tusRefusal(400, err.message)
+          app.log.error({ err }, 'resumable upload failed')
+          throw tusRefusal(500, '上传失败，请重试')
+        } finally {
+          // Whether kept or refused, nothing of the finished upload stays among the half-sent ones.
+          await removeResumable(dir, upload.id)
+        }
+      },
+    })
+    return { tus, store }
   }
 
   // The bytes reach the protocol's handler as they come, never read into memory by Fastify.
