@@ -44,9 +44,31 @@ export interface UploadRequest {
   onProgress?: (percent: number) => void
 }
 
+/** A large file sent in pieces that continues from what the server has when the connection drops (tus). */
+export interface ResumableUploadRequest {
+  /** Where uploads are created; each one then lives at the address the server gives. */
+  endpoint: string
+  path: string
+  /** Sent with every request of the upload (the session). */
+  headers: Record<string, string>
+  /** Told to the server when the upload is created. */
+  metadata: Record<string, string>
+  /** The most bytes one request carries: what a dropped connection can cost at most. */
+  chunkSize: number
+  onProgress?: (sent: number, total: number) => void
+  /** True while the phone is offline and the upload waits to go on; false once it goes on. */
+  onWaiting?: (waiting: boolean) => void
+}
+
 export interface Transport {
   post(url: string, body: Record<string, unknown>, timeout: number, headers?: Record<string, string>): Promise<Outcome>
   upload(req: UploadRequest): Promise<UploadOutcome>
+  /**
+   * Sends a file resumably; the outcome carries the last reply's status and body, like an upload's:
+   * the server's answer to the finished file, or its refusal. A retry of the same path continues
+   * the upload already begun.
+   */
+  resumableUpload(req: ResumableUploadRequest): Promise<UploadOutcome>
 }
 
 export interface Position {

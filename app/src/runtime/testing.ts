@@ -11,6 +11,7 @@ import type {
   Outcome,
   Position,
   Reply,
+  ResumableUploadRequest,
   ShareRequest,
   ToastKind,
   Transport,
@@ -141,6 +142,17 @@ export class ScriptedServer implements Transport {
     this.uploads.push(req)
     const s = this.uploadScripts.shift() ?? { ok: false, error: 'no upload scripted' }
     if (s === 'hold') return new Promise((resolve) => this.heldUploads.push({ req, resolve }))
+    return Promise.resolve(s)
+  }
+
+  readonly resumables: ResumableUploadRequest[] = []
+  readonly heldResumables: { req: ResumableUploadRequest; resolve: (o: UploadOutcome) => void }[] = []
+
+  /** Resumable uploads take their outcomes from the same script as uploads (`nextUpload`). */
+  resumableUpload(req: ResumableUploadRequest): Promise<UploadOutcome> {
+    this.resumables.push(req)
+    const s = this.uploadScripts.shift() ?? { ok: false, error: 'no upload scripted' }
+    if (s === 'hold') return new Promise((resolve) => this.heldResumables.push({ req, resolve }))
     return Promise.resolve(s)
   }
 }

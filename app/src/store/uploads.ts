@@ -67,6 +67,22 @@ export interface UploadCall extends Partial<UploadTarget> {
   onProgress?: (percent: number) => void
 }
 
+/** Where videos are sent resumably (tus); the finished upload answers like the media form. */
+export const RESUMABLE_PATH = '/api/tool/upload_tus'
+
+/**
+ * The most bytes one piece of a video carries: on a rural uplink of 1 Mbit/s about 16 s, which
+ * is also the most a dropped connection makes the phone send again.
+ */
+export const VIDEO_CHUNK_BYTES = 2 * 1024 * 1024
+
+export interface VideoUploadCall {
+  /** Bytes on the server so far, 0–100. */
+  onProgress?: (percent: number) => void
+  /** True while the phone is offline and the upload waits for the network. */
+  onWaiting?: (waiting: boolean) => void
+}
+
 /** Uploading files and signing addresses of stored ones. */
 export class UploadOps {
   /** The fields of the media form: the session, the server's own address and the form's version. */
@@ -94,6 +110,28 @@ export class UploadOps {
       o = { ok: false, error: e instanceof Error ? e.message : String(e) }
     }
     return readUploadReply(o, call.rule)
+  }
+
+  /**
+   * Sends a video resumably: a dropped connection continues from the bytes the server has, and a
+   * second call for the same file continues the upload begun. Its reply is read as a video's.
+   */
+  async f_upload_video(this: Helper, path: string, call: VideoUploadCall = {}): Promise<UploadResult> {
+    let o: UploadOutcome
+    try {
+      o = await this.deps.services.transport.resumableUpload({
+        endpoint: this.api_server + RESUMABLE_PATH,
+        path,
+        headers: { 'Upload-Token': this.token },
+        metadata: { first_url: this.api_server },
+        chunkSize: VIDEO_CHUNK_BYTES,
+        onProgress: (sent, total) => call.onProgress?.(total > 0 ? Math.floor((sent / total) * 100) : 0),
+        onWaiting: call.onWaiting,
+      })
+    } catch (e) {
+      o = { ok: false, error: e instanceof Error ? e.message : String(e) }
+    }
+    return readUploadReply(o, 'video')
   }
 
   f_upload_file_do(this: Helper, path: string, callback: (address: string) => void): void {

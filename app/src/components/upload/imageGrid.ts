@@ -125,7 +125,7 @@ export class ImageGridModel {
       return
     }
     const picked = await pickPictures(this.helper, { count: max - this.items.length, sourceType: this.opts.sourceType, compress: this.opts.compress })
-    this.take(picked)
+    await this.take(picked)
   }
 
   /** The chosen files in order: the limit and the format checked at once, the rest while each is prepared. */

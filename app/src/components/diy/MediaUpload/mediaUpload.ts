@@ -114,6 +114,8 @@ export class MediaUploadModel {
   video_status: '' | MediaStatus = ''
   /** The video's upload progress, 0–100, while it is on its way. */
   video_progress = 0
+  /** The phone is offline and the video's upload waits for the network to go on. */
+  video_waiting = false
   /** The chosen video and cover files while they are not all on the server. */
   video_local_path = ''
   video_local_img_path = ''
@@ -304,6 +306,8 @@ export class MediaUploadModel {
     this.video_local_path = video.path
     this.video_local_img_path = cover
     this.is_video_play_img_url = cover !== ''
+    this.video_progress = 0
+    this.video_waiting = false
     this.setVideoStatus('2')
     this.f_upload_video_parts()
   }
@@ -316,45 +320,61 @@ export class MediaUploadModel {
   /** Sends the parts of the video slot that are not on the server yet, side by side. */
   private f_upload_video_parts(): void {
     const generation = this.videoGeneration
-    const parts: Promise<boolean>[] = []
+    const parts: Promise<boolean | 'refused'>[] = []
     if (!this.video_play_url && this.video_local_path) parts.push(this.f_upload_file_do(this.video_local_path, 1, generation))
     if (this.is_video_play_img_url && !this.video_play_img_url && this.video_local_img_path) {
       parts.push(this.f_upload_file_do(this.video_local_img_path, 2, generation))
     }
     void Promise.all(parts).then((results) => {
       if (generation !== this.videoGeneration) return
+      if (results.includes('refused')) {
+        // The server will not take this video (too large, not a video): sending it again cannot
+        // help, so the slot is emptied and the reason was said; another video can be chosen.
+        this.videoGeneration++
+        this.video_play_url = ''
+        this.video_play_img_url = ''
+        this.video_local_path = ''
+        this.video_local_img_path = ''
+        this.setVideoStatus('')
+        return
+      }
       // A video whose cover did not arrive would never be reported: it waits, failed, for a re-upload or a delete.
       if (results.includes(false)) this.setVideoStatus('3')
     })
   }
 
-  /** Uploads the video (kind 1) or its cover (kind 2); answers whether it succeeded. */
-  async f_upload_file_do(path: string, kind: 1 | 2, generation = this.videoGeneration): Promise<boolean> {
+  /**
+   * Uploads the video (kind 1, resumably, its progress on the tile) or its cover (kind 2, one
+   * request); answers whether it succeeded, or 'refused' for a video the server will not take.
+   * A refusal toasts the server's reason; a transport failure shows the error in a dialog.
+   */
+  async f_upload_file_do(path: string, kind: 1 | 2, generation = this.videoGeneration): Promise<boolean | 'refused'> {
     const s = this.s
-    const formData: Record<string, string> = {}
-    for (const [k, v] of Object.entries(s.formData ?? {})) formData[k] = String(v ?? '')
-    let outcome: UploadOutcome
-    try {
-      outcome = await this.helper.services.transport.upload({
-        url: s.serverUrl,
-        path,
-        fileField: 'file',
-        formData,
-        headers: { 'content-type': 'application/json' },
-        timeout: TIMEOUT_MS,
-      })
-    } catch (e) {
-      outcome = { ok: false, error: e instanceof Error ? e.message : String(e) }
+    const current = () => generation === this.videoGeneration
+    const r =
+      kind === 1
+        ? await this.helper.f_upload_video(path, {
+            onProgress: (percent) => {
+              if (current()) this.video_progress = Math.min(99, Math.max(this.video_progress, percent))
+            },
+            onWaiting: (waiting) => {
+              if (current()) this.video_waiting = waiting
+            },
+          })
+        : await this.helper.f_upload(path, { rule: 'video', url: s.serverUrl, formData: s.formData ?? {}, headers: { 'content-type': 'application/json' } })
+    if (!current()) return false
+    if (!r.ok) {
+      if (r.transport) {
+        void this.helper.services.feedback.confirm({ content: r.error, showCancel: false })
+        return false
+      }
+      this.toast(r.error)
+      return kind === 1 ? 'refused' : false
     }
-    if (generation !== this.videoGeneration) return false
-    if (!outcome.ok) {
-      void this.helper.services.feedback.confirm({ content: outcome.error, showCancel: false })
-      return false
-    }
-    const url = videoUploadUrl(outcome)
-    if (!url) return false
-    if (kind === 1) this.video_play_url = url
-    else this.video_play_img_url = url
+    if (kind === 1) {
+      this.video_play_url = r.url
+      this.video_progress = 100
+    } else this.video_play_img_url = r.url
     this.f_change_video()
     return true
   }
@@ -372,6 +392,7 @@ export class MediaUploadModel {
   /** Sends the failed parts of the video again. */
   reUpLoadVideo(): void {
     if (this.video_status !== '3') return
+    this.video_waiting = false
     this.setVideoStatus('2')
     this.f_upload_video_parts()
   }

@@ -82,11 +82,6 @@ export class ProductInfoPage extends Page {
     })
   }
 
-  /** The fields every picture upload carries. */
-  get upload_form_data(): Record<string, unknown> {
-    return { token: this.helper.token, first_url: this.helper.api_server, v: 1 }
-  }
-
   get sale_on(): boolean {
     return Number(this.bill_data.sale_state) === 1
   }
