@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, openSignedIn, screen, stall, test } from './support/server'
 
@@ -98,4 +98,19 @@ test('a 12 MB clip on a slow uplink shows its progress, waits while the phone is
   await expect(page.getByText('保存成功')).toBeVisible()
   const stored = await page.request.get(server.url + body.data.video_url)
   expect((await stored.body()).length).toBe(12 * 1024 * 1024)
+})
+
+test('leaving the editor while its video uploads ends the upload, and the server drops the half-sent bytes', async ({ page, server }) => {
+  await openSignedIn(page, server, '/pages/main/dynamic/index')
+  await screen(page, 'pages/main/dynamic/index').getByRole('button', { name: '发布动态' }).click()
+  const editor = screen(page, POST_INFO)
+  await throttleUplink(page, 512 * 1024)
+  await chooseVideo(editor, clip(8))
+  await expect(editor.getByRole('button', { name: '播放视频' }).getByText(/视频上传中 [1-9]\d?%/)).toBeVisible({ timeout: 30_000 })
+  const dropped = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes('/api/tool/upload_tus/'))
+  await page.goBack()
+  await expect(editor).toHaveCount(0)
+  expect((await dropped).status()).toBe(204)
+  expect(readdirSync(join(server.dataDir, 'uploads-resumable')).length).toBe(0)
+  expect(readdirSync(join(server.dataDir, 'uploads')).filter((n) => n.endsWith('.mp4'))).toEqual([])
 })

@@ -58,6 +58,8 @@ export interface ResumableUploadRequest {
   onProgress?: (sent: number, total: number) => void
   /** True while the phone is offline and the upload waits to go on; false once it goes on. */
   onWaiting?: (waiting: boolean) => void
+  /** Ends the upload and tells the server to drop what it has (the video was deleted, the screen closed). */
+  signal?: AbortSignal
 }
 
 export interface Transport {

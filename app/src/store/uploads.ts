@@ -81,6 +81,8 @@ export interface VideoUploadCall {
   onProgress?: (percent: number) => void
   /** True while the phone is offline and the upload waits for the network. */
   onWaiting?: (waiting: boolean) => void
+  /** Ends the upload (the video was deleted or replaced, the screen closed). */
+  signal?: AbortSignal
 }
 
 /** Uploading files and signing addresses of stored ones. */
@@ -127,6 +129,7 @@ export class UploadOps {
         chunkSize: VIDEO_CHUNK_BYTES,
         onProgress: (sent, total) => call.onProgress?.(total > 0 ? Math.floor((sent / total) * 100) : 0),
         onWaiting: call.onWaiting,
+        signal: call.signal,
       })
     } catch (e) {
       o = { ok: false, error: e instanceof Error ? e.message : String(e) }

@@ -111,6 +111,14 @@ export async function resumableUpload(req: ResumableUploadRequest): Promise<Uplo
       if (!pausing) void upload.abort().then(() => goOn('offline'))
     }
     window.addEventListener('offline', onOffline)
+    if (req.signal?.aborted) return finish({ ok: false, error: '已取消' })
+    req.signal?.addEventListener('abort', () => {
+      pausing = true
+      begun.delete(req.path)
+      // The server is told to drop the bytes it has; the outcome is the cancellation either way.
+      void upload.abort(true).catch(() => undefined)
+      finish({ ok: false, error: '已取消' })
+    })
     watchStall()
     upload.start()
   })

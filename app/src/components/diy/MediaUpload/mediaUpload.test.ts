@@ -294,7 +294,10 @@ describe('the video', () => {
     app.server.nextUpload('hold').nextUpload('hold')
     await model.f_chooseVideo()
     await app.flush()
+    expect(app.server.heldResumables[0]!.req.signal?.aborted).toBe(false)
     model.f_video_delete()
+    // The upload under way is ended: a deleted video sends no more bytes.
+    expect(app.server.heldResumables[0]!.req.signal?.aborted).toBe(true)
     expect(videoEvents(events)).toEqual([{ video_url: '', video_img_url: '' }])
     app.server.heldUploads.forEach((h) => h.resolve(stored('http://s/late')))
     app.server.heldResumables.forEach((h) => h.resolve(stored('http://s/late')))

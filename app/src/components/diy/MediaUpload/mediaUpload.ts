@@ -126,6 +126,8 @@ export class MediaUploadModel {
   videoContext: VideoContext | null = null
   /** Bumped whenever the video slot is emptied or replaced; late results of older uploads are dropped. */
   private videoGeneration = 0
+  /** Ends the video's upload under way, so a deleted video or a closed screen sends no more bytes. */
+  private videoAbort: AbortController | null = null
 
   constructor(
     private readonly helper: Helper,
@@ -191,8 +193,15 @@ export class MediaUploadModel {
     this.grid.setValue(Array.isArray(value) ? value.map(String) : [])
   }
 
+  /** Stops the video's upload under way (the slot is emptied or replaced, or the control goes away). */
+  f_stop_video_upload(): void {
+    this.videoAbort?.abort()
+    this.videoAbort = null
+  }
+
   /** The host's video and cover replace the video slot. */
   setVideo(url: string | undefined, imgUrl: string | undefined): void {
+    this.f_stop_video_upload()
     this.videoGeneration++
     this.video_play_url = url ?? ''
     this.video_play_img_url = imgUrl ?? ''
@@ -330,6 +339,7 @@ export class MediaUploadModel {
       if (results.includes('refused')) {
         // The server will not take this video (too large, not a video): sending it again cannot
         // help, so the slot is emptied and the reason was said; another video can be chosen.
+        this.f_stop_video_upload()
         this.videoGeneration++
         this.video_play_url = ''
         this.video_play_img_url = ''
@@ -351,9 +361,15 @@ export class MediaUploadModel {
   async f_upload_file_do(path: string, kind: 1 | 2, generation = this.videoGeneration): Promise<boolean | 'refused'> {
     const s = this.s
     const current = () => generation === this.videoGeneration
+    if (kind === 1) {
+      this.videoAbort?.abort()
+      this.videoAbort = new AbortController()
+    }
+    const signal = kind === 1 ? this.videoAbort?.signal : undefined
     const r =
       kind === 1
         ? await this.helper.f_upload_video(path, {
+            signal,
             onProgress: (percent) => {
               if (current()) this.video_progress = Math.min(99, Math.max(this.video_progress, percent))
             },
@@ -398,6 +414,7 @@ export class MediaUploadModel {
   }
 
   f_video_delete(): void {
+    this.f_stop_video_upload()
     this.videoGeneration++
     this.video_play_url = ''
     this.video_play_img_url = ''
