@@ -78,6 +78,18 @@ describe('resumable video uploads', () => {
     expect(res.json()).toMatchObject({ code: 0, msg })
   })
 
+  test('a shop whose space would overflow is told before a byte is sent', async () => {
+    await t.close()
+    t = await makeTestApp({ uploadQuotaBytes: 1024 * 1024 })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const a = t.app.server.address()
+    base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
+    const { token } = await signIn(t)
+    const res = await create(token, 2 * 1024 * 1024)
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toMatchObject({ code: 0, msg: '存储空间已满（上限1MB），无法继续上传' })
+  })
+
   test('a finished file that is no video is refused with the reason and not kept', async () => {
     const { token } = await signIn(t)
     const location = String((await create(token, fixtures.png.length)).headers.location)

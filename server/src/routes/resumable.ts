@@ -8,7 +8,8 @@ import type { AppContext } from '../context.js'
 import { Refusal } from '../http/reply.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { sniff } from '../services/uploads.js'
-import { FirstUrl, keepUpload, videoTooLargeText } from './uploads.js'
+import { FirstUrl, keepUpload, sizeText, videoTooLargeText } from './uploads.js'
+import { uploads } from '../db/auth.js'
 
 /** Where resumable video uploads are received (the tus protocol); stored files come out as from the one-request upload. */
 export const RESUMABLE_PATH = '/api/tool/upload_tus'
@@ -69,6 +70,11 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
           // Refused before a byte is sent, with the reason the phone shows.
           if (!Number.isFinite(length) || length <= 0) throw tusRefusal(400, '请选择文件')
           if (length > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
+          // A shop whose space is full hears it now, not after minutes of sending (the finish checks again).
+          const owner = auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }
+          if (await uploads.usedBytes(ctx.db, owner) + length > ctx.limits.uploadQuotaBytes) {
+            throw tusRefusal(413, `存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
+          }
           return
         }
         const upload = await store.getUpload(id).catch(() => null)
