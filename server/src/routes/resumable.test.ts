@@ -64,8 +64,14 @@ describe('resumable video uploads', () => {
     expect(reply.url).toMatch(/^http:\/\/127\.0\.0\.1:9\/uploads\/[0-9a-f]{32}\.mp4$/)
     const served = await t.app.inject({ method: 'GET', url: reply.url.replace('http://127.0.0.1:9', '') })
     expect(served.rawPayload.equals(video)).toBe(true)
-    // Nothing of the finished upload stays among the half-sent ones.
-    expect(fs.readdirSync(path.join(t.dataDir, 'uploads-resumable'))).toEqual([])
+    // Nothing of the finished upload's bytes stays among the half-sent ones.
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads-resumable')).filter((n) => !n.endsWith('.done'))).toEqual([])
+    // A phone whose last reply was lost asks again and hears the whole upload and its answer, not a 404.
+    const again = await send('HEAD', location, tusHeaders(token))
+    expect([again.statusCode, again.headers['upload-offset']]).toEqual([200, String(video.length)])
+    expect(JSON.parse(Buffer.from(again.headers['upload-result']!, 'base64').toString())).toEqual(reply)
+    const other = await signIn(t)
+    expect((await send('HEAD', location, tusHeaders(other.token))).statusCode).toBe(404)
   })
 
   test.each([

@@ -98,7 +98,9 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
           if (incoming.size > ctx.limits.videoMaxBytes) throw new Refusal(videoTooLargeText(ctx.limits.videoMaxBytes))
           const name = await keepUpload(ctx, auth, incoming, type)
           const url = String(upload.metadata?.first_url ?? '').replace(/\/+$/, '') + `/uploads/${name}`
-          return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ code: 100, msg: '', data: null, url }) }
+          const body = JSON.stringify({ code: 100, msg: '', data: null, url })
+          await writeFinished(dir, upload.id, { owner: ownerOf(auth), size: incoming.size, body })
+          return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }
         } catch (err) {
           if (err instanceof Refusal) throw tusRefusal(400, err.message)
           app.log.error({ err }, 'resumable upload failed')
@@ -115,6 +117,19 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
   // The bytes reach the protocol's handler as they come, never read into memory by Fastify.
   app.addContentTypeParser('application/offset+octet-stream', (_req, _payload, done) => done(null))
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    // A phone whose last reply was lost asks for the offset again: a finished upload answers it
+    // whole, with the stored file's envelope, so the video is not sent a second time.
+    const id = /\/([0-9a-f]{32})$/.exec(req.url.split('?')[0])?.[1]
+    const finished = req.method === 'HEAD' && id ? await readFinished(dir, id) : null
+    if (finished) {
+      const token = String(req.headers['upload-token'] ?? '')
+      const auth = token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
+      if (!auth || ownerOf(auth) !== finished.owner) return reply.status(404).header('Tus-Resumable', '1.0.0').send()
+      return reply
+        .status(200)
+        .headers({ 'Tus-Resumable': '1.0.0', 'Upload-Offset': finished.size, 'Upload-Length': finished.size, 'Cache-Control': 'no-store', 'Upload-Result': Buffer.from(finished.body).toString('base64') })
+        .send()
+    }
     reply.hijack()
     await make().tus.handle(req.raw, reply.raw)
   }
@@ -124,7 +139,8 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
   }
 
   // Half-sent uploads nobody came back for are removed every hour.
-  const sweep = () => void make().store.deleteExpired().catch((err: unknown) => app.log.error({ err }, 'resumable sweep failed'))
+  const sweep = () =>
+    void Promise.all([make().store.deleteExpired(), removeOldFinished(dir, ctx.now())]).catch((err: unknown) => app.log.error({ err }, 'resumable sweep failed'))
   const timer = setInterval(sweep, 3600_000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
@@ -135,6 +151,37 @@ export function resumableDir(ctx: AppContext): string {
   const dir = path.join(ctx.settings.dataDir, 'uploads-resumable')
   fs.mkdirSync(dir, { recursive: true })
   return dir
+}
+
+interface Finished {
+  owner: string
+  size: number
+  /** The envelope the last PATCH answered. */
+  body: string
+}
+
+const finishedFile = (dir: string, id: string) => path.join(dir, `${id}.done`)
+
+/** Remembers a finished upload's answer for a day, for a phone whose last reply was lost. */
+async function writeFinished(dir: string, id: string, f: Finished): Promise<void> {
+  await fs.promises.writeFile(finishedFile(dir, id), JSON.stringify(f), { mode: 0o600 })
+}
+
+async function readFinished(dir: string, id: string): Promise<Finished | null> {
+  try {
+    return JSON.parse(await fs.promises.readFile(finishedFile(dir, id), 'utf8')) as Finished
+  } catch {
+    return null
+  }
+}
+
+async function removeOldFinished(dir: string, now: number): Promise<void> {
+  for (const name of await fs.promises.readdir(dir)) {
+    if (!name.endsWith('.done')) continue
+    const p = path.join(dir, name)
+    const st = await fs.promises.stat(p).catch(() => null)
+    if (st && now - st.mtimeMs > RESUMABLE_KEEP_MS) await fs.promises.rm(p, { force: true })
+  }
 }
 
 /** Removes what a resumable upload left: its bytes (unless already kept elsewhere) and its record. */

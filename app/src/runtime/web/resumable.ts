@@ -69,7 +69,10 @@ export async function resumableUpload(req: ResumableUploadRequest): Promise<Uplo
       },
       onSuccess: ({ lastResponse }) => {
         begun.delete(req.path)
-        finish({ ok: true, status: lastResponse.getStatus(), text: lastResponse.getBody() ?? '' })
+        // A finished upload found by asking its offset again carries its answer in a header.
+        const result = lastResponse.getHeader('Upload-Result')
+        const text = lastResponse.getBody() || (result ? new TextDecoder().decode(Uint8Array.from(atob(result), (c) => c.charCodeAt(0))) : '')
+        finish({ ok: true, status: lastResponse.getStatus(), text })
       },
       onError: (err) => {
         const res = (err as { originalResponse?: { getStatus(): number; getBody(): string } | null }).originalResponse
