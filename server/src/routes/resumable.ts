@@ -38,8 +38,8 @@ function ownerOf(auth: Auth): string {
  */
 const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
   const dir = resumableDir(ctx)
-  // Made at the first resumable request: the store's constructor creates its folder in the
-  // background, which a server that never receives a video has no need for.
+  // Made at the first resumable request: the store's constructor checks its folder in the
+  // background, where an error could not be caught, so it is made only once a video comes.
   let made: { tus: TusServer; store: FileStore } | null = null
   const make = () => (made ??= build())
 
@@ -138,9 +138,10 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url, handler, exposeHeadRoute: false })
   }
 
-  // Half-sent uploads nobody came back for are removed every hour.
-  const sweep = () =>
-    void Promise.all([make().store.deleteExpired(), removeOldFinished(dir, ctx.now())]).catch((err: unknown) => app.log.error({ err }, 'resumable sweep failed'))
+  // Half-sent uploads nobody came back for, and answers kept for lost replies, go after a day:
+  // at start (a stopped process's too) and then every hour.
+  const sweep = () => void removeOld(dir, Date.now()).catch((err: unknown) => app.log.error({ err }, 'resumable sweep failed'))
+  sweep()
   const timer = setInterval(sweep, 3600_000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
@@ -175,9 +176,9 @@ async function readFinished(dir: string, id: string): Promise<Finished | null> {
   }
 }
 
-async function removeOldFinished(dir: string, now: number): Promise<void> {
+/** Removes every file of the folder not written for a day: half-sent bytes, their records, kept answers. */
+async function removeOld(dir: string, now: number): Promise<void> {
   for (const name of await fs.promises.readdir(dir)) {
-    if (!name.endsWith('.done')) continue
     const p = path.join(dir, name)
     const st = await fs.promises.stat(p).catch(() => null)
     if (st && now - st.mtimeMs > RESUMABLE_KEEP_MS) await fs.promises.rm(p, { force: true })
