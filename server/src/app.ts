@@ -14,7 +14,7 @@ import { loadSecret, subKey } from './services/crypto.js'
 import { RateLimiter } from './services/rateLimit.js'
 import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
 import { UrlSigner } from './services/signer.js'
-import { MAX_VIDEO_BYTES, sweepOrphans, UploadStore } from './services/uploads.js'
+import { MAX_PICTURE_BYTES, sweepOrphans, UploadStore } from './services/uploads.js'
 import { FolderStore, S3Store, type ObjectStore } from './services/objectStore.js'
 import { runSeeds } from './seed/index.js'
 import accountRoutes from './routes/account.js'
@@ -34,11 +34,13 @@ import messengerRoutes from './routes/mp.js'
 import mapRoutes from './routes/map.js'
 import webRoutes from './routes/web.js'
 import healthRoutes from './routes/health.js'
+import resumableRoutes from './routes/resumable.js'
 
 /** Every endpoint group, one line each. The web module last: it owns the not-found handler. */
 const routeModules: RouteModule[] = [
   accountRoutes,
   uploadRoutes,
+  resumableRoutes,
   shopRoutes,
   baseDataRoutes,
   saleCategoryRoutes,
@@ -120,7 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(multipart, {
-    limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    limits: { fileSize: Math.max(limits.videoMaxBytes, MAX_PICTURE_BYTES), files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
   for (const mod of routeModules) await mod(app, ctx)
   // What can no longer be used is removed at start and then every hour.

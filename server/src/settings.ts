@@ -45,6 +45,8 @@ export interface Settings {
   uploadsPerHour?: number
   /** The bytes of uploads one shop (or one buyer) may keep in all. */
   uploadQuotaBytes?: number
+  /** The largest video one upload may bring: a 60-second phone clip is 30–100 MB. */
+  videoMaxBytes?: number
   /** SQLite's `synchronous`: FULL makes an acknowledged write survive a power cut. */
   dbSynchronous?: DbSynchronous
   /** A postgres:// address: the data then lives in PostgreSQL instead of SQLite in the data dir. */
@@ -64,6 +66,7 @@ export const DEFAULT_LIMITS = {
   smsFailedChecksPerDay: 20,
   uploadsPerHour: 120,
   uploadQuotaBytes: 1024 * 1024 * 1024,
+  videoMaxBytes: 150 * 1024 * 1024,
   dbSynchronous: 'FULL' as DbSynchronous,
 }
 
@@ -77,6 +80,7 @@ export function limitsOf(s: Partial<Settings>): Limits {
     smsFailedChecksPerDay: s.smsFailedChecksPerDay ?? DEFAULT_LIMITS.smsFailedChecksPerDay,
     uploadsPerHour: s.uploadsPerHour ?? DEFAULT_LIMITS.uploadsPerHour,
     uploadQuotaBytes: s.uploadQuotaBytes ?? DEFAULT_LIMITS.uploadQuotaBytes,
+    videoMaxBytes: s.videoMaxBytes ?? DEFAULT_LIMITS.videoMaxBytes,
     dbSynchronous: s.dbSynchronous ?? DEFAULT_LIMITS.dbSynchronous,
   }
 }
@@ -134,6 +138,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsFailedChecksPerDay: positive(env, 'SMS_FAILED_CHECKS_PER_DAY'),
     uploadsPerHour: positive(env, 'UPLOADS_PER_HOUR'),
     uploadQuotaBytes: mul(positive(env, 'UPLOAD_QUOTA_MB'), 1024 * 1024),
+    videoMaxBytes: mul(positive(env, 'VIDEO_MAX_MB'), 1024 * 1024),
     dbSynchronous: synchronousFromEnv(env.DB_SYNCHRONOUS),
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,

@@ -44,9 +44,33 @@ export interface UploadRequest {
   onProgress?: (percent: number) => void
 }
 
+/** A large file sent in pieces that continues from what the server has when the connection drops (tus). */
+export interface ResumableUploadRequest {
+  /** Where uploads are created; each one then lives at the address the server gives. */
+  endpoint: string
+  path: string
+  /** Sent with every request of the upload (the session). */
+  headers: Record<string, string>
+  /** Told to the server when the upload is created. */
+  metadata: Record<string, string>
+  /** The most bytes one request carries: what a dropped connection can cost at most. */
+  chunkSize: number
+  onProgress?: (sent: number, total: number) => void
+  /** True while the phone is offline and the upload waits to go on; false once it goes on. */
+  onWaiting?: (waiting: boolean) => void
+  /** Ends the upload and tells the server to drop what it has (the video was deleted, the screen closed). */
+  signal?: AbortSignal
+}
+
 export interface Transport {
   post(url: string, body: Record<string, unknown>, timeout: number, headers?: Record<string, string>): Promise<Outcome>
   upload(req: UploadRequest): Promise<UploadOutcome>
+  /**
+   * Sends a file resumably; the outcome carries the last reply's status and body, like an upload's:
+   * the server's answer to the finished file, or its refusal. A retry of the same path continues
+   * the upload already begun.
+   */
+  resumableUpload(req: ResumableUploadRequest): Promise<UploadOutcome>
 }
 
 export interface Position {
@@ -84,15 +108,21 @@ export interface ChosenMedia {
   thumbPath?: string
   /** The file's own name where the chooser knows it (for format checks by extension). */
   name?: string
+  /**
+   * A picture not yet checked and made fit for upload: the entry shows the file as chosen, and
+   * this gives the file to send (or fails with a refusal whose message is for the user). Absent
+   * when the file is ready as it is.
+   */
+  prepare?: () => Promise<ChosenMedia>
 }
 
 export interface MediaChooser {
   /**
-   * Pictures chosen by the user. A file that is not a readable picture is left out and reported
-   * through `onRefused` (with a message for the user) while the others go on; without
-   * `onRefused` the choice fails with that refusal.
+   * Pictures chosen by the user, answered as soon as the user has chosen them, all of them
+   * (`count` is what the chooser is asked to offer; a browser cannot hold the user to it). Each
+   * one's checking and scaling is its `prepare`, so a screen can show the choice at once.
    */
-  chooseImages(opts: { count: number; sourceType?: ('album' | 'camera')[]; compress?: boolean; onRefused?: (message: string) => void }): Promise<ChosenMedia[]>
+  chooseImages(opts: { count: number; sourceType?: ('album' | 'camera')[]; compress?: boolean }): Promise<ChosenMedia[]>
   chooseVideo(opts: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<ChosenMedia | null>
   previewImages(urls: string[], current: number): void
 }

@@ -11,6 +11,7 @@ import type {
   Outcome,
   Position,
   Reply,
+  ResumableUploadRequest,
   ShareRequest,
   ToastKind,
   Transport,
@@ -143,6 +144,17 @@ export class ScriptedServer implements Transport {
     if (s === 'hold') return new Promise((resolve) => this.heldUploads.push({ req, resolve }))
     return Promise.resolve(s)
   }
+
+  readonly resumables: ResumableUploadRequest[] = []
+  readonly heldResumables: { req: ResumableUploadRequest; resolve: (o: UploadOutcome) => void }[] = []
+
+  /** Resumable uploads take their outcomes from the same script as uploads (`nextUpload`). */
+  resumableUpload(req: ResumableUploadRequest): Promise<UploadOutcome> {
+    this.resumables.push(req)
+    const s = this.uploadScripts.shift() ?? { ok: false, error: 'no upload scripted' }
+    if (s === 'hold') return new Promise((resolve) => this.heldResumables.push({ req, resolve }))
+    return Promise.resolve(s)
+  }
 }
 
 export interface RecordedToast {
@@ -254,12 +266,16 @@ export class FakeMedia implements MediaChooser {
   nextImages: ChosenMedia[] = []
   nextVideo: ChosenMedia | null = null
   readonly previews: { urls: string[]; current: number }[] = []
-  /** Messages of files the next choice leaves out as unreadable (reported through onRefused). */
+  /** Messages of files the next choice adds after `nextImages` and then refuses as unreadable. */
   nextRefusals: string[] = []
-  chooseImages(opts: { count: number; onRefused?: (message: string) => void }): Promise<ChosenMedia[]> {
-    for (const m of this.nextRefusals) opts.onRefused?.(m)
+  chooseImages(opts: { count: number }): Promise<ChosenMedia[]> {
+    const refused = this.nextRefusals.map(
+      (m, i): ChosenMedia => ({ path: `blob:refused-${i}`, size: 1, type: 'image', prepare: () => Promise.reject(Object.assign(new Error(m), { name: 'MediaRefusal' })) }),
+    )
     this.nextRefusals = []
-    return Promise.resolve(this.nextImages.slice(0, opts.count))
+    // Like a browser's file input, the fake hands back everything chosen, beyond the count too.
+    void opts
+    return Promise.resolve([...this.nextImages, ...refused])
   }
   chooseVideo(): Promise<ChosenMedia | null> {
     return Promise.resolve(this.nextVideo)

@@ -54,12 +54,21 @@ describe('uploads', () => {
     expect(storedFiles()).toEqual([])
   })
 
-  test('an oversized picture or video is refused', async () => {
+  test('an oversized picture or video is refused; a phone clip of 30 MB is taken under the default cap', async () => {
     const { token } = await signIn(t)
     const picture = Buffer.concat([fixtures.jpg, Buffer.alloc(10 * 1024 * 1024)])
     expect(await upload([{ name: 'token', value: token }, file(picture)])).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
-    const video = Buffer.concat([fixtures.mp4, Buffer.alloc(20 * 1024 * 1024)])
-    expect(await upload([{ name: 'token', value: token }, file(video, 'v.mp4')])).toMatchObject({ code: 0, msg: '文件不能超过20MB' })
+    expect(storedFiles()).toEqual([])
+    const clip = Buffer.concat([fixtures.mp4, Buffer.alloc(30 * 1024 * 1024)])
+    expect(await upload([{ name: 'token', value: token }, file(clip, 'v.mp4')])).toMatchObject({ code: 1 })
+  })
+
+  test('the video cap is a setting, and the refusal names it', async () => {
+    await t.close()
+    t = await makeTestApp({ videoMaxBytes: 2 * 1024 * 1024 })
+    const { token } = await signIn(t)
+    const video = Buffer.concat([fixtures.mp4, Buffer.alloc(2 * 1024 * 1024)])
+    expect(await upload([{ name: 'token', value: token }, file(video, 'v.mp4')])).toMatchObject({ code: 0, msg: '视频不能超过2MB' })
     expect(storedFiles()).toEqual([])
   })
 

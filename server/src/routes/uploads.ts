@@ -2,12 +2,13 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { RouteModule } from '../http/router.js'
+import type { AppContext } from '../context.js'
 import { router } from '../http/router.js'
 import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { SIGNED_TTL_S } from '../services/signer.js'
-import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type UploadStorage } from '../services/uploads.js'
+import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/auth.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
@@ -22,26 +23,28 @@ interface Form {
   file: Incoming | null
 }
 
-const TOO_LARGE = `文件不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB`
+/** The refusal of a video above the cap, which names the cap. */
+export const videoTooLargeText = (limit: number) => `视频不能超过${sizeText(limit)}`
 /** A body the client cut short or built wrongly: sending it again as it is would not help. */
 export const MALFORMED_UPLOAD = '上传内容不完整或格式不正确'
 
 /**
  * The most a file may have, judged by its first bytes and by whether the form's empty token came
- * before it: a picture 10 MB, a video 20 MB, anything of a caller without a session 5 MB.
+ * before it: a picture 10 MB, a video the setting (150 MB), anything of a caller without a session 5 MB.
  */
-function capOf(anonymous: boolean) {
-  return (head: Buffer) => (anonymous ? MAX_ANONYMOUS_BYTES : sniff(head)?.kind === 'picture' ? MAX_PICTURE_BYTES : MAX_VIDEO_BYTES)
+function capOf(anonymous: boolean, videoMax: number) {
+  return (head: Buffer) => (anonymous ? MAX_ANONYMOUS_BYTES : sniff(head)?.kind === 'picture' ? MAX_PICTURE_BYTES : videoMax)
 }
 
-const tooLargeText = (limit: number) =>
-  limit === MAX_VIDEO_BYTES ? TOO_LARGE : `图片不能超过${limit / 1024 / 1024}MB`
+function tooLargeText(limit: number, videoMax: number) {
+  return limit === videoMax ? videoTooLargeText(videoMax) : `图片不能超过${limit / 1024 / 1024}MB`
+}
 
 /**
  * Reads the form, the file streamed into the incoming folder and stopped at its cap (fields may
  * come before or after it; the multipart reader stops any file at the largest size of all).
  */
-async function readForm(req: FastifyRequest, store: UploadStorage, form: Form): Promise<void> {
+async function readForm(req: FastifyRequest, store: UploadStorage, form: Form, videoMax: number): Promise<void> {
   if (!req.isMultipart()) refuse('请以表单方式上传文件')
   for await (const part of req.parts()) {
     if (part.type === 'file') {
@@ -50,13 +53,13 @@ async function readForm(req: FastifyRequest, store: UploadStorage, form: Form): 
         refuse('只能上传一个文件，字段名为 file')
       }
       try {
-        form.file = await store.receive(part.file, capOf(form.fields.token === ''))
+        form.file = await store.receive(part.file, capOf(form.fields.token === '', videoMax))
       } catch (err) {
         if (!(err instanceof TooLarge)) throw err
         // The file was stopped at its cap; the refusal goes out without reading the rest.
-        refuse(tooLargeText(err.limit))
+        refuse(tooLargeText(err.limit, videoMax))
       }
-      if (part.file.truncated) refuse(TOO_LARGE)
+      if (part.file.truncated) refuse(videoTooLargeText(videoMax))
     } else if (typeof part.value === 'string') {
       form.fields[part.fieldname] = part.value
     }
@@ -64,10 +67,10 @@ async function readForm(req: FastifyRequest, store: UploadStorage, form: Form): 
 }
 
 /** Errors of the multipart reader that a client's body causes, with what the client is told. */
-function clientFault(err: unknown): string | null {
+function clientFault(err: unknown, videoMax: number): string | null {
   const code = (err as { code?: string }).code
   const message = String((err as { message?: string }).message ?? '')
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return videoTooLargeText(videoMax)
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') return '上传内容不正确'
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return '请以表单方式上传文件'
   if (/boundary|unexpected end|malformed|part terminated|premature close|aborted/i.test(message) || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
@@ -83,7 +86,37 @@ export function sizeText(bytes: number): string {
   return `${Math.round((bytes / size) * 10) / 10}${unit}`
 }
 
-const FirstUrl = /^(https?:\/\/[^\s"'<>\\]{1,200})?$/
+export const FirstUrl = /^(https?:\/\/[^\s"'<>\\]{1,200})?$/
+
+/**
+ * Keeps a received and recognised file for its owner: the hourly rate and the shop's quota
+ * checked, the record written, the file moved under its stored name. Answers that name; a
+ * refusal leaves the file where it was for the caller to discard.
+ */
+export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incoming, type: Sniffed): Promise<string> {
+  const { db } = ctx
+  const owner: UploadOwner | null = auth ? (auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }) : null
+  if (owner) {
+    const key = 'shopId' in owner ? `shop:${owner.shopId}` : `user:${owner.userId}`
+    if (!await ctx.limiter.hit(`upload:${key}`, ctx.limits.uploadsPerHour, UPLOAD_WINDOW_MS)) refuse('上传过于频繁，请稍后再试')
+  }
+  // The quota check and the record are one transaction: two uploads at once cannot both pass.
+  // The file moves once the record is written, since a transaction may be run again.
+  const name = storedName(type)
+  await db.tx(async () => {
+    if (owner && await uploads.usedBytes(db, owner) + file.size > ctx.limits.uploadQuotaBytes) {
+      refuse(`存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
+    }
+    await uploads.create(db, name, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())
+  })
+  try {
+    await ctx.uploads.keep(file, name)
+  } catch (err) {
+    await uploads.remove(db, name)
+    throw err
+  }
+  return name
+}
 
 /**
  * Upload (multipart, file field `file`). Form fields `token` alone answer the relative address
@@ -95,13 +128,12 @@ const FirstUrl = /^(https?:\/\/[^\s"'<>\\]{1,200})?$/
 const uploadRoutes: RouteModule = async (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
-  const quotaText = sizeText(ctx.limits.uploadQuotaBytes)
 
   app.post('/api/tool/upload_s.ashx', async (req: FastifyRequest): Promise<Envelope> => {
     const form: Form = { fields: {}, file: null }
     let kept = false
     try {
-      await readForm(req, ctx.uploads, form)
+      await readForm(req, ctx.uploads, form, ctx.limits.videoMaxBytes)
       const secondForm = form.fields.v === '1' || form.fields.first_url !== undefined
       const token = form.fields.token ?? ''
       let auth: Auth | null = null
@@ -123,33 +155,14 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       if (type.kind === 'picture' && file.size > MAX_PICTURE_BYTES) refuse(`图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
       const firstUrl = form.fields.first_url ?? ''
       if (secondForm && !FirstUrl.test(firstUrl)) refuse('first_url 格式不正确')
-      const owner: UploadOwner | null = auth ? (auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }) : null
-      if (owner) {
-        const key = 'shopId' in owner ? `shop:${owner.shopId}` : `user:${owner.userId}`
-        if (!await ctx.limiter.hit(`upload:${key}`, ctx.limits.uploadsPerHour, UPLOAD_WINDOW_MS)) refuse('上传过于频繁，请稍后再试')
-      }
-      // The quota check and the record are one transaction: two uploads at once cannot both pass.
-      // The file moves once the record is written, since a transaction may be run again.
-      const name = storedName(type)
-      await db.tx(async () => {
-        if (owner && await uploads.usedBytes(db, owner) + file.size > ctx.limits.uploadQuotaBytes) {
-          refuse(`存储空间已满（上限${quotaText}），无法继续上传`)
-        }
-        await uploads.create(db, name, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())
-      })
-      try {
-        await ctx.uploads.keep(file, name)
-        kept = true
-      } catch (err) {
-        await uploads.remove(db, name)
-        throw err
-      }
+      const name = await keepUpload(ctx, auth, file, type)
+      kept = true
       const address = `/uploads/${name}`
       if (secondForm) return { code: 100, msg: '', data: null, url: firstUrl.replace(/\/+$/, '') + address }
       return okMsg(address)
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message)
-      const fault = clientFault(err)
+      const fault = clientFault(err, ctx.limits.videoMaxBytes)
       if (fault) {
         req.log.warn({ reason: (err as Error).message }, 'upload refused: malformed body')
         return fail(fault)

@@ -34,7 +34,7 @@ test('a received file is kept under its stored name in the shared folder, and no
   const dataDir = tempDir()
   const shared = path.join(tempDir(), 'shared-uploads')
   const store = new UploadStore(dataDir, shared)
-  const incoming = await store.receive(Readable.from([Buffer.from('GIF89a' + 'x'.repeat(20))]))
+  const incoming = await store.receive(Readable.from([Buffer.from('GIF89a' + 'x'.repeat(20))]), () => 1024)
   const name = storedName({ kind: 'picture', mime: 'image/gif', ext: 'gif' })
   await store.keep(incoming, name)
   expect(fs.readFileSync(path.join(shared, name), 'latin1')).toMatch(/^GIF89a/)

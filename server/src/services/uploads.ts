@@ -34,7 +34,6 @@ export function sniff(b: Buffer): Sniffed | null {
 }
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
-export const MAX_VIDEO_BYTES = 20 * 1024 * 1024
 export const MAX_ANONYMOUS_BYTES = 5 * 1024 * 1024
 
 /**
@@ -44,7 +43,9 @@ export const MAX_ANONYMOUS_BYTES = 5 * 1024 * 1024
  */
 export interface UploadStorage {
   readonly objects: ObjectStore
-  receive(stream: Readable, cap?: (head: Buffer) => number): Promise<Incoming>
+  receive(stream: Readable, cap: (head: Buffer) => number): Promise<Incoming>
+  /** A file that arrived by another way (a resumable upload's finished file), taken as received. */
+  adopt(file: string): Promise<Incoming>
   /** Moves a received file under its stored name (see `storedName`). */
   keep(incoming: Incoming, name: string): Promise<void>
   discard(incoming: Incoming): void
@@ -93,7 +94,7 @@ export class UploadStore implements UploadStorage {
    * Writes a stream to a fresh file of the incoming folder, keeping its first bytes for
    * recognition; the caller keeps or discards the file. A stream that fails leaves no file.
    */
-  async receive(stream: Readable, cap: (head: Buffer) => number = () => MAX_VIDEO_BYTES): Promise<Incoming> {
+  async receive(stream: Readable, cap: (head: Buffer) => number): Promise<Incoming> {
     const file = path.join(this.incomingDir, crypto.randomBytes(16).toString('hex'))
     const incoming: Incoming = { file, size: 0, head: Buffer.alloc(0) }
     const measure = new Transform({
@@ -115,6 +116,18 @@ export class UploadStore implements UploadStorage {
       throw err
     }
     return incoming
+  }
+
+  async adopt(file: string): Promise<Incoming> {
+    const handle = await fs.promises.open(file, 'r')
+    try {
+      const head = Buffer.alloc(HEAD_BYTES)
+      const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0)
+      const { size } = await handle.stat()
+      return { file, size, head: head.subarray(0, bytesRead) }
+    } finally {
+      await handle.close()
+    }
   }
 
   async keep(incoming: Incoming, name: string): Promise<void> {

@@ -27,6 +27,47 @@ function setup(maxCount: number, value: string[] = []) {
   return { app, grid, completes, removes }
 }
 
+describe('from the choice to the upload', () => {
+  test('a picture being checked and scaled is in the list as uploading from the moment it is chosen', async () => {
+    const { app, grid, completes } = setup(9)
+    const ready: ((m: ChosenMedia) => void)[] = []
+    app.media.nextImages = [1, 2].map((n) => ({ ...img(n), prepare: () => new Promise<ChosenMedia>((r) => ready.push(r)) }))
+    app.server.nextUpload(ok(TEST_SERVER + '/uploads/1.jpg')).nextUpload(ok(TEST_SERVER + '/uploads/2.jpg'))
+    void grid.choose()
+    await app.flush()
+    // Nothing is sent yet, but the host already hears "uploading", so a save now is refused.
+    expect(grid.items.map((i) => [i.url, i.status, i.path])).toEqual([['blob:local/1', 'uploading', ''], ['blob:local/2', 'uploading', '']])
+    expect(completes).toEqual([{ status: 2, imgArr: [] }])
+    expect(app.server.uploads).toEqual([])
+    ready[0]!({ ...img(1), path: 'blob:scaled/1' })
+    ready[1]!({ ...img(2), path: 'blob:scaled/2' })
+    await app.flush()
+    expect(app.server.uploads.map((u) => u.path)).toEqual(['blob:scaled/1', 'blob:scaled/2'])
+    expect(completes.at(-1)).toEqual({ status: 1, imgArr: [TEST_SERVER + '/uploads/1.jpg', TEST_SERVER + '/uploads/2.jpg'] })
+  })
+
+  test('choosing more pictures than there is room for keeps the first ones and says the limit', async () => {
+    const { app, grid } = setup(6)
+    app.media.nextImages = [1, 2, 3, 4, 5, 6, 7].map(img)
+    for (let i = 0; i < 6; i++) app.server.nextUpload(ok(`${TEST_SERVER}/uploads/${i}.jpg`))
+    await grid.choose()
+    expect(grid.items).toHaveLength(6)
+    expect(app.toasts).toEqual([{ kind: 'error', text: '最多可上传6张图片' }])
+    expect(app.server.uploads.map((u) => u.path)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `blob:local/${n}`))
+  })
+
+  test('a picture too large once prepared leaves the list with the reason; a kept target without address stays local', async () => {
+    const app = createTestApp()
+    const completes: ImageGridEvent[] = []
+    const grid = new ImageGridModel(app.helper, { maxCount: 3, sizeMB: 1, upload: { url: '', formData: {} }, onComplete: (e) => completes.push(e) })
+    await grid.take([{ ...img(1), size: 1024 * 1024 + 1 }, img(2)])
+    expect(app.toasts).toEqual([{ kind: 'error', text: '单张图片大小不能超过：1MB' }])
+    expect(grid.items.map((i) => [i.url, i.status])).toEqual([['blob:local/2', 'done']])
+    expect(completes.at(-1)).toEqual({ status: 1, imgArr: ['blob:local/2'] })
+    expect(app.server.uploads).toEqual([])
+  })
+})
+
 describe('choosing and uploading', () => {
   test('a choice the media service refuses (not a picture) is explained and uploads nothing', async () => {
     const { app, grid, completes } = setup(1)
@@ -106,26 +147,6 @@ describe('choosing and uploading', () => {
     await done
     expect(grid.items[0]).toMatchObject({ status: 'done', progress: 100 })
     expect(completes.at(-1)).toEqual({ status: 1, imgArr: [TEST_SERVER + '/uploads/1.jpg'] })
-  })
-})
-
-describe('reading the upload reply', () => {
-  test.each([
-    ['code 100', ok('/u/a.jpg'), true],
-    ['a byte-order mark before the reply', ok('/u/a.jpg', 100, true), true],
-    ['code 200', ok('/u/a.jpg', 200), true],
-    ['code 0', ok('/u/a.jpg', 0), false],
-    ['code 1', ok('/u/a.jpg', 1), false],
-    ['code 150', ok('/u/a.jpg', 150), false],
-    ['no url', { ok: true, status: 200, text: '{"code":100}' } as UploadOutcome, false],
-    ['a text that is no JSON', { ok: true, status: 200, text: '<html>' } as UploadOutcome, false],
-  ])('%s: success %s', async (_, outcome, success) => {
-    const { app, grid, completes } = setup(1)
-    app.media.nextImages = [img(1)]
-    app.server.nextUpload(outcome)
-    await grid.choose()
-    expect(grid.items[0].status).toBe(success ? 'done' : 'failed')
-    expect(completes.at(-1)).toEqual(success ? { status: 1, imgArr: ['/u/a.jpg'] } : { status: 3, imgArr: [] })
   })
 })
 

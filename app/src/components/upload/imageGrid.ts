@@ -1,14 +1,18 @@
+import type { ChosenMedia } from '@/runtime/services'
 import type { Helper } from '@/store/helper'
-import { choosePictures } from './pictures'
+import type { UploadTarget } from '@/store/uploads'
+import { pickPictures, preparePicked } from './pictures'
 
-/** "1" done, "2" uploading, "3" failed, as the media control names them. */
 export type ImageStatus = 'done' | 'uploading' | 'failed'
 
 export interface ImageGridItem {
   /** Stable identity, so that an upload's result finds its picture wherever it stands now. */
   key: number
-  /** The picture's address: the local path until its upload succeeded, then the server's address. */
+  /** The picture's address: the chosen file until its upload succeeded, then the server's address. */
   url: string
+  /** The file to send: '' while the chosen picture is still being checked and scaled. */
+  path: string
+  /** From the moment a picture is chosen until the server has it (checking and scaling included). */
   status: ImageStatus
   /** 0–100 while uploading. */
   progress: number
@@ -20,8 +24,8 @@ export interface ImageGridItem {
 export interface ImageGridEvent {
   status: 1 | 2 | 3
   /**
-   * The addresses of the pictures that lie on the server, in display order. Pictures still
-   * uploading or whose upload failed are left out, so a host never stores a local address.
+   * The addresses of the pictures that are done, in display order. Pictures still uploading or
+   * whose upload failed are left out, so a host never stores the address of a local file.
    */
   imgArr: string[]
 }
@@ -37,35 +41,57 @@ export interface ImageGridOptions {
   value?: string[]
   sourceType?: ('album' | 'camera')[]
   compress?: boolean
+  /**
+   * Where pictures go: absent sends them in the helper's media form to its upload endpoint; a
+   * target with an empty `url` keeps chosen pictures local (done at once, nothing sent).
+   */
+  upload?: UploadTarget
+  /** Allowed file-name extensions, compared as written; empty or absent allows any. */
+  imageFormat?: string[]
+  /** The largest picture in MB of 1024 × 1024 bytes, judged on the file that would be sent. */
+  sizeMB?: number
   /** After every change of the list: pictures chosen, an upload ended, a picture removed. */
   onComplete?: (e: ImageGridEvent) => void
-  /** After a picture was removed; a complete report follows at once. */
+  /** After a picture was removed by the user; a complete report follows at once. */
   onRemove?: (e: ImageGridRemoveEvent) => void
 }
 
 let nextKey = 1
 
+/** The text after the last "." of a file's name. */
+function extension(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1)
+}
+
 /**
- * The picture side of an upload grid, without any view: it holds at most `maxCount` pictures,
- * uploads each chosen one itself in the grids' upload form, tracks progress and failures, and
- * reports its list of stored addresses to the host.
+ * The one picture list of the app's upload controls, without any view: it holds at most
+ * `maxCount` pictures, shows a chosen picture as uploading from the moment it is chosen (while the
+ * media service still checks and scales it), uploads it, tracks progress and failures, and reports
+ * the stored addresses to the host. The options are read each time, so a host may change them.
  */
 export class ImageGridModel {
   items: ImageGridItem[] = []
-  readonly maxCount: number
   private readonly helper: Helper
   private readonly opts: ImageGridOptions
 
   constructor(helper: Helper, opts: ImageGridOptions) {
     this.helper = helper
     this.opts = opts
-    this.maxCount = Math.max(1, Math.floor(opts.maxCount))
     this.setValue(opts.value ?? [])
+  }
+
+  get maxCount(): number {
+    const n = Math.floor(Number(this.opts.maxCount))
+    return Number.isFinite(n) && n > 0 ? n : 1
   }
 
   /** Replaces the list with the host's pictures, all done; results of running uploads are dropped. */
   setValue(urls: string[]): void {
-    this.items = urls.filter((u) => !!u).slice(0, this.maxCount).map((url) => ({ key: nextKey++, url, status: 'done', progress: 100, error: '' }))
+    this.items = urls
+      .filter((u) => !!u)
+      .slice(0, this.maxCount)
+      .map((url) => ({ key: nextKey++, url, path: url, status: 'done', progress: 100, error: '' }))
   }
 
   get full(): boolean {
@@ -87,25 +113,62 @@ export class ImageGridModel {
     return this.items.filter((i) => i.status === 'done').map((i) => i.url)
   }
 
-  /** Lets the user choose pictures for the free places and uploads them all at once. */
+  private toast(text: string): void {
+    if (text) this.helper.f_showToast_Err(text)
+  }
+
+  /** Lets the user choose pictures for the free places; each is in the list, uploading, at once. */
   async choose(): Promise<void> {
-    const room = this.maxCount - this.items.length
-    if (room <= 0) {
-      this.helper.f_showToast_Err(`最多可上传${this.maxCount}张图片`)
+    const max = this.maxCount
+    if (this.items.length >= max) {
+      this.toast(`最多可上传${max}张图片`)
       return
     }
-    const chosen = await choosePictures(this.helper, { count: room, sourceType: this.opts.sourceType, compress: this.opts.compress })
-    // Another choice may have filled places while the chooser was open.
-    const added: ImageGridItem[] = []
-    for (const file of chosen) {
-      if (this.items.length >= this.maxCount) break
-      const item: ImageGridItem = { key: nextKey++, url: file.path, status: 'uploading', progress: 0, error: '' }
-      this.items.push(item)
-      added.push(item)
+    const picked = await pickPictures(this.helper, { count: max - this.items.length, sourceType: this.opts.sourceType, compress: this.opts.compress })
+    await this.take(picked)
+  }
+
+  /** The chosen files in order: the limit and the format checked at once, the rest while each is prepared. */
+  take(files: ChosenMedia[]): Promise<void> {
+    const max = this.maxCount
+    const formats = this.opts.imageFormat ?? []
+    const added: [number, ChosenMedia][] = []
+    for (const file of files) {
+      // Another choice may have filled places while the chooser was open.
+      if (this.items.length >= max) {
+        this.toast(`最多可上传${max}张图片`)
+        break
+      }
+      // A chooser that knows the file's own name gives it; a phone's temporary path carries the extension.
+      if (formats.length > 0 && !formats.includes(extension(file.name || file.path))) {
+        this.toast(`只能上传 ${formats.join(',')} 格式图片！`)
+        continue
+      }
+      const key = nextKey++
+      this.items.push({ key, url: file.path, path: '', status: 'uploading', progress: 0, error: '' })
+      added.push([key, file])
     }
-    if (added.length === 0) return
+    if (added.length === 0) return Promise.resolve()
     this.report()
-    await Promise.all(added.map((a) => this.upload(a.key)))
+    return Promise.all(added.map(([key, file]) => this.prepareAndSend(key, file))).then(() => undefined)
+  }
+
+  private async prepareAndSend(key: number, file: ChosenMedia): Promise<void> {
+    const p = await preparePicked(file)
+    if (!this.find(key)) return
+    const sizeMB = Number(this.opts.sizeMB)
+    let refusal = ''
+    if (!p.ok) refusal = p.message
+    else if (sizeMB > 0 && p.file.size > sizeMB * 1024 * 1024) refusal = `单张图片大小不能超过：${this.opts.sizeMB}MB`
+    if (refusal || !p.ok) {
+      // Sending it again would not help: the file leaves the list with the reason.
+      this.items = this.items.filter((i) => i.key !== key)
+      this.toast(refusal)
+      this.report()
+      return
+    }
+    this.find(key)!.path = p.file.path
+    await this.upload(key)
   }
 
   /** Sends a failed picture again. */
@@ -127,7 +190,7 @@ export class ImageGridModel {
     this.report()
   }
 
-  /** Opens the full-screen viewer over the pictures that can be shown. */
+  /** Opens the full-screen viewer over the pictures; a failed one is sent again instead. */
   preview(index: number): void {
     const item = this.items[index]
     if (!item) return
@@ -135,8 +198,7 @@ export class ImageGridModel {
       void this.retry(index)
       return
     }
-    const urls = this.items.map((i) => i.url)
-    this.helper.services.media.previewImages(urls, index)
+    this.helper.services.media.previewImages(this.items.map((i) => i.url), index)
   }
 
   private find(key: number): ImageGridItem | undefined {
@@ -146,21 +208,34 @@ export class ImageGridModel {
   private async upload(key: number): Promise<void> {
     const start = this.find(key)
     if (!start) return
-    const r = await this.helper.f_upload_media(start.url, 'image', (percent) => {
-      const it = this.find(key)
-      // The last percent arrives before the server has answered, so 100 waits for the reply.
-      if (it && it.status === 'uploading') it.progress = Math.min(99, Math.max(it.progress, Math.round(percent)))
+    const target = this.opts.upload
+    if (target && !target.url) {
+      start.status = 'done'
+      start.progress = 100
+      this.report()
+      return
+    }
+    const r = await this.helper.f_upload(start.path, {
+      rule: 'picture',
+      ...target,
+      onProgress: (percent) => {
+        const it = this.find(key)
+        // The last percent arrives before the server has answered, so 100 waits for the reply.
+        if (it && it.status === 'uploading') it.progress = Math.min(99, Math.max(it.progress, Math.round(percent)))
+      },
     })
     const item = this.find(key)
     if (!item) return
     if (r.ok) {
       item.url = r.url
+      item.path = r.url
       item.status = 'done'
       item.progress = 100
     } else {
       item.status = 'failed'
       item.error = r.error
-      if (!r.transport && r.error) this.helper.f_showToast_Err(r.error)
+      // The server's reason (a full quota, a file that is no picture) says what re-uploading can fix.
+      if (!r.transport) this.toast(r.error)
     }
     this.report()
   }

@@ -149,19 +149,20 @@ async function preparePicture(file: File, compress: boolean): Promise<{ blob: Bl
 export const webMedia: MediaChooser = {
   async chooseImages(opts) {
     const files = await pick('image/*', opts.count > 1, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
-    // Every file is checked before any is handed on, so nothing that is not a picture is uploaded.
-    const ready: ChosenMedia[] = []
-    for (const f of files.slice(0, opts.count)) {
-      try {
-        const c = await preparePicture(f, opts.compress !== false)
-        ready.push({ path: registerFile(c.blob), size: c.blob.size, type: 'image', width: c.width, height: c.height, name: f.name })
-      } catch (e) {
-        // One unreadable file among several is skipped with a word to the user; the rest go on.
-        if (!opts.onRefused || !(e instanceof Error) || e.name !== 'MediaRefusal') throw e
-        opts.onRefused(e.message)
+    // Each file is handed on at once and prepared when asked; one after another, so nine photos
+    // are not decoded at once in the phone's memory.
+    let queue: Promise<unknown> = Promise.resolve()
+    return files.map((f): ChosenMedia => {
+      const prepare = () => {
+        const ready = queue.then(async (): Promise<ChosenMedia> => {
+          const c = await preparePicture(f, opts.compress !== false)
+          return { path: registerFile(c.blob), size: c.blob.size, type: 'image', width: c.width, height: c.height, name: f.name }
+        })
+        queue = ready.catch(() => undefined)
+        return ready
       }
-    }
-    return ready
+      return { path: registerFile(f), size: f.size, type: 'image', name: f.name, prepare }
+    })
   },
   async chooseVideo(opts) {
     const [f] = await pick('video/*', false, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')

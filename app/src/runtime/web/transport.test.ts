@@ -3,8 +3,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { webTransport } from './transport'
 import { registerFile } from './files'
-import { isUploadSuccess, readUploadReply, uploadMedia } from '@/store/server'
-import { ScriptedServer } from '../testing'
 
 let server: Server
 let base = ''
@@ -75,26 +73,6 @@ describe('requests', () => {
 })
 
 describe('upload forms', () => {
-  test.each([
-    ['{"code":100,"url":"u"}', 'image', true],
-    ['{"code":200,"url":"u"}', 'image', true],
-    ['{"code":200,"url":"u"}', 'video', false],
-    ['{"code":1,"url":"u"}', 'image', false],
-    ['{"code":0,"url":"u"}', 'image', false],
-    ['\uFEFF{"code":100,"url":"u"}', 'video', true],
-  ] as const)('%s as %s upload succeeds: %s', (text, kind, ok) => {
-    const r = readUploadReply(text)
-    expect(!!r && isUploadSuccess(r.code, kind) && !!r.url).toBe(ok)
-  })
-
-  test('the grid form sends token, first_url and v=1 with the file under "file"', async () => {
-    const s = new ScriptedServer('http://x')
-    s.nextUpload({ ok: true, status: 200, text: '\uFEFF{"code":100,"url":"http://x/uploads/a.png"}' })
-    const r = await uploadMedia(s, { url: 'http://x/api/tool/upload_s.ashx', path: 'blob:1', token: 't', first_url: 'http://x', kind: 'image' })
-    expect(r).toEqual({ ok: true, url: 'http://x/uploads/a.png' })
-    expect(s.uploads[0]).toMatchObject({ fileField: 'file', formData: { token: 't', first_url: 'http://x', v: '1' }, timeout: 60_000 })
-  })
-
   test('a real multipart upload carries the fields and the file', async () => {
     const path = registerFile(new Blob(['PNGDATA'], { type: 'image/png' }))
     const r = await webTransport.upload({ url: base + '/upload', path, fileField: 'file', formData: { token: 't', v: '1' }, timeout: 60_000 })

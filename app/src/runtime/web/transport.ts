@@ -1,6 +1,7 @@
 import type { Outcome, Reply, Transport, UploadOutcome, UploadRequest } from '../services'
 import { fileForPath } from './files'
 import { readJsonObject } from '../reply'
+import { resumableUpload } from './resumable'
 
 /** fetch for requests (aborted after the time-out), XMLHttpRequest for uploads so progress can be shown. */
 export const webTransport: Transport = {
@@ -60,6 +61,8 @@ export const webTransport: Transport = {
       xhr.send(form)
     })
   },
+
+  resumableUpload,
 }
 
 /** A reply that is not a JSON object counts as a transport failure. */

@@ -49,4 +49,32 @@ describe('the media control view', () => {
     await wrapper.setProps({ value_video_url: '' })
     expect(wrapper.find('[aria-label="播放视频"]').exists()).toBe(false)
   })
+
+  test('chosen photos show on their tiles, uploading, while they are still being prepared', async () => {
+    const { app, wrapper, tiles } = setup({ forbidVideo: true, limit: 6 })
+    app.media.nextImages = [1, 2, 3].map((n) => ({ path: `/tmp/${n}.jpg`, size: 10, type: 'image' as const, prepare: () => new Promise<never>(() => undefined) }))
+    await wrapper.find('[aria-label="添加图片"]').trigger('click')
+    await app.flush()
+    expect(tiles()).toHaveLength(3)
+    expect(wrapper.findAll('[role="progressbar"]')).toHaveLength(3)
+    expect(wrapper.emitted('complete')).toEqual([[{ status: 2, imgArr: [] }]])
+  })
+
+  test('the video tile shows how far the upload is, and that it waits while the phone is offline', async () => {
+    const { app, wrapper } = setup({})
+    app.server.nextUpload('hold').nextUpload('hold')
+    app.media.nextVideo = { path: '/tmp/v.mp4', size: 50_000_000, type: 'video', duration: 30, thumbPath: '/tmp/v.jpg' }
+    await wrapper.find('[aria-label="添加图片或视频"]').trigger('click')
+    await app.flush()
+    document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]!.click()
+    await app.flush()
+    const video = app.server.heldResumables[0]!
+    video.req.onProgress?.(42, 100)
+    await wrapper.vm.$nextTick()
+    const tile = () => wrapper.find('[aria-label="播放视频"]')
+    expect(tile().text()).toContain('视频上传中 42%')
+    video.req.onWaiting?.(true)
+    await wrapper.vm.$nextTick()
+    expect(tile().text()).toContain('等待网络恢复')
+  })
 })

@@ -4,8 +4,6 @@ import { createTestApp, TEST_SERVER, type TestApp } from '@/runtime/testing'
 import {
   MEDIA_UPLOAD_DEFAULTS,
   MediaUploadModel,
-  pictureUploadUrl,
-  videoUploadUrl,
   type MediaUploadEvents,
   type MediaUploadSettings,
 } from './mediaUpload'
@@ -38,27 +36,6 @@ async function choose(app: TestApp, model: MediaUploadModel, files: ChosenMedia[
   await model.f_chooseImage()
   await app.flush()
 }
-
-describe('reading upload replies', () => {
-  test.each<[string, UploadOutcome, string, string]>([
-    ['code 100 with a url', { ok: true, status: 200, text: '{"code":100,"url":"http://s/a.jpg"}' }, 'http://s/a.jpg', 'http://s/a.jpg'],
-    ['code 200', { ok: true, status: 200, text: '{"code":200,"url":"http://s/a.jpg"}' }, 'http://s/a.jpg', ''],
-    ['code 0 with a url', { ok: true, status: 200, text: '{"code":0,"url":"http://s/a.jpg"}' }, 'http://s/a.jpg', ''],
-    ['code "300" as text', { ok: true, status: 200, text: '{"code":"300","url":"u"}' }, 'u', ''],
-    ['byte-order marks anywhere', { ok: true, status: 200, text: '\uFEFF{"code":100,\uFEFF"url":"u"}' }, 'u', 'u'],
-    ['an accepted code without url', { ok: true, status: 200, text: '{"code":100,"url":""}' }, '', ''],
-    ['code 1', { ok: true, status: 200, text: '{"code":1,"url":"u"}' }, '', ''],
-    ['code 150', { ok: true, status: 200, text: '{"code":150,"url":"u"}' }, '', ''],
-    ['HTTP 500', { ok: true, status: 500, text: '{"code":100,"url":"u"}' }, '', 'u'],
-    ['an empty body', { ok: true, status: 200, text: '' }, '', ''],
-    ['a body that is not JSON', { ok: true, status: 200, text: '<html>502 Bad Gateway</html>' }, '', ''],
-    ['a JSON array', { ok: true, status: 200, text: '[1]' }, '', ''],
-    ['a transport failure', { ok: false, error: 'timeout' }, '', ''],
-  ])('%s: picture %o, video %o', (_name, outcome, picture, video) => {
-    expect(pictureUploadUrl(outcome)).toBe(picture)
-    expect(videoUploadUrl(outcome)).toBe(video)
-  })
-})
 
 describe('the add tile', () => {
   test.each<[number, boolean, string]>([
@@ -108,7 +85,7 @@ describe('choosing pictures', () => {
   test('the chooser is asked for the room left; files beyond the limit are ignored with a toast', async () => {
     const { app, model } = setup({ limit: 3, value: ['x'], serverUrl: '' })
     const images = vi.spyOn(app.media, 'chooseImages')
-    model.f_take_images([pic('a.jpg'), pic('b.jpg'), pic('c.jpg')])
+    void model.f_take_images([pic('a.jpg'), pic('b.jpg'), pic('c.jpg')])
     expect(model.imageList).toEqual(['x', '/tmp/a.jpg', '/tmp/b.jpg'])
     expect(app.toasts.at(-1)?.text).toBe('最多可上传3张图片')
     model.delImage(2)
@@ -125,16 +102,16 @@ describe('choosing pictures', () => {
     ['an allowed format', { imageFormat: ['jpg', 'png'] }, pic('a.png'), null],
     ['the format in another letter case', { imageFormat: ['jpg', 'png'] }, pic('a.JPG'), '只能上传 jpg,png 格式图片！'],
     ['a name without extension', { imageFormat: ['jpg'] }, pic('photo'), '只能上传 jpg 格式图片！'],
-  ])('%s', (_name, over, file, toast) => {
+  ])('%s', async (_name, over, file, toast) => {
     const { app, model } = setup({ serverUrl: '', ...over })
-    model.f_take_images([file, pic('next.jpg')])
+    await model.f_take_images([file, pic('next.jpg')])
     expect(model.imageList).toEqual(toast ? ['/tmp/next.jpg'] : [file.path, '/tmp/next.jpg'])
     expect(app.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
   })
 
-  test('without a server the pictures stay local and are done at once', () => {
+  test('without a server the pictures stay local and are done once prepared', async () => {
     const { app, model, completes } = setup({ serverUrl: '' })
-    model.f_take_images([pic('a.jpg'), pic('b.jpg')])
+    await model.f_take_images([pic('a.jpg'), pic('b.jpg')])
     expect(model.statusArr).toEqual(['1', '1'])
     expect(completes().at(-1)).toEqual({ status: 1, imgArr: ['/tmp/a.jpg', '/tmp/b.jpg'] })
     expect(app.server.uploads).toEqual([])
@@ -143,8 +120,9 @@ describe('choosing pictures', () => {
   test('all uploads leave at once with the host fields; each result replaces its own entry', async () => {
     const { app, model, completes } = setup({ fileKeyName: 'img', header: { 'x-shop': '3' } })
     app.server.nextUpload('hold').nextUpload('hold').nextUpload('hold')
-    model.f_take_images([pic('a.jpg'), pic('b.jpg'), pic('c.jpg')])
-    expect(completes()).toEqual([{ status: 2, imgArr: ['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c.jpg'] }])
+    void model.f_take_images([pic('a.jpg'), pic('b.jpg'), pic('c.jpg')])
+    // Reported at once as uploading; only stored addresses are ever reported.
+    expect(completes()).toEqual([{ status: 2, imgArr: [] }])
     await app.flush()
     expect(app.server.heldUploads.map((h) => h.req.path)).toEqual(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c.jpg'])
     expect(app.server.heldUploads[0]!.req).toMatchObject({
@@ -155,24 +133,23 @@ describe('choosing pictures', () => {
     app.server.heldUploads[0]!.resolve({ ok: true, status: 200, text: 'not json' })
     await app.flush()
     // One uploading and one failed sum up to 2; once the last ends well, to 3.
-    expect(completes().at(-1)).toEqual({ status: 2, imgArr: ['/tmp/a.jpg', '/tmp/b.jpg', 'http://s/c.jpg'] })
+    expect(completes().at(-1)).toEqual({ status: 2, imgArr: ['http://s/c.jpg'] })
     app.server.heldUploads[1]!.resolve(stored('http://s/b.jpg'))
     await app.flush()
     expect(model.statusArr).toEqual(['3', '1', '1'])
-    expect(completes().at(-1)).toEqual({ status: 3, imgArr: ['/tmp/a.jpg', 'http://s/b.jpg', 'http://s/c.jpg'] })
+    expect(completes().at(-1)).toEqual({ status: 3, imgArr: ['http://s/b.jpg', 'http://s/c.jpg'] })
   })
 
   test('a failed picture is sent again from its local file', async () => {
     const { app, model, completes } = setup()
     app.server.nextUpload(refused)
-    model.f_take_images([pic('a.jpg')])
-    await app.flush()
+    await model.f_take_images([pic('a.jpg')])
     expect([model.statusArr, app.toasts.at(-1)?.text]).toEqual([['3'], '请先登录'])
     app.server.nextUpload(stored('http://s/a.jpg'))
     await model.reUpLoad(0)
     expect(app.server.uploads.map((u) => u.path)).toEqual(['/tmp/a.jpg', '/tmp/a.jpg'])
     expect(completes().slice(-2)).toEqual([
-      { status: 2, imgArr: ['/tmp/a.jpg'] },
+      { status: 2, imgArr: [] },
       { status: 1, imgArr: ['http://s/a.jpg'] },
     ])
   })
@@ -180,13 +157,13 @@ describe('choosing pictures', () => {
   test('a picture deleted while uploading: remove then complete, and its late result is dropped', async () => {
     const { app, model, events } = setup({ value: ['http://s/old.jpg'] })
     app.server.nextUpload('hold').nextUpload('hold')
-    model.f_take_images([pic('a.jpg'), pic('b.jpg')])
+    void model.f_take_images([pic('a.jpg'), pic('b.jpg')])
     await app.flush()
     events.length = 0
     model.delImage(1)
     expect(events).toEqual([
       ['remove', { index: 1 }],
-      ['complete', { status: 2, imgArr: ['http://s/old.jpg', '/tmp/b.jpg'] }],
+      ['complete', { status: 2, imgArr: ['http://s/old.jpg'] }],
     ])
     app.server.heldUploads[0]!.resolve(stored('http://s/a.jpg'))
     app.server.heldUploads[1]!.resolve(stored('http://s/b.jpg'))
@@ -199,7 +176,7 @@ describe('choosing pictures', () => {
   test('a new value during uploads replaces the list, all done, and sends nothing', async () => {
     const { app, model, events } = setup()
     app.server.nextUpload('hold')
-    model.f_take_images([pic('a.jpg')])
+    void model.f_take_images([pic('a.jpg')])
     await app.flush()
     events.length = 0
     model.setValue(['http://s/1.jpg', 'http://s/2.jpg'])
@@ -235,10 +212,17 @@ describe('the video', () => {
     app.server.nextUpload('hold').nextUpload('hold')
     await model.f_chooseVideo()
     await app.flush()
-    const [video, cover] = app.server.heldUploads
+    const [video] = app.server.heldResumables
+    const [cover] = app.server.heldUploads
     expect([video!.req.path, cover!.req.path]).toEqual(['/tmp/v.mp4', '/tmp/v.jpg'])
-    expect(video!.req).toMatchObject({ fileField: 'file', headers: { 'content-type': 'application/json' }, formData: { token: 'tok', v: '1' } })
+    // The video goes resumably with the session in a header; the cover in one request of the media form.
+    expect(video!.req).toMatchObject({ endpoint: TEST_SERVER + '/api/tool/upload_tus', headers: { 'Upload-Token': '' }, metadata: { first_url: TEST_SERVER } })
+    expect(cover!.req).toMatchObject({ fileField: 'file', headers: { 'content-type': 'application/json' }, formData: { token: 'tok', v: '1' } })
     expect(model.video_status).toBe('2')
+    video!.req.onProgress?.(30, 100)
+    expect(model.video_progress).toBe(30)
+    video!.req.onWaiting?.(true)
+    expect(model.video_waiting).toBe(true)
     video!.resolve(stored('http://s/v.mp4'))
     await app.flush()
     expect(videoEvents(events)).toEqual([])
@@ -255,7 +239,7 @@ describe('the video', () => {
     app.server.nextUpload(stored('http://s/v.mp4'))
     await model.f_chooseVideo()
     await app.flush()
-    expect(app.server.uploads).toHaveLength(1)
+    expect([app.server.resumables.length, app.server.uploads.length]).toEqual([1, 0])
     expect(videoEvents(events)).toEqual([{ video_url: 'http://s/v.mp4', video_img_url: '' }])
   })
 
@@ -263,27 +247,46 @@ describe('the video', () => {
     const { app, model } = await chooseVideo({ duration: 60.5 })
     await model.f_chooseVideo()
     expect(app.toasts.at(-1)?.text).toBe('小视频不能超过60秒，请重新选择')
-    expect([app.server.uploads, model.hasVideo]).toEqual([[], false])
+    expect([app.server.resumables, model.hasVideo]).toEqual([[], false])
   })
 
-  test('a picture code is not enough for a video; a refused cover leaves the video failed until re-sent', async () => {
+  test('a refused cover leaves the video failed until re-sent; only the missing part goes again', async () => {
     const { app, model, events } = await chooseVideo()
-    app.server.nextUpload({ ok: true, status: 200, text: '{"code":200,"url":"http://s/v.mp4"}' }).nextUpload(refused)
+    app.server.nextUpload(stored('http://s/v.mp4')).nextUpload(refused)
     await model.f_chooseVideo()
     await app.flush()
-    expect([model.video_status, model.video_play_url, videoEvents(events)]).toEqual(['3', '', []])
+    expect([model.video_status, model.video_play_url, videoEvents(events)]).toEqual(['3', 'http://s/v.mp4', []])
     expect(app.dialogs).toHaveLength(0)
-    app.server.nextUpload(stored('http://s/v.mp4')).nextUpload({ ok: false, error: '网络连接失败' })
+    app.server.nextUpload({ ok: false, error: '网络连接失败' })
     model.reUpLoadVideo()
     await app.flush()
     expect(app.dialogs.open()).toMatchObject({ content: '网络连接失败', showCancel: false })
-    expect([model.video_status, model.video_play_url]).toEqual(['3', 'http://s/v.mp4'])
-    // Only the cover is sent the third time.
+    expect(model.video_status).toBe('3')
     app.server.nextUpload(stored('http://s/v.jpg'))
     model.reUpLoadVideo()
     await app.flush()
-    expect(app.server.uploads.map((u) => u.path)).toEqual(['/tmp/v.mp4', '/tmp/v.jpg', '/tmp/v.mp4', '/tmp/v.jpg', '/tmp/v.jpg'])
+    expect(app.server.resumables.map((u) => u.path)).toEqual(['/tmp/v.mp4'])
+    expect(app.server.uploads.map((u) => u.path)).toEqual(['/tmp/v.jpg', '/tmp/v.jpg', '/tmp/v.jpg'])
     expect(videoEvents(events)).toEqual([{ video_url: 'http://s/v.mp4', video_img_url: 'http://s/v.jpg' }])
+  })
+
+  test.each([
+    ['too large', { ok: true, status: 413, text: '{"code":0,"msg":"视频不能超过150MB"}' }, '视频不能超过150MB'],
+    ['not a video', { ok: true, status: 400, text: '{"code":0,"msg":"只能上传 MP4、MOV 视频"}' }, '只能上传 MP4、MOV 视频'],
+    ['a picture code, which is not enough for a video', { ok: true, status: 200, text: '{"code":200,"url":"http://s/v.mp4"}' }, '上传失败'],
+  ] as const)('a video the server refuses (%s) says why and leaves the slot free for another', async (_name, outcome, msg) => {
+    const { app, model, events } = await chooseVideo()
+    app.server.nextUpload(outcome).nextUpload(stored('http://s/v.jpg'))
+    await model.f_chooseVideo()
+    await app.flush()
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: msg })
+    expect([model.hasVideo, model.video_status, videoEvents(events)]).toEqual([false, '', []])
+    expect(events.filter((e) => e[0] === 'video_status').map((e) => e[1].status)).toEqual([2, 0])
+    app.media.nextVideo = clip({ path: '/tmp/w.mp4' })
+    app.server.nextUpload(stored('http://s/w.mp4')).nextUpload(stored('http://s/w.jpg'))
+    await model.f_chooseVideo()
+    await app.flush()
+    expect(videoEvents(events)).toEqual([{ video_url: 'http://s/w.mp4', video_img_url: 'http://s/w.jpg' }])
   })
 
   test('deleting reports two empty texts, and a late upload result is dropped', async () => {
@@ -291,9 +294,13 @@ describe('the video', () => {
     app.server.nextUpload('hold').nextUpload('hold')
     await model.f_chooseVideo()
     await app.flush()
+    expect(app.server.heldResumables[0]!.req.signal?.aborted).toBe(false)
     model.f_video_delete()
+    // The upload under way is ended: a deleted video sends no more bytes.
+    expect(app.server.heldResumables[0]!.req.signal?.aborted).toBe(true)
     expect(videoEvents(events)).toEqual([{ video_url: '', video_img_url: '' }])
     app.server.heldUploads.forEach((h) => h.resolve(stored('http://s/late')))
+    app.server.heldResumables.forEach((h) => h.resolve(stored('http://s/late')))
     await app.flush()
     expect([model.video_play_url, model.video_play_img_url, model.hasVideo]).toEqual(['', '', false])
     expect(videoEvents(events)).toHaveLength(1)

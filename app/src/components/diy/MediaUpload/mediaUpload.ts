@@ -1,7 +1,7 @@
-import type { ChosenMedia, UploadOutcome } from '@/runtime/services'
-import { TIMEOUT_MS } from '@/runtime/reply'
+import type { ChosenMedia } from '@/runtime/services'
 import type { Helper } from '@/store/helper'
-import { choosePictures } from '@/components/upload/pictures'
+import type { UploadTarget } from '@/store/uploads'
+import { ImageGridModel } from '@/components/upload/imageGrid'
 
 /** The host's settings of the control; the host may change any of them at any time. */
 export interface MediaUploadSettings {
@@ -98,59 +98,24 @@ export interface VideoContext {
 /** The longest video the phone's chooser records; longer ones are refused before any upload. */
 export const MAX_VIDEO_SECONDS = 60
 
-/** Reads an upload reply body as JSON: every U+FEFF dropped, an empty body is an empty object. */
-export function readUploadBody(text: string): Record<string, unknown> | undefined {
-  const clean = (text ?? '').replace(/\uFEFF/g, '')
-  if (clean.trim() === '') return {}
-  try {
-    const v: unknown = JSON.parse(clean)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
-  } catch {
-    return undefined
-  }
-}
-
-/** The stored address of a picture upload, or '' when the upload did not succeed. */
-export function pictureUploadUrl(o: UploadOutcome): string {
-  if (!o.ok || o.status !== 200) return ''
-  const body = readUploadBody(o.text)
-  if (!body) return ''
-  const code = typeof body.code === 'number' ? body.code : typeof body.code === 'string' && body.code.trim() !== '' ? Number(body.code) : NaN
-  if (!Number.isInteger(code) || code % 100 !== 0) return ''
-  return typeof body.url === 'string' ? body.url : ''
-}
-
-/** The stored address of a video or cover upload (code 100), or '' when it did not succeed. */
-export function videoUploadUrl(o: UploadOutcome): string {
-  if (!o.ok) return ''
-  const body = readUploadBody(o.text)
-  if (!body || Number(body.code) !== 100) return ''
-  return typeof body.url === 'string' ? body.url : ''
-}
-
-/** The text after the last "." of a file's name. */
-function extension(name: string): string {
-  const dot = name.lastIndexOf('.')
-  return dot < 0 ? '' : name.slice(dot + 1)
-}
-
-let nextKey = 1
-
 /**
  * The pictures and the one short video of a record: chosen, uploaded in parallel, previewed,
- * played and removed, with the resulting addresses reported to the host through events. Views
- * wrap it in `reactive()` and call its operations; it touches no browser API itself.
+ * played and removed, with the resulting addresses reported to the host through events. The
+ * pictures are the picture grid's model; views wrap the control in `reactive()` and call its
+ * operations; it touches no browser API itself.
  */
 export class MediaUploadModel {
-  imageList: string[] = []
-  statusArr: MediaStatus[] = []
-  /** Upload progress per picture, 0–100, parallel to `imageList`. */
-  progressArr: number[] = []
+  /** The pictures: each is in the list, uploading, from the moment it is chosen. */
+  grid: ImageGridModel
   video_play_url = ''
   video_play_img_url = ''
   is_video_play_img_url = true
   /** The video slot's state: '' empty, else as `statusArr`. */
   video_status: '' | MediaStatus = ''
+  /** The video's upload progress, 0–100, while it is on its way. */
+  video_progress = 0
+  /** The phone is offline and the video's upload waits for the network to go on. */
+  video_waiting = false
   /** The chosen video and cover files while they are not all on the server. */
   video_local_path = ''
   video_local_img_path = ''
@@ -159,10 +124,10 @@ export class MediaUploadModel {
   IsShowPlay = false
   PlayVideoUrl = ''
   videoContext: VideoContext | null = null
-  /** Parallel to `imageList`: which picture an upload's result belongs to, wherever it stands then. */
-  keys: number[] = []
   /** Bumped whenever the video slot is emptied or replaced; late results of older uploads are dropped. */
   private videoGeneration = 0
+  /** Ends the video's upload under way, so a deleted video or a closed screen sends no more bytes. */
+  private videoAbort: AbortController | null = null
 
   constructor(
     private readonly helper: Helper,
@@ -170,7 +135,31 @@ export class MediaUploadModel {
     private readonly emit: MediaUploadEmit,
   ) {
     const s = settings()
-    this.setValue(s.value)
+    const self = () => this
+    this.grid = new ImageGridModel(helper, {
+      get maxCount() {
+        return self().limit
+      },
+      value: s.value,
+      get sourceType() {
+        return self().s.sourceType
+      },
+      get compress() {
+        const sizeType = self().s.sizeType
+        return !(sizeType.length > 0 && !sizeType.includes('compressed'))
+      },
+      get upload() {
+        return self().uploadTarget
+      },
+      get imageFormat() {
+        return self().s.imageFormat
+      },
+      get sizeMB() {
+        return self().s.size
+      },
+      onComplete: (e) => this.emit('complete', { status: e.status, imgArr: e.imgArr }),
+      onRemove: (e) => this.emit('remove', { index: e.index }),
+    })
     this.setVideo(s.value_video_url, s.value_video_img_url)
   }
 
@@ -183,17 +172,36 @@ export class MediaUploadModel {
     return Number.isFinite(n) && n > 0 ? n : MEDIA_UPLOAD_DEFAULTS.limit
   }
 
+  /** Pictures go to `serverUrl` with `formData`, under `fileKeyName` with `header`; no `serverUrl` keeps them local. */
+  private get uploadTarget(): UploadTarget {
+    const s = this.s
+    return { url: s.serverUrl, formData: s.formData ?? {}, fileField: s.fileKeyName || 'file', headers: { ...(s.header ?? {}) } }
+  }
+
+  /** The picture addresses in display order: a chosen file's own until the server has it. */
+  get imageList(): string[] {
+    return this.grid.items.map((i) => i.url)
+  }
+
+  /** Parallel to `imageList`: "1" done, "2" uploading (being prepared included), "3" failed. */
+  get statusArr(): MediaStatus[] {
+    return this.grid.items.map((i) => (i.status === 'done' ? '1' : i.status === 'uploading' ? '2' : '3'))
+  }
+
   /** The host's pictures replace the list, all done; results of uploads still running are dropped. */
   setValue(value: string[] | undefined): void {
-    const list = Array.isArray(value) ? value.map(String) : []
-    this.imageList = [...list]
-    this.statusArr = list.map(() => '1')
-    this.progressArr = list.map(() => 100)
-    this.keys = list.map(() => nextKey++)
+    this.grid.setValue(Array.isArray(value) ? value.map(String) : [])
+  }
+
+  /** Stops the video's upload under way (the slot is emptied or replaced, or the control goes away). */
+  f_stop_video_upload(): void {
+    this.videoAbort?.abort()
+    this.videoAbort = null
   }
 
   /** The host's video and cover replace the video slot. */
   setVideo(url: string | undefined, imgUrl: string | undefined): void {
+    this.f_stop_video_upload()
     this.videoGeneration++
     this.video_play_url = url ?? ''
     this.video_play_img_url = imgUrl ?? ''
@@ -214,21 +222,15 @@ export class MediaUploadModel {
   }
 
   get status(): MediaSummary {
-    if (this.statusArr.includes('2')) return 2
-    if (this.statusArr.includes('3')) return 3
-    return 1
+    return this.grid.status
   }
 
   /** The add tile is offered while it can add something. */
   get showAdd(): boolean {
     const s = this.s
     if (s.is_view || s.forbidAdd) return false
-    if (this.imageList.length < this.limit) return true
+    if (this.grid.items.length < this.limit) return true
     return !s.forbidVideo && !this.hasVideo
-  }
-
-  private report(): void {
-    this.emit('complete', { status: this.status, imgArr: [...this.imageList] })
   }
 
   private setVideoStatus(v: '' | MediaStatus): void {
@@ -243,7 +245,7 @@ export class MediaUploadModel {
 
   /** The add tile (the two-step way: the action sheet, then the picture or the video chooser). */
   f_chooseImageVideo(): void {
-    const n = this.imageList.length
+    const n = this.grid.items.length
     const limit = this.limit
     if (this.s.forbidVideo) {
       void this.f_chooseImage()
@@ -263,131 +265,27 @@ export class MediaUploadModel {
     else void this.f_chooseImage()
   }
 
-  async f_chooseImage(): Promise<void> {
-    const limit = this.limit
-    if (this.imageList.length >= limit) {
-      this.toast(`最多可上传${limit}张图片`)
-      return
-    }
-    const s = this.s
-    // A file the media service cannot take as a picture is explained in a toast and uploads nothing.
-    const files = await choosePictures(this.helper, {
-      count: limit - this.imageList.length,
-      sourceType: s.sourceType,
-      compress: !(s.sizeType.length > 0 && !s.sizeType.includes('compressed')),
-    })
-    this.f_take_images(files)
+  f_chooseImage(): Promise<void> {
+    return this.grid.choose()
   }
 
-  /** Steps 3 to 5 of choosing pictures: the limit, the format and size checks, then the uploads. */
-  f_take_images(files: ChosenMedia[]): void {
-    const s = this.s
-    const limit = this.limit
-    const maxBytes = Number(s.size) * 1024 * 1024
-    const added: number[] = []
-    for (const file of files) {
-      if (this.imageList.length >= limit) {
-        this.toast(`最多可上传${limit}张图片`)
-        break
-      }
-      const formats = s.imageFormat ?? []
-      // A chooser that knows the file's own name gives it; a phone's temporary path carries the extension.
-      const name = file.name || file.path
-      if (formats.length > 0 && !formats.includes(extension(name))) {
-        this.toast(`只能上传 ${formats.join(',')} 格式图片！`)
-        continue
-      }
-      if (file.size > maxBytes) {
-        this.toast(`单张图片大小不能超过：${s.size}MB`)
-        continue
-      }
-      const key = nextKey++
-      this.imageList.push(file.path)
-      this.statusArr.push('2')
-      this.progressArr.push(0)
-      this.keys.push(key)
-      added.push(key)
-    }
-    this.report()
-    for (const key of added) {
-      if (s.serverUrl) {
-        void this.uploadImage(key).then((applied) => applied && this.report())
-      } else {
-        const i = this.keys.indexOf(key)
-        if (i >= 0) {
-          this.statusArr[i] = '1'
-          this.progressArr[i] = 100
-        }
-        this.report()
-      }
-    }
+  /** Chosen files in order: the limit, the format and the size checked, then the uploads. */
+  f_take_images(files: ChosenMedia[]): Promise<void> {
+    return this.grid.take(files)
   }
 
-  /** Sends one picture; the result lands on that picture wherever it stands, or is dropped once it is gone. */
-  async uploadImage(key: number): Promise<boolean> {
-    const start = this.keys.indexOf(key)
-    if (start < 0) return false
-    const s = this.s
-    const formData: Record<string, string> = {}
-    for (const [k, v] of Object.entries(s.formData ?? {})) formData[k] = String(v ?? '')
-    let outcome: UploadOutcome
-    try {
-      outcome = await this.helper.services.transport.upload({
-        url: s.serverUrl,
-        path: this.imageList[start]!,
-        fileField: s.fileKeyName || 'file',
-        formData,
-        headers: { ...(s.header ?? {}) },
-        timeout: TIMEOUT_MS,
-        onProgress: (percent) => {
-          const i = this.keys.indexOf(key)
-          // 100 waits for the server's answer.
-          if (i >= 0 && this.statusArr[i] === '2') this.progressArr[i] = Math.min(99, Math.max(this.progressArr[i] ?? 0, Math.round(percent)))
-        },
-      })
-    } catch (e) {
-      outcome = { ok: false, error: e instanceof Error ? e.message : String(e) }
-    }
-    const i = this.keys.indexOf(key)
-    if (i < 0) return false
-    const url = pictureUploadUrl(outcome)
-    if (url) {
-      this.imageList[i] = url
-      this.statusArr[i] = '1'
-      this.progressArr[i] = 100
-    } else {
-      this.statusArr[i] = '3'
-      // The server's reason (a full quota, a file that is no picture) says what re-uploading can fix.
-      if (outcome.ok) {
-        const msg = readUploadBody(outcome.text)?.msg
-        if (typeof msg === 'string') this.toast(msg)
-      }
-    }
-    return true
-  }
-
-  async reUpLoad(index: number): Promise<void> {
-    const key = this.keys[index]
-    if (key === undefined || this.statusArr[index] === '2') return
-    this.statusArr[index] = '2'
-    this.progressArr[index] = 0
-    this.report()
-    if (await this.uploadImage(key)) this.report()
+  reUpLoad(index: number): Promise<void> {
+    return this.grid.retry(index)
   }
 
   delImage(index: number): void {
-    if (index < 0 || index >= this.imageList.length) return
-    this.imageList.splice(index, 1)
-    this.statusArr.splice(index, 1)
-    this.progressArr.splice(index, 1)
-    this.keys.splice(index, 1)
-    this.emit('remove', { index })
-    this.report()
+    this.grid.remove(index)
   }
 
   previewImage(index: number): void {
-    if (this.imageList.length === 0) return
-    this.helper.services.media.previewImages([...this.imageList], Math.min(Math.max(0, index), this.imageList.length - 1))
+    const urls = this.imageList
+    if (urls.length === 0) return
+    this.helper.services.media.previewImages(urls, Math.min(Math.max(0, index), urls.length - 1))
   }
 
   async f_chooseVideo(): Promise<void> {
@@ -417,6 +315,8 @@ export class MediaUploadModel {
     this.video_local_path = video.path
     this.video_local_img_path = cover
     this.is_video_play_img_url = cover !== ''
+    this.video_progress = 0
+    this.video_waiting = false
     this.setVideoStatus('2')
     this.f_upload_video_parts()
   }
@@ -429,45 +329,68 @@ export class MediaUploadModel {
   /** Sends the parts of the video slot that are not on the server yet, side by side. */
   private f_upload_video_parts(): void {
     const generation = this.videoGeneration
-    const parts: Promise<boolean>[] = []
+    const parts: Promise<boolean | 'refused'>[] = []
     if (!this.video_play_url && this.video_local_path) parts.push(this.f_upload_file_do(this.video_local_path, 1, generation))
     if (this.is_video_play_img_url && !this.video_play_img_url && this.video_local_img_path) {
       parts.push(this.f_upload_file_do(this.video_local_img_path, 2, generation))
     }
     void Promise.all(parts).then((results) => {
       if (generation !== this.videoGeneration) return
+      if (results.includes('refused')) {
+        // The server will not take this video (too large, not a video): sending it again cannot
+        // help, so the slot is emptied and the reason was said; another video can be chosen.
+        this.f_stop_video_upload()
+        this.videoGeneration++
+        this.video_play_url = ''
+        this.video_play_img_url = ''
+        this.video_local_path = ''
+        this.video_local_img_path = ''
+        this.setVideoStatus('')
+        return
+      }
       // A video whose cover did not arrive would never be reported: it waits, failed, for a re-upload or a delete.
       if (results.includes(false)) this.setVideoStatus('3')
     })
   }
 
-  /** Uploads the video (kind 1) or its cover (kind 2); answers whether it succeeded. */
-  async f_upload_file_do(path: string, kind: 1 | 2, generation = this.videoGeneration): Promise<boolean> {
+  /**
+   * Uploads the video (kind 1, resumably, its progress on the tile) or its cover (kind 2, one
+   * request); answers whether it succeeded, or 'refused' for a video the server will not take.
+   * A refusal toasts the server's reason; a transport failure shows the error in a dialog.
+   */
+  async f_upload_file_do(path: string, kind: 1 | 2, generation = this.videoGeneration): Promise<boolean | 'refused'> {
     const s = this.s
-    const formData: Record<string, string> = {}
-    for (const [k, v] of Object.entries(s.formData ?? {})) formData[k] = String(v ?? '')
-    let outcome: UploadOutcome
-    try {
-      outcome = await this.helper.services.transport.upload({
-        url: s.serverUrl,
-        path,
-        fileField: 'file',
-        formData,
-        headers: { 'content-type': 'application/json' },
-        timeout: TIMEOUT_MS,
-      })
-    } catch (e) {
-      outcome = { ok: false, error: e instanceof Error ? e.message : String(e) }
+    const current = () => generation === this.videoGeneration
+    if (kind === 1) {
+      this.videoAbort?.abort()
+      this.videoAbort = new AbortController()
     }
-    if (generation !== this.videoGeneration) return false
-    if (!outcome.ok) {
-      void this.helper.services.feedback.confirm({ content: outcome.error, showCancel: false })
-      return false
+    const signal = kind === 1 ? this.videoAbort?.signal : undefined
+    const r =
+      kind === 1
+        ? await this.helper.f_upload_video(path, {
+            signal,
+            onProgress: (percent) => {
+              if (current()) this.video_progress = Math.min(99, Math.max(this.video_progress, percent))
+            },
+            onWaiting: (waiting) => {
+              if (current()) this.video_waiting = waiting
+            },
+          })
+        : await this.helper.f_upload(path, { rule: 'video', url: s.serverUrl, formData: s.formData ?? {}, headers: { 'content-type': 'application/json' } })
+    if (!current()) return false
+    if (!r.ok) {
+      if (r.transport) {
+        void this.helper.services.feedback.confirm({ content: r.error, showCancel: false })
+        return false
+      }
+      this.toast(r.error)
+      return kind === 1 ? 'refused' : false
     }
-    const url = videoUploadUrl(outcome)
-    if (!url) return false
-    if (kind === 1) this.video_play_url = url
-    else this.video_play_img_url = url
+    if (kind === 1) {
+      this.video_play_url = r.url
+      this.video_progress = 100
+    } else this.video_play_img_url = r.url
     this.f_change_video()
     return true
   }
@@ -485,11 +408,13 @@ export class MediaUploadModel {
   /** Sends the failed parts of the video again. */
   reUpLoadVideo(): void {
     if (this.video_status !== '3') return
+    this.video_waiting = false
     this.setVideoStatus('2')
     this.f_upload_video_parts()
   }
 
   f_video_delete(): void {
+    this.f_stop_video_upload()
     this.videoGeneration++
     this.video_play_url = ''
     this.video_play_img_url = ''

@@ -62,6 +62,17 @@ describe('order cards', () => {
     expect(app.stack.at(-1)).toBe('/packageMall/pages/order/orderDetail?data_class=2&id=2')
   })
 
+  test('a line without a product picture shows the placeholder, not a broken picture', async () => {
+    const app = signedIn()
+    const base = { create_time: '2026-12-01 10:00', order_state: 5, order_state_name: '待配送' }
+    app.server.reply(DATA, { code: 1, is_end: 1, data_order: [{ ...base, order_id: '3', money: 1, data_list: [{ ...line('土豆'), product_img_url: '' }] }] })
+    const page = await app.open<OrderListPage>('/packageMall/pages/order/order?state=0')
+    await app.advance(1)
+    const wrapper = mount(OrderView, { props: { page } })
+    await flushPromises()
+    expect(wrapper.find('.card__pic').attributes('src')).toBe('/static/images/picture_placeholder.svg')
+  })
+
   test('a loaded tab without orders shows the empty state', async () => {
     const app = signedIn()
     app.server.reply(DATA, { code: 1, is_end: 1, data_order: [] })

@@ -69,11 +69,6 @@ export class ProductInfoPage extends EditorScreen<ProductRecord> {
     this.bill_img_list_Default = imgs.map((i) => this.helper.f_get_url(i.url))
   }
 
-  /** The fields every picture upload carries. */
-  get upload_form_data(): Record<string, unknown> {
-    return { token: this.helper.token, first_url: this.helper.api_server, v: 1 }
-  }
-
   get sale_on(): boolean {
     return Number(this.bill_data.sale_state) === 1
   }

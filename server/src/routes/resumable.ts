@@ -1,0 +1,194 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Server as TusServer, type ServerOptions } from '@tus/server'
+import { FileStore } from '@tus/file-store'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { RouteModule } from '../http/router.js'
+import type { AppContext } from '../context.js'
+import { Refusal } from '../http/reply.js'
+import { resolveSession, type Auth } from '../services/sessions.js'
+import { sniff } from '../services/uploads.js'
+import { FirstUrl, keepUpload, sizeText, videoTooLargeText } from './uploads.js'
+import { uploads } from '../db/auth.js'
+
+/** Where resumable video uploads are received (the tus protocol); stored files come out as from the one-request upload. */
+export const RESUMABLE_PATH = '/api/tool/upload_tus'
+
+/** A half-sent video waits this long for the rest; then its bytes are removed. */
+export const RESUMABLE_KEEP_MS = 24 * 3600_000
+
+type Hook = Parameters<NonNullable<ServerOptions['onIncomingRequest']>>[0]
+
+/** A tus refusal: the status the protocol needs, the body our envelope with its reason. */
+function tusRefusal(status: number, msg: string): { status_code: number; body: string } {
+  return { status_code: status, body: JSON.stringify({ code: 0, msg, data: null }) }
+}
+
+function ownerOf(auth: Auth): string {
+  return auth.shop ? `shop:${auth.shop.id}` : `user:${auth.user.id}`
+}
+
+/**
+ * Receives videos in pieces with the tus protocol (creation, HEAD for the offset, PATCH for
+ * the bytes), so that a dropped connection continues from what the server already has. The
+ * session goes in the `Upload-Token` header of every request (never in the metadata, which is
+ * written to disk), and only the session's shop may continue or end an upload it began. The
+ * finished file is checked and kept like any other upload, and the last PATCH answers the
+ * envelope of the media form: `code` 100 and the stored file's full address in `url`.
+ */
+const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
+  const dir = resumableDir(ctx)
+  // Made at the first resumable request: the store's constructor checks its folder in the
+  // background, where an error could not be caught, so it is made only once a video comes.
+  let made: { tus: TusServer; store: FileStore } | null = null
+  const make = () => (made ??= build())
+
+  const session = async (req: Hook): Promise<Auth> => {
+    const token = req.headers.get('upload-token') ?? ''
+    const auth = token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
+    if (!auth) throw tusRefusal(401, '请先登录')
+    return auth
+  }
+
+  const build = () => {
+    const store = new FileStore({ directory: dir, expirationPeriodInMilliseconds: RESUMABLE_KEEP_MS })
+    const tus = new TusServer({
+      path: RESUMABLE_PATH,
+      datastore: store,
+      relativeLocation: true,
+      allowedHeaders: ['Upload-Token'],
+      // The names are the server's own: random, and checked on every request that names one.
+      namingFunction: () => crypto.randomUUID().replace(/-/g, ''),
+      getFileIdFromRequest: (req) => {
+        const m = /\/([0-9a-f]{32})$/.exec(new URL(req.url).pathname)
+        return m ? m[1] : undefined
+      },
+      onIncomingRequest: async (req, id) => {
+        const auth = await session(req)
+        if (req.method === 'POST') {
+          const length = Number(req.headers.get('upload-length'))
+          // Refused before a byte is sent, with the reason the phone shows.
+          if (!Number.isFinite(length) || length <= 0) throw tusRefusal(400, '请选择文件')
+          if (length > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
+          // A shop whose space is full hears it now, not after minutes of sending (the finish checks again).
+          const owner = auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }
+          if (await uploads.usedBytes(ctx.db, owner) + length > ctx.limits.uploadQuotaBytes) {
+            throw tusRefusal(413, `存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
+          }
+          return
+        }
+        const upload = await store.getUpload(id).catch(() => null)
+        if (!upload || upload.metadata?.owner !== ownerOf(auth)) throw tusRefusal(404, '上传不存在或已过期')
+      },
+      onUploadCreate: async (req, upload) => {
+        const auth = await session(req)
+        const firstUrl = upload.metadata?.first_url ?? ''
+        if (!FirstUrl.test(firstUrl)) throw tusRefusal(400, 'first_url 格式不正确')
+        if (upload.size !== undefined && upload.size > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
+        // Only what the server needs later is kept beside the bytes.
+        return { metadata: { owner: ownerOf(auth), first_url: firstUrl } }
+      },
+      onUploadFinish: async (req, upload) => {
+        const auth = await session(req)
+        const file = path.join(dir, upload.id)
+        try {
+          const incoming = await ctx.uploads.adopt(file)
+          const type = sniff(incoming.head)
+          if (!type || type.kind !== 'video') throw new Refusal('只能上传 MP4、MOV 视频')
+          if (incoming.size > ctx.limits.videoMaxBytes) throw new Refusal(videoTooLargeText(ctx.limits.videoMaxBytes))
+          const name = await keepUpload(ctx, auth, incoming, type)
+          const url = String(upload.metadata?.first_url ?? '').replace(/\/+$/, '') + `/uploads/${name}`
+          const body = JSON.stringify({ code: 100, msg: '', data: null, url })
+          await writeFinished(dir, upload.id, { owner: ownerOf(auth), size: incoming.size, body })
+          return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }
+        } catch (err) {
+          if (err instanceof Refusal) throw tusRefusal(400, err.message)
+          app.log.error({ err }, 'resumable upload failed')
+          throw tusRefusal(500, '上传失败，请重试')
+        } finally {
+          // Whether kept or refused, nothing of the finished upload stays among the half-sent ones.
+          await removeResumable(dir, upload.id)
+        }
+      },
+    })
+    return { tus, store }
+  }
+
+  // The bytes reach the protocol's handler as they come, never read into memory by Fastify.
+  app.addContentTypeParser('application/offset+octet-stream', (_req, _payload, done) => done(null))
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    // A phone whose last reply was lost asks for the offset again: a finished upload answers it
+    // whole, with the stored file's envelope, so the video is not sent a second time.
+    const id = /\/([0-9a-f]{32})$/.exec(req.url.split('?')[0])?.[1]
+    const finished = req.method === 'HEAD' && id ? await readFinished(dir, id) : null
+    if (finished) {
+      const token = String(req.headers['upload-token'] ?? '')
+      const auth = token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
+      if (!auth || ownerOf(auth) !== finished.owner) return reply.status(404).header('Tus-Resumable', '1.0.0').send()
+      return reply
+        .status(200)
+        .headers({ 'Tus-Resumable': '1.0.0', 'Upload-Offset': finished.size, 'Upload-Length': finished.size, 'Cache-Control': 'no-store', 'Upload-Result': Buffer.from(finished.body).toString('base64') })
+        .send()
+    }
+    reply.hijack()
+    await make().tus.handle(req.raw, reply.raw)
+  }
+  // No GET: a half-sent or finished upload is never served from here.
+  for (const url of [RESUMABLE_PATH, `${RESUMABLE_PATH}/`, `${RESUMABLE_PATH}/:id`]) {
+    app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url, handler, exposeHeadRoute: false })
+  }
+
+  // Half-sent uploads nobody came back for, and answers kept for lost replies, go after a day:
+  // at start (a stopped process's too) and then every hour.
+  const sweep = () => void removeOld(dir, Date.now()).catch((err: unknown) => app.log.error({ err }, 'resumable sweep failed'))
+  sweep()
+  const timer = setInterval(sweep, 3600_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+/** The folder of half-sent resumable uploads: beside the stored files, never served. */
+export function resumableDir(ctx: AppContext): string {
+  const dir = path.join(ctx.settings.dataDir, 'uploads-resumable')
+  fs.mkdirSync(dir, { recursive: true })
+  return dir
+}
+
+interface Finished {
+  owner: string
+  size: number
+  /** The envelope the last PATCH answered. */
+  body: string
+}
+
+const finishedFile = (dir: string, id: string) => path.join(dir, `${id}.done`)
+
+/** Remembers a finished upload's answer for a day, for a phone whose last reply was lost. */
+async function writeFinished(dir: string, id: string, f: Finished): Promise<void> {
+  await fs.promises.writeFile(finishedFile(dir, id), JSON.stringify(f), { mode: 0o600 })
+}
+
+async function readFinished(dir: string, id: string): Promise<Finished | null> {
+  try {
+    return JSON.parse(await fs.promises.readFile(finishedFile(dir, id), 'utf8')) as Finished
+  } catch {
+    return null
+  }
+}
+
+/** Removes every file of the folder not written for a day: half-sent bytes, their records, kept answers. */
+async function removeOld(dir: string, now: number): Promise<void> {
+  for (const name of await fs.promises.readdir(dir)) {
+    const p = path.join(dir, name)
+    const st = await fs.promises.stat(p).catch(() => null)
+    if (st && now - st.mtimeMs > RESUMABLE_KEEP_MS) await fs.promises.rm(p, { force: true })
+  }
+}
+
+/** Removes what a resumable upload left: its bytes (unless already kept elsewhere) and its record. */
+async function removeResumable(dir: string, id: string): Promise<void> {
+  await fs.promises.rm(path.join(dir, id), { force: true })
+  await fs.promises.rm(path.join(dir, `${id}.json`), { force: true })
+}
+
+export default resumableRoutes
