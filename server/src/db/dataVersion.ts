@@ -1,4 +1,5 @@
-import type { Database, SqliteDatabase } from './database.js'
+import type { Database } from './database.js'
+import type { SqliteDatabase } from './sqlite.js'
 
 /**
  * A value that changes whenever the database does. On SQLite: this connection's writes, triggers
