@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database, Param } from './database.js'
+import { CHINA_OFFSET_MS } from '../chinaDay.js'
 
 export const ORDER_STATE = { closed: 0, awaiting: 5, done: 10 } as const
 export const ORDER_STATE_NAMES: Record<number, string> = { 0: '已关闭', 5: '待配送', 10: '已完成' }
@@ -52,8 +53,6 @@ export interface NewOrder {
 export type OrderOwner = { shopId: number } | { userId: number }
 
 const ownerClause = (o: OrderOwner): [string, number] => ('shopId' in o ? ['shop_id = ?', o.shopId] : ['user_id = ?', o.userId])
-
-const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** A readable order number: the China date and time to the minute, then six random digits. */
 export function newOrderCode(now: number): string {

@@ -6,7 +6,7 @@ import type { ShopRow, UserRow } from '../db/accounts.js'
 import { resolveSession } from '../services/sessions.js'
 import { fail, type Envelope } from './reply.js'
 import { ReplyCache } from './replyCache.js'
-import { chinaDayStart } from '../db/storefront.js'
+import { chinaDayStart } from '../chinaDay.js'
 import { BROKEN_TEXT_MESSAGE, hasBrokenText, Obj, Token } from './schema.js'
 
 /** Paths whose every endpoint needs a signed-in user, whatever the route module says. */

@@ -8,7 +8,7 @@ import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { SIGNED_TTL_S } from '../services/signer.js'
 import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type UploadStorage } from '../services/uploads.js'
-import { uploads, type UploadOwner } from '../db/auth.js'
+import { uploads, type UploadOwner } from '../db/uploads.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.js'
 import { registrationCodes, sessions, smsCodes, smsDaily, type SessionRow } from '../db/auth.js'
-import { chinaDayStart } from '../db/storefront.js'
+import { chinaDayStart } from '../chinaDay.js'
 import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
 import { newToken, sha256 } from './crypto.js'
 import { purgeRateLimits } from './rateLimit.js'
