@@ -3,7 +3,7 @@ import { registrationCodes, sessions, smsCodes, smsDaily, type SessionRow } from
 import { chinaDayStart } from '../chinaDay.js'
 import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
 import { newToken, sha256 } from './crypto.js'
-import { purgeRateLimits } from './rateLimit.js'
+import { rateLimits } from '../db/rateLimits.js'
 import { DataVersion, VersionedMemo } from '../db/dataVersion.js'
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000
@@ -82,7 +82,7 @@ export async function purgeExpired(db: Database, now: number, idleMs: number): P
     await smsCodes.purge(db, now)
     await registrationCodes.purge(db, now)
     await smsDaily.purge(db, chinaDayStart(now))
-    await purgeRateLimits(db, now)
+    await rateLimits.purge(db, now)
   })
 }
 
