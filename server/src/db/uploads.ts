@@ -1,4 +1,5 @@
 import type { Database } from './database.js'
+import { marks } from './sql.js'
 
 export interface UploadRow {
   id: number
@@ -30,7 +31,7 @@ export const uploads = {
   /** Which of these names have a record. */
   async recorded(db: Database, names: string[]): Promise<Set<string>> {
     if (names.length === 0) return new Set()
-    const rows = await db.all<{ name: string }>(`SELECT name FROM uploads WHERE name IN (${names.map(() => '?').join(', ')})`, ...names)
+    const rows = await db.all<{ name: string }>(`SELECT name FROM uploads WHERE name IN (${marks(names)})`, ...names)
     return new Set(rows.map((r) => r.name))
   },
   /** Forgets the record of a file that could not be stored. */
