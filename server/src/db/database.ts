@@ -28,3 +28,13 @@ export interface Database {
   exclusively<T>(key: number, fn: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
+
+/** A maker of one value per database, made on first use and kept as long as the database is. */
+export function perDatabase<T>(make: (db: Database) => T): (db: Database) => T {
+  const made = new WeakMap<Database, T>()
+  return (db) => {
+    let v = made.get(db)
+    if (v === undefined) made.set(db, (v = make(db)))
+    return v
+  }
+}
