@@ -14,7 +14,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app.js'
-import type { SqliteDatabase } from '../../server/src/db/database.js'
+import type { SqliteDatabase } from '../../server/src/db/sqlite.js'
 import { mintExchangeToken } from '../../server/src/services/sessions.js'
 import { ORDER_STATE } from '../../server/src/db/orders.js'
 

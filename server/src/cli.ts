@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { openDatabase } from './db/database.js'
+import { openDatabase } from './db/open.js'
 import { users } from './db/accounts.js'
 import { mintExchangeToken, EXCHANGE_TTL_MS } from './services/sessions.js'
 import { settingsFromEnv } from './settings.js'

@@ -9,7 +9,8 @@ import { onPostgres, testDatabaseUrl } from './test/helpers.js'
 import { startServerProcess, type ServerProcess } from './test/processes.js'
 import { startSmsStandIn, STAND_IN_KEY, STAND_IN_SIGN, STAND_IN_TEMPLATE, type SmsStandIn } from './test/smsStandIn.js'
 import { loadSecret } from './services/crypto.js'
-import { migrate, PostgresDatabase } from './db/database.js'
+import { migrate } from './db/migrate.js'
+import { PostgresDatabase } from './db/postgres.js'
 
 /**
  * The deployment guide's commands, run as written on a throw-away machine: its paths point into a

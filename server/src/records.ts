@@ -1,5 +1,6 @@
 import type { Database } from './db/database.js'
 import { shops, type ShopCounts, type ShopRow, type UserRow } from './db/accounts.js'
+import { CHINA_OFFSET_MS } from './chinaDay.js'
 
 /** Ids travel as text: the app tests them against "". */
 export const idText = (id: number | null | undefined): string => (id === null || id === undefined ? '' : String(id))
@@ -41,7 +42,6 @@ export async function sessionReply(db: Database, token: string, user: UserRow) {
   return { token, userinfo: userInfo(user), shopinfo: shop ? shopRecord(shop, await shops.counts(db, shop.id)) : null }
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A time as the app shows it, in China time: "2025-01-06 10:00:00". */

@@ -1,4 +1,5 @@
-import { openDatabase, type Database } from '../db/database.js'
+import type { Database } from '../db/database.js'
+import { openDatabase } from '../db/open.js'
 import { shops, users } from '../db/accounts.js'
 import { devices } from '../db/devices.js'
 import { isStoredAddress } from '../records.js'

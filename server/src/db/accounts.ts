@@ -1,4 +1,5 @@
 import type { Database } from './database.js'
+import { marks } from './sql.js'
 
 export interface UserRow {
   id: number
@@ -77,7 +78,7 @@ export const shops = {
   async byIds(db: Database, ids: number[]): Promise<Map<number, ShopRow>> {
     const unique = [...new Set(ids)]
     if (unique.length === 0) return new Map()
-    const rows = await db.all<ShopRow>(`SELECT * FROM shops WHERE id IN (${unique.map(() => '?').join(', ')})`, ...unique)
+    const rows = await db.all<ShopRow>(`SELECT * FROM shops WHERE id IN (${marks(unique)})`, ...unique)
     return new Map(rows.map((s) => [s.id, s]))
   },
 

@@ -1,7 +1,5 @@
 import type { Database } from './database.js'
-
-/** Placeholders for an IN list of the given values. */
-export const marks = (values: unknown[]) => values.map(() => '?').join(', ')
+import { groupedBy, marks } from './sql.js'
 
 export interface CategoryRow {
   id: number
@@ -65,27 +63,17 @@ export const products = {
     return new Map(rows.map((p) => [p.id, p]))
   },
   /** The pictures of several products at once, each list in its order. */
-  async imagesOf(db: Database, productIds: number[]): Promise<Map<number, string[]>> {
-    const out = new Map<number, string[]>(productIds.map((id) => [id, []]))
-    if (productIds.length === 0) return out
-    const rows = await db.all<{ product_id: number; url: string }>(
+  imagesOf: (db: Database, productIds: number[]): Promise<Map<number, string[]>> =>
+    groupedBy(productIds, () => db.all<{ product_id: number; url: string }>(
       `SELECT product_id, url FROM product_images WHERE product_id IN (${marks(productIds)}) ORDER BY product_id, pos`, ...productIds,
-    )
-    for (const r of rows) out.get(r.product_id)?.push(r.url)
-    return out
-  },
+    ), (r) => r.product_id, (r) => r.url),
   /** The categories of several products at once, each list in the order the product was given them. */
-  async categoriesOf(db: Database, productIds: number[]): Promise<Map<number, Array<{ id: number; name: string }>>> {
-    const out = new Map<number, Array<{ id: number; name: string }>>(productIds.map((id) => [id, []]))
-    if (productIds.length === 0) return out
-    const rows = await db.all<{ product_id: number; id: number; name: string }>(
+  categoriesOf: (db: Database, productIds: number[]): Promise<Map<number, Array<{ id: number; name: string }>>> =>
+    groupedBy(productIds, () => db.all<{ product_id: number; id: number; name: string }>(
       `SELECT pc.product_id, c.id, c.name FROM product_categories pc JOIN sale_categories c ON c.id = pc.category_id
        WHERE pc.product_id IN (${marks(productIds)}) ORDER BY pc.product_id, pc.pos`,
       ...productIds,
-    )
-    for (const r of rows) out.get(r.product_id)?.push({ id: r.id, name: r.name })
-    return out
-  },
+    ), (r) => r.product_id, (r) => ({ id: r.id, name: r.name })),
 
   /** Writes a product with its pictures and categories; the lists replace the old ones, in order. */
   save(db: Database, shopId: number, id: number | null, p: ProductInput, now: number): Promise<number | null> {

@@ -1,5 +1,5 @@
 import type { Database } from './database.js'
-import { marks } from './catalogue.js'
+import { groupedBy, marks } from './sql.js'
 
 export interface PostRow {
   id: number
@@ -31,15 +31,10 @@ export const posts = {
   list: (db: Database, shopId: number) => db.all<PostRow>(`${postSelect} WHERE p.shop_id = ? ORDER BY p.created_at DESC, p.id DESC`, shopId),
   get: (db: Database, shopId: number, id: number) => db.one<PostRow>(`${postSelect} WHERE p.shop_id = ? AND p.id = ?`, shopId, id),
   /** The pictures of several posts at once, each list in its order. */
-  async imagesOf(db: Database, postIds: number[]): Promise<Map<number, string[]>> {
-    const out = new Map<number, string[]>(postIds.map((id) => [id, []]))
-    if (postIds.length === 0) return out
-    const rows = await db.all<{ post_id: number; url: string }>(
+  imagesOf: (db: Database, postIds: number[]): Promise<Map<number, string[]>> =>
+    groupedBy(postIds, () => db.all<{ post_id: number; url: string }>(
       `SELECT post_id, url FROM post_images WHERE post_id IN (${marks(postIds)}) ORDER BY post_id, pos`, ...postIds,
-    )
-    for (const r of rows) out.get(r.post_id)?.push(r.url)
-    return out
-  },
+    ), (r) => r.post_id, (r) => r.url),
 
   /** Writes a post with its pictures in order; saving replaces the pictures. */
   save(db: Database, shopId: number, userId: number, id: number | null, p: PostInput, now: number): Promise<number | null> {

@@ -1,4 +1,5 @@
-import type { Database, SqliteDatabase } from './database.js'
+import { perDatabase, type Database } from './database.js'
+import type { SqliteDatabase } from './sqlite.js'
 
 /**
  * A value that changes whenever the database does. On SQLite: this connection's writes, triggers
@@ -8,12 +9,7 @@ import type { Database, SqliteDatabase } from './database.js'
  * one version holds as long as the version does.
  */
 export class DataVersion {
-  private static readonly byDb = new WeakMap<Database, DataVersion>()
-  static of(db: Database): DataVersion {
-    let v = DataVersion.byDb.get(db)
-    if (!v) DataVersion.byDb.set(db, (v = new DataVersion(db)))
-    return v
-  }
+  static readonly of = perDatabase((db) => new DataVersion(db))
 
   private readonly read: () => Promise<string>
   private constructor(db: Database) {

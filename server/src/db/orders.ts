@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database, Param } from './database.js'
+import { CHINA_OFFSET_MS } from '../chinaDay.js'
+import { groupedBy, marks } from './sql.js'
 
 export const ORDER_STATE = { closed: 0, awaiting: 5, done: 10 } as const
 export const ORDER_STATE_NAMES: Record<number, string> = { 0: '已关闭', 5: '待配送', 10: '已完成' }
@@ -52,8 +54,6 @@ export interface NewOrder {
 export type OrderOwner = { shopId: number } | { userId: number }
 
 const ownerClause = (o: OrderOwner): [string, number] => ('shopId' in o ? ['shop_id = ?', o.shopId] : ['user_id = ?', o.userId])
-
-const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** A readable order number: the China date and time to the minute, then six random digits. */
 export function newOrderCode(now: number): string {
@@ -118,14 +118,9 @@ export const orders = {
   },
 
   /** The lines of several orders at once, grouped by order, in their order. */
-  async lines(db: Database, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
-    const out = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]))
-    if (orderIds.length === 0) return out
-    const marks = orderIds.map(() => '?').join(', ')
-    const rows = await db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id IN (${marks}) ORDER BY order_id, pos`, ...orderIds)
-    for (const r of rows) out.get(r.order_id)?.push(r)
-    return out
-  },
+  lines: (db: Database, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> =>
+    groupedBy(orderIds, () => db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id IN (${marks(orderIds)}) ORDER BY order_id, pos`, ...orderIds),
+      (r) => r.order_id, (r) => r),
 
   /**
    * Moves a shop's order from one state to another; answers false when the order is not in

@@ -1,4 +1,5 @@
 import type { Database } from './database.js'
+import { marks } from './sql.js'
 
 export interface TagRow {
   id: number
@@ -22,7 +23,7 @@ export const tags = {
   byIds: (db: Database, ids: number[]) =>
     ids.length === 0
       ? []
-      : db.all<{ id: number; class_id: number }>(`SELECT id, class_id FROM tags WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids),
+      : db.all<{ id: number; class_id: number }>(`SELECT id, class_id FROM tags WHERE id IN (${marks(ids)})`, ...ids),
   /** Adds a tag of the reference list unless it is there already. */
   seed: (db: Database, classId: number, name: string, icon: string, sort: number) =>
     db.run('INSERT INTO tags (class_id, name, icon, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', classId, name, icon, sort),

@@ -1,5 +1,5 @@
 import zlib from 'node:zlib'
-import { openDatabase } from '../db/database.js'
+import { openDatabase } from '../db/open.js'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../test/helpers.js'
 import { addressOf, buyer, checkoutBody, CHECKOUT, sellerWithProducts } from '../test/market.js'

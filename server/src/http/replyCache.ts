@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from '../db/database.js'
+import { perDatabase, type Database } from '../db/database.js'
 import { DataVersion } from '../db/dataVersion.js'
 import type { Envelope } from './reply.js'
 
@@ -24,13 +24,8 @@ interface Entry {
  * Entries are per signed-in user and per request body (less the token); only successes are kept.
  */
 export class ReplyCache {
-  private static readonly byDb = new WeakMap<Database, ReplyCache>()
   /** The one cache of a database, shared by every route module. */
-  static of(db: Database): ReplyCache {
-    let c = ReplyCache.byDb.get(db)
-    if (!c) ReplyCache.byDb.set(db, (c = new ReplyCache(db)))
-    return c
-  }
+  static readonly of = perDatabase((db) => new ReplyCache(db))
 
   private readonly entries = new Map<string, Entry>()
   private readonly data: DataVersion

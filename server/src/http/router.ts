@@ -3,10 +3,10 @@ import type { Static, TOptional, TProperties, TString } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.js'
 import type { ShopRow, UserRow } from '../db/accounts.js'
-import { resolveSession } from '../services/sessions.js'
+import { resolveSession, type Auth } from '../services/sessions.js'
 import { fail, type Envelope } from './reply.js'
 import { ReplyCache } from './replyCache.js'
-import { chinaDayStart } from '../db/storefront.js'
+import { chinaDayStart } from '../chinaDay.js'
 import { BROKEN_TEXT_MESSAGE, hasBrokenText, Obj, Token } from './schema.js'
 
 /** Paths whose every endpoint needs a signed-in user, whatever the route module says. */
@@ -25,6 +25,10 @@ export interface PublicCall<B> {
 export interface UserCall<B> extends PublicCall<B> {
   user: UserRow
   shop: ShopRow | null
+}
+export interface VisitorCall<B> extends PublicCall<B> {
+  /** The signed-in caller, or null for one without a session (a token that does not resolve too). */
+  visitor: Auth | null
 }
 export interface ManagerCall<B> extends PublicCall<B> {
   user: UserRow
@@ -53,10 +57,13 @@ export interface PublicOptions {
   ownCredential?: boolean
 }
 
+const optionalToken = <P extends TProperties>(props: P) => Obj({ token: Type.Optional(Token), ...props } as WithOptionalToken<P>)
+
 /**
  * Declares POST endpoints with a strict JSON body. `manager` endpoints get the caller's user and
- * shop, `user` endpoints the user (and the shop when there is one), `open` endpoints nobody.
- * A token that does not resolve is refused before the handler runs.
+ * shop, `user` endpoints the user (and the shop when there is one), `visitor` endpoints the
+ * signed-in caller when there is one, `open` endpoints nobody. On manager and user endpoints a
+ * token that does not resolve is refused before the handler runs.
  */
 export function router(app: FastifyInstance, ctx: AppContext) {
   function register<B>(
@@ -114,8 +121,18 @@ export function router(app: FastifyInstance, ctx: AppContext) {
         throw new Error(`${url} lies under a session prefix: declare it with manager() or user()`)
       }
       type B = Static<ReturnType<typeof Obj<WithOptionalToken<P>>>>
-      const schema = Obj({ token: Type.Optional(Token), ...props } as WithOptionalToken<P>)
-      register<B>(url, schema, (req, reply, body) => handler({ body, req, reply }))
+      register<B>(url, optionalToken(props), (req, reply, body) => handler({ body, req, reply }))
+    },
+
+    /** Open to everyone; a token that resolves makes the call the signed-in user's, any other reads as none. */
+    visitor<P extends TProperties>(url: string, props: P, handler: Handler<VisitorCall<Static<ReturnType<typeof Obj<WithOptionalToken<P>>>>>>) {
+      if (needsSession(url)) throw new Error(`${url} lies under a session prefix: declare it with manager() or user()`)
+      type B = Static<ReturnType<typeof Obj<WithOptionalToken<P>>>>
+      register<B>(url, optionalToken(props), async (req, reply, body) => {
+        const token = (body as { token?: string }).token
+        const visitor = token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
+        return handler({ body, req, reply, visitor })
+      })
     },
   }
 }

@@ -6,8 +6,8 @@ import { shops } from '../db/accounts.js'
 import { addresses, fullAddress } from '../db/addresses.js'
 import { categories, products } from '../db/catalogue.js'
 import { orders } from '../db/orders.js'
-import { orderKeys, shopTerms, visits } from '../db/storefront.js'
-import { resolveSession } from '../services/sessions.js'
+import { orderKeys } from '../db/orderKeys.js'
+import { shopTerms, visits } from '../db/storefront.js'
 import { sha256, subKey } from '../services/crypto.js'
 import { visitorKey } from '../services/visitors.js'
 import { idText } from '../records.js'
@@ -60,13 +60,13 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
 
   // Open to every visitor; a valid token only makes the visit the user's (history and fans).
   const visitKey = subKey(ctx.secret, 'visit')
-  r.open('/api/bd/shop/get_data.ashx', { id: IdLike('店铺') }, async ({ body, req }) => {
+  r.visitor('/api/bd/shop/get_data.ashx', { id: IdLike('店铺') }, async ({ body, req, visitor }) => {
     const id = toId(body.id)
     const shop = id ? await shops.byId(db, id) : undefined
     if (!shop) refuse('店铺不存在')
     const t = ctx.now()
-    const visitor = body.token ? (await resolveSession(db, body.token, t, ctx.limits.sessionIdleMs))?.user.id ?? null : null
-    await visits.record(db, shop, visitor, visitorKey(visitKey, visitor, req.ip, t), t)
+    const userId = visitor?.user.id ?? null
+    await visits.record(db, shop, userId, visitorKey(visitKey, userId, req.ip, t), t)
 
     const onSale = await products.list(db, shop.id, 1)
     const categoriesOf = await products.categoriesOf(db, onSale.map((p) => p.id))

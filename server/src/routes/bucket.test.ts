@@ -6,7 +6,7 @@ import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/
 import { startBucket, type TestBucket } from '../test/bucket.js'
 import { FolderStore, S3Store, type ObjectStore } from '../services/objectStore.js'
 import { ORPHAN_AFTER_MS, sweepOrphans } from '../services/uploads.js'
-import { uploads } from '../db/auth.js'
+import { uploads } from '../db/uploads.js'
 
 let bucket: TestBucket
 let t: TestApp | undefined

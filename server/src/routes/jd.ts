@@ -4,7 +4,6 @@ import { ok, okMsg, refuse } from '../http/reply.js'
 import { Type, Text, IdLike, IntLike, Coordinate, Obj, FileUrl, toId, toInt, toCoordinate } from '../http/schema.js'
 import { shops } from '../db/accounts.js'
 import { serviceRequests, shopFigures } from '../db/storefront.js'
-import { resolveSession } from '../services/sessions.js'
 import { checkPhoneProof } from '../services/phoneProof.js'
 import { idText } from '../records.js'
 
@@ -37,7 +36,7 @@ const sellerRoutes: RouteModule = (app, ctx) => {
     })
   })
 
-  r.open('/api/jd/shop/save.ashx', { data: ServiceRequest }, async ({ body, req }) => {
+  r.visitor('/api/jd/shop/save.ashx', { data: ServiceRequest }, async ({ body, req, visitor }) => {
     const d = body.data
     const name = d.name.trim()
     const mobile = d.mobile.trim()
@@ -57,7 +56,7 @@ const sellerRoutes: RouteModule = (app, ctx) => {
       if (!shopId || !await shops.byId(db, shopId)) refuse('店铺不存在')
     }
     if (!await ctx.limiter.hit(`service-request:${req.ip}`, SERVICE_REQUESTS_PER_HOUR, 3600_000)) refuse('提交过于频繁，请稍后再试')
-    const userId = body.token ? (await resolveSession(db, body.token, ctx.now(), ctx.limits.sessionIdleMs))?.user.id ?? null : null
+    const userId = visitor?.user.id ?? null
     const id = await serviceRequests.create(db, {
       userId, shopId, name, mobile, address, longitude, latitude, img_url: d.img_url ?? '', shop_state: toInt(d.shop_state, 1),
     }, ctx.now())

@@ -3,7 +3,6 @@ import { router } from '../http/router.js'
 import { ok, refuse } from '../http/reply.js'
 import { Text } from '../http/schema.js'
 import { DevPhoneProvider } from '../services/phoneNumber.js'
-import { resolveSession } from '../services/sessions.js'
 import { phoneProof } from '../services/phoneProof.js'
 
 /** The stand-in payload's own fields: the number and, when it was confirmed by SMS, the code. */
@@ -24,11 +23,11 @@ const messengerRoutes: RouteModule = (app, ctx) => {
   const provider = settings.phoneNumber !== undefined ? settings.phoneNumber : settings.production ? null : new DevPhoneProvider()
   const standIn = provider instanceof DevPhoneProvider
 
-  r.open('/api/mp/get_wx_data_decrypt.ashx', {
+  r.visitor('/api/mp/get_wx_data_decrypt.ashx', {
     encryptedData: Text(4096, '手机号数据'),
     iv: Text(64, '手机号数据'),
     code: Text(128, '登录凭证'),
-  }, async ({ body, req }) => {
+  }, async ({ body, req, visitor }) => {
     if (!provider) refuse('手机号服务未配置')
     const phone = await provider.phoneNumber({ code: body.code.trim(), encryptedData: body.encryptedData.trim(), iv: body.iv.trim() })
     if (standIn) {
@@ -39,8 +38,7 @@ const messengerRoutes: RouteModule = (app, ctx) => {
         if (!/^1[0-9]{10}$/.test(phone.phoneNumber) || !/^[0-9]{4,8}$/.test(smsCode)) refuse('验证码错误')
         await ctx.sms.check(phone.phoneNumber, 2, smsCode, req.ip)
       } else {
-        const session = body.token ? await resolveSession(ctx.db, body.token, ctx.now(), ctx.limits.sessionIdleMs) : null
-        if (!session || session.user.mobile !== phone.phoneNumber) refuse('请先验证手机号')
+        if (!visitor || visitor.user.mobile !== phone.phoneNumber) refuse('请先验证手机号')
       }
     }
     return ok(null, { ...phone, phone_proof: phoneProof(ctx.signer, phone.phoneNumber) })

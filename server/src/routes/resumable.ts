@@ -9,7 +9,7 @@ import { Refusal } from '../http/reply.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { sniff } from '../services/uploads.js'
 import { FirstUrl, keepUpload, sizeText, videoTooLargeText } from './uploads.js'
-import { uploads } from '../db/auth.js'
+import { uploads } from '../db/uploads.js'
 
 /** Where resumable video uploads are received (the tus protocol); stored files come out as from the one-request upload. */
 export const RESUMABLE_PATH = '/api/tool/upload_tus'

@@ -3,13 +3,13 @@ import type { FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { RouteModule } from '../http/router.js'
 import type { AppContext } from '../context.js'
-import { router } from '../http/router.js'
+import { NOT_SIGNED_IN, router } from '../http/router.js'
 import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { SIGNED_TTL_S } from '../services/signer.js'
 import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
-import { uploads, type UploadOwner } from '../db/auth.js'
+import { uploads, type UploadOwner } from '../db/uploads.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
@@ -139,14 +139,14 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       let auth: Auth | null = null
       if (token !== '') {
         auth = await resolveSession(db, token, ctx.now(), ctx.limits.sessionIdleMs)
-        if (!auth) refuse('请先登录')
+        if (!auth) refuse(NOT_SIGNED_IN)
       }
       const file = form.file
       if (!file || file.size === 0) refuse('请选择文件')
       const type = sniff(file.head)
       if (!type) refuse('只能上传 JPG、PNG、GIF、WebP 图片或 MP4、MOV 视频')
       if (!auth) {
-        if (!secondForm || type.kind !== 'picture') refuse('请先登录')
+        if (!secondForm || type.kind !== 'picture') refuse(NOT_SIGNED_IN)
         if (file.size > MAX_ANONYMOUS_BYTES) refuse(`图片不能超过${MAX_ANONYMOUS_BYTES / 1024 / 1024}MB`)
         if (!await ctx.limiter.hit(`anon-upload:${req.ip}`, ANONYMOUS_UPLOADS_PER_ADDRESS, ANONYMOUS_WINDOW_MS)) {
           refuse('上传过于频繁，请稍后再试')

@@ -46,3 +46,20 @@ test('no raw client address is stored', async () => {
   expect(JSON.stringify(rows)).not.toContain('198.51.100.77')
   expect(rows[0].visitor_key).toMatch(/^a:[A-Za-z0-9_-]{43}$/)
 })
+
+test.each([
+  ['a made-up token', async () => 'x'.repeat(43)],
+  ['a signed-out session', async () => {
+    const b = await buyer(t)
+    await t.post('/api/user/logout.ashx', { token: b.token })
+    return b.token
+  }],
+])('the storefront with %s is shown to an anonymous visitor, counted by address', async (_, tokenOf) => {
+  const seller = await signIn(t)
+  const token = await tokenOf()
+  const here = { remoteAddress: '198.51.100.9' }
+  expect(await t.post(STORE, { token, id: String(seller.shopId) }, here)).toMatchObject({ code: 1 })
+  await t.post(STORE, { id: String(seller.shopId) }, here)
+  expect((await views(seller.token)).browse_count).toBe(1)
+  expect(await t.app.ctx.db.all('SELECT * FROM shop_visitors')).toEqual([])
+})

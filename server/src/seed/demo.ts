@@ -1,4 +1,4 @@
-import type { SeedModule } from './index.js'
+import type { SeedModule } from './module.js'
 import { users, shops } from '../db/accounts.js'
 import { categories, products } from '../db/catalogue.js'
 import { posts } from '../db/content.js'

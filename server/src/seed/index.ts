@@ -3,12 +3,8 @@ import { users } from '../db/accounts.js'
 import referenceSeed from './reference.js'
 import demoSeed from './demo.js'
 import marketSeed from './market.js'
+import type { SeedModule } from './module.js'
 
-/** A seed module writes rows through the data layer; it runs inside one transaction. */
-export interface SeedModule {
-  name: string
-  run(ctx: AppContext): Promise<void>
-}
 
 /** Reference data every server needs; each module inserts only what is missing. */
 const referenceSeeds: SeedModule[] = [referenceSeed]

@@ -1,4 +1,4 @@
-import type { SeedModule } from './index.js'
+import type { SeedModule } from './module.js'
 import { shops, users } from '../db/accounts.js'
 import { addresses, fullAddress, type AddressRow } from '../db/addresses.js'
 import { categories, products, type ProductRow } from '../db/catalogue.js'

@@ -1,4 +1,4 @@
-import type { SeedModule } from './index.js'
+import type { SeedModule } from './module.js'
 import { baseLists, tags } from '../db/shopProfile.js'
 
 /** Base features (tag class 1) with the glyphs of the app's icon font. */

@@ -123,6 +123,8 @@ export interface S3Settings {
   pathStyle: boolean
 }
 
+const SILENT = { debug() {}, info() {}, warn() {}, error() {} }
+
 /** An S3-compatible bucket; every process of a deployment, on any machine, names the same one. */
 export class S3Store implements ObjectStore {
   readonly kind = 's3' as const
@@ -131,6 +133,9 @@ export class S3Store implements ObjectStore {
   private readonly stopping = new AbortController()
 
   constructor(readonly s3: S3Settings) {
+    // The server runs on Node 20 (engines ">=20.19"), with the SDK versions the lock file names;
+    // the SDK's notice that later releases will need Node 22 would otherwise open every log.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
     this.client = new S3Client({
       endpoint: s3.endpoint,
       region: s3.region,
@@ -143,6 +148,9 @@ export class S3Store implements ObjectStore {
       // bodies that carry them otherwise, and would keep the chunk framing as the file's bytes.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // Without a logger the SDK writes to the console; a failed request already reaches the caller
+      // as its error, which the server logs in its own log, so the SDK's notes of it are dropped.
+      logger: SILENT,
     })
   }
 

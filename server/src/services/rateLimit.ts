@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.js'
+import { rateLimits } from '../db/rateLimits.js'
 
 /**
  * Fixed-window counters kept in the database, so that every server process counts the same
@@ -9,19 +10,7 @@ export class RateLimiter {
 
   /** Counts one hit for key; answers false once more than limit hits fall in the window. */
   async hit(key: string, limit: number, windowMs: number): Promise<boolean> {
-    const t = this.now()
-    const row = await this.db.one<{ hits: number }>(
-      `INSERT INTO rate_limits (key, window_start, hits, expires_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN rate_limits.window_start <= ? THEN 1 ELSE rate_limits.hits + 1 END,
-         expires_at = CASE WHEN rate_limits.window_start <= ? THEN excluded.expires_at ELSE rate_limits.expires_at END,
-         window_start = CASE WHEN rate_limits.window_start <= ? THEN excluded.window_start ELSE rate_limits.window_start END
-       RETURNING hits`,
-      key, t, t + windowMs, t - windowMs, t - windowMs, t - windowMs,
-    )
-    return Number(row?.hits ?? 1) <= limit
+    return (await rateLimits.hit(this.db, key, this.now(), windowMs)) <= limit
   }
 }
 
-/** Windows that have ended count nothing any more. */
-export const purgeRateLimits = (db: Database, now: number) => db.run('DELETE FROM rate_limits WHERE expires_at <= ?', now)

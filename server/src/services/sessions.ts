@@ -1,9 +1,9 @@
-import type { Database } from '../db/database.js'
+import { perDatabase, type Database } from '../db/database.js'
 import { registrationCodes, sessions, smsCodes, smsDaily, type SessionRow } from '../db/auth.js'
-import { chinaDayStart } from '../db/storefront.js'
+import { chinaDayStart } from '../chinaDay.js'
 import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
 import { newToken, sha256 } from './crypto.js'
-import { purgeRateLimits } from './rateLimit.js'
+import { rateLimits } from '../db/rateLimits.js'
 import { DataVersion, VersionedMemo } from '../db/dataVersion.js'
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000
@@ -56,19 +56,8 @@ export async function resolveSession(db: Database, token: unknown, now: number, 
   return { user, shop }
 }
 
-const sessionMemos = new WeakMap<Database, VersionedMemo<{ row: SessionRow | null }>>()
-function sessionMemo(db: Database) {
-  let m = sessionMemos.get(db)
-  if (!m) sessionMemos.set(db, (m = new VersionedMemo(DataVersion.of(db))))
-  return m
-}
-
-const accountMemos = new WeakMap<Database, VersionedMemo<{ user: UserRow | undefined; shop: ShopRow | null }>>()
-function accountMemo(db: Database) {
-  let m = accountMemos.get(db)
-  if (!m) accountMemos.set(db, (m = new VersionedMemo(DataVersion.of(db))))
-  return m
-}
+const sessionMemo = perDatabase((db) => new VersionedMemo<{ row: SessionRow | null }>(DataVersion.of(db)))
+const accountMemo = perDatabase((db) => new VersionedMemo<{ user: UserRow | undefined; shop: ShopRow | null }>(DataVersion.of(db)))
 
 /** Signs out: the token answers no more. */
 export function endSession(db: Database, token: string): Promise<boolean> {
@@ -82,7 +71,7 @@ export async function purgeExpired(db: Database, now: number, idleMs: number): P
     await smsCodes.purge(db, now)
     await registrationCodes.purge(db, now)
     await smsDaily.purge(db, chinaDayStart(now))
-    await purgeRateLimits(db, now)
+    await rateLimits.purge(db, now)
   })
 }
 

@@ -5,7 +5,7 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { FolderStore, type ObjectStore } from './objectStore.js'
 import type { Database } from '../db/database.js'
-import { uploads } from '../db/auth.js'
+import { uploads } from '../db/uploads.js'
 
 export interface Sniffed {
   kind: 'picture' | 'video'

@@ -1,4 +1,4 @@
-import { chinaDayStart } from '../db/storefront.js'
+import { chinaDayStart } from '../chinaDay.js'
 import { hmac } from './crypto.js'
 
 /**

@@ -1,0 +1,38 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Database } from './database.js'
+import { migrate } from './migrate.js'
+import { PostgresDatabase } from './postgres.js'
+import { SqliteDatabase, type Synchronous } from './sqlite.js'
+
+export interface OpenOptions {
+  dataDir: string
+  /** A postgres:// address; SQLite in the data directory when unset. */
+  databaseUrl?: string
+  synchronous?: Synchronous
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize?: number
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  let db: Database
+  if (options.databaseUrl) {
+    const url = new URL(options.databaseUrl)
+    // A schema named in the address (?schema=…) keeps several servers' tables apart in one database.
+    const schema = url.searchParams.get('schema') ?? undefined
+    url.searchParams.delete('schema')
+    db = new PostgresDatabase(url.toString(), { max: options.poolSize, schema })
+    if (schema) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+  } else {
+    fs.mkdirSync(options.dataDir, { recursive: true })
+    db = new SqliteDatabase(path.join(options.dataDir, 'kelvaro.db'), options.synchronous ?? 'FULL')
+  }
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  return db
+}
