@@ -4,7 +4,7 @@
 // Run once with `node scripts/draw-demo-media.mjs`; its output is committed. Needs Debian's
 // ffmpeg (for the video) and a CJK font such as fonts-wqy-microhei (for the documents' text).
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'

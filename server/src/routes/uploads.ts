@@ -8,6 +8,7 @@ import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/auth.js'
+import { variantsOf } from '../services/variants.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
@@ -187,6 +188,8 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
         return reply.status(403).type('text/plain; charset=utf-8').send('签名无效或已过期')
       }
     })
+    // Stored names are never reused, so a copy may be kept by the browser for good.
+    scope.addHook('onRequest', variantsOf(ctx.settings.dataDir, ctx.uploads.dir, 'uploads').hook('/uploads/', 'public, max-age=31536000, immutable'))
     await scope.register(fastifyStatic, {
       root: path.resolve(ctx.uploads.dir),
       prefix: '/uploads/',
