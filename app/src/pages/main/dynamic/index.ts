@@ -50,6 +50,8 @@ export class PostsTabPage extends Page {
   IsShowActionSheet = false
   readonly ActionSheepButton = [{ name: '更换封面' }]
   data_list: FeedPost[] = []
+  /** Whether a feed has arrived, so that an empty one can say so (and a loading one does not). */
+  feed_loaded = false
   /** How many cards of the feed are drawn. */
   show_count = CARDS_FIRST
   /** Each feed request gets the next number; only the latest one's reply is taken. */
@@ -85,6 +87,7 @@ export class PostsTabPage extends Page {
     const seq = ++this.feedSeq
     void this.helper.f_request(POST_LIST, { token: this.helper.token }).then((o) => {
       if (seq !== this.feedSeq || o.kind !== 'ok') return
+      this.feed_loaded = true
       const rows = Array.isArray(o.reply.data) ? (o.reply.data as PostRecord[]) : []
       // A card whose pictures are unchanged keeps its list, so its media control is not rebuilt on every showing.
       const before = new Map(this.data_list.map((p) => [String(p.id), p.img_list]))
