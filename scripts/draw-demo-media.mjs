@@ -1,4 +1,5 @@
-// Draws the demonstration media of the reference server (server/public/demo, served at /res/demo):
+// Draws the demonstration media of the reference server (server/public/demo, served at /res/demo,
+// and the workbench banner and share picture beside it):
 // produce, fields, a greenhouse, logos, documents, avatars and a short farm video, composed from
 // Twemoji's drawings (@twemoji/svg) on backdrops drawn here. Sources and licences: NOTICE.
 // Run once with `node scripts/draw-demo-media.mjs`; its output is committed. Needs Debian's
@@ -64,6 +65,20 @@ function produce(w, h, items, { cloth = '#f4efe4', wood = '#b98552', seed = 1, b
     <rect width="${w}" height="${h}" fill="url(#light)"/>`)
 }
 
+/** Eggs in a straw nest on the table. */
+function eggs(w, h) {
+  const spots = [[0.2, 0.42, -12], [0.39, 0.38, 6], [0.58, 0.41, -4], [0.28, 0.54, 10], [0.48, 0.53, -8], [0.66, 0.55, 14]]
+  return svg(w, h, `
+    <defs>${gradient('wall', '#f6efe0', '#eadfc8')}${gradient('wood', '#b98552', '#8a5a31')}${gradient('nest', '#d9a95b', '#a8742f')}</defs>
+    <rect width="${w}" height="${h}" fill="url(#wall)"/>
+    <rect y="${h * 0.58}" width="${w}" height="${h * 0.42}" fill="url(#wood)"/>
+    <ellipse cx="${w / 2}" cy="${h * 0.8}" rx="${w * 0.42}" ry="${h * 0.1}" fill="#000" opacity="0.15"/>
+    <ellipse cx="${w / 2}" cy="${h * 0.68}" rx="${w * 0.42}" ry="${h * 0.16}" fill="url(#nest)"/>
+    ${Array.from({ length: 26 }, (_, i) => `<path d="M${w * (0.1 + (i % 13) * 0.064)} ${h * (0.6 + Math.floor(i / 13) * 0.12)} q ${w * 0.05} ${-h * 0.04} ${w * 0.1} 0" stroke="#8a5a22" stroke-width="4" fill="none" opacity="0.6"/>`).join('')}
+    ${spots.map(([x, y, r]) => put('egg', w * x, h * y, w * 0.22, r)).join('')}
+    <path d="M${w * 0.08} ${h * 0.7} Q ${w / 2} ${h * 0.86} ${w * 0.92} ${h * 0.7} L ${w * 0.9} ${h * 0.76} Q ${w / 2} ${h * 0.92} ${w * 0.1} ${h * 0.76} Z" fill="#c08a45"/>`)
+}
+
 /** Rolling fields under a sky; `extra` draws on top (a greenhouse, a tractor, sunflowers). */
 function field(w, h, { sky = ['#8ecbff', '#e8f6ff'], seed = 3, extra = '', sunX = 0.82, cloudShift = 0, sway = 0 } = {}) {
   const rnd = scatter(seed)
@@ -127,7 +142,7 @@ const avatar = (s, face, ground) => svg(s, s, `<circle cx="${s / 2}" cy="${s / 2
 const pictures = {
   'product-1.jpg': () => produce(800, 800, ['tomato'], { seed: 11 }),
   'product-2.jpg': () => produce(800, 800, ['greens', 'broccoli', 'greens'], { seed: 12, cloth: '#eef5e6' }),
-  'product-3.jpg': () => produce(800, 800, ['egg'], { seed: 13, cloth: '#f5efe2', big: 0.26, count: 12 }),
+  'product-3.jpg': () => eggs(800, 800),
   'product-4.jpg': () => produce(800, 800, ['strawberry'], { seed: 14, cloth: '#fbeaea' }),
   'product-5.jpg': () => produce(800, 800, ['kiwi'], { seed: 15, cloth: '#eef3e4' }),
   'product-6.jpg': () => produce(800, 800, ['rice', 'rice', 'corn'], { seed: 16, cloth: '#f7f1de', wood: '#c9a46c' }),
@@ -161,6 +176,19 @@ const pictures = {
   'highlight-4.jpg': () => field(640, 400, { seed: 4, extra: put('chicken', 200, 270, 90) + put('chicken', 320, 290, 80) + put('egg', 430, 320, 50) }),
 }
 
+/** The workbench's banner and the default share picture, beside the demo folder. */
+const TOP = new URL('../server/public/', import.meta.url).pathname
+const banner = (w, h) => field(w, h, { seed: 12, sky: ['#8fd3ff', '#f3fbff'], extra:
+  `<rect x="${w * 0.04}" y="${h * 0.12}" width="${w * 0.5}" height="${h * 0.42}" rx="18" fill="#fff" fill-opacity="0.82"/>
+   <text x="${w * 0.08}" y="${h * 0.29}" font-family="${FONT}" font-size="${h * 0.12}" font-weight="bold" fill="#0f7a4c">当季鲜果蔬</text>
+   <text x="${w * 0.08}" y="${h * 0.44}" font-family="${FONT}" font-size="${h * 0.07}" fill="#4a5a50">产地直发 · 次日送达</text>` +
+  put('tomato', w * 0.6, h * 0.5, h * 0.3) + put('strawberry', w * 0.72, h * 0.56, h * 0.26) + put('corn', w * 0.82, h * 0.46, h * 0.32) + put('egg', w * 0.92, h * 0.6, h * 0.2) })
+const extraPictures = {
+  'banner.jpg': () => banner(750, 300),
+  'share.jpg': () => field(500, 400, { seed: 13, extra: greenhouse(500, 400, 60, 190, 240, 140) + put('tractor', 320, 250, 110) }),
+}
+for (const [file, draw] of Object.entries(extraPictures)) await sharp(Buffer.from(draw())).jpeg({ quality: 80, mozjpeg: true }).toFile(join(TOP, file))
+
 mkdirSync(OUT, { recursive: true })
 for (const [file, draw] of Object.entries(pictures)) {
   const img = sharp(Buffer.from(draw()))
@@ -190,5 +218,5 @@ await done
 execFileSync('ffprobe', ['-v', 'error', join(OUT, 'video.mp4')])
 
 const files = [...Object.keys(pictures), 'video.mp4', 'video-cover.jpg']
-const total = files.reduce((n, f) => n + statSync(join(OUT, f)).size, 0)
+const total = files.reduce((n, f) => n + statSync(join(OUT, f)).size, 0) + Object.keys(extraPictures).reduce((n, f) => n + statSync(join(TOP, f)).size, 0)
 console.log(`${files.length} files, ${(total / 1024).toFixed(0)} KB in ${OUT}`)

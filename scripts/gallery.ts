@@ -46,7 +46,7 @@ const options: Record<string, string> = {
   'packageBaseInfo/pages/set/set': 'data_index=1',
   'packageBaseInfo/pages/set/set-info': 'title=基地名称&field_name=name&field_value=青禾生态农场&is_must=1',
   'packageBaseInfo/pages/set/set-logo': 'title=LOGO设置&field_name=img_url',
-  'packageBaseInfo/pages/set/shop_file': 'file_class=1&title=资质',
+  'packageBaseInfo/pages/set/shop_file': 'file_class_id=1&file_class_name=资质图片',
   'packageBaseInfo/pages/set/shop_file_info': `id=${ids.file}&file_class=1`,
   'packageBaseInfo/pages/set/shop_tag': 'max_count=3&tag_class_id=2&tag_class_name=店铺标签',
   'packageBaseInfo/pages/base_list/BaseList': 'list_id=G0011&list_name=证书类型',
@@ -157,7 +157,7 @@ await page.getByText('更换封面').waitFor()
 await settled(page)
 await shoot('state-sheet-cover', '/pages/main/dynamic/index', 'the cover sheet open')
 await open('packageBaseInfo/pages/dynamic/dynamic_info', 'id=')
-const add = page.locator('.media-upload__add, [aria-label="添加"]').first()
+const add = page.getByRole('button', { name: '添加图片或视频' })
 if (await add.count()) {
   await add.click()
   await page.getByText('小视频').waitFor({ timeout: 5000 }).catch(() => undefined)
@@ -165,7 +165,7 @@ if (await add.count()) {
   await shoot('state-sheet-media', '/packageBaseInfo/pages/dynamic/dynamic_info', 'a new post, the media sheet open')
 }
 await open('packageQuorvel/pages/bd/store/index', `id=${shop.id}`)
-const shopBox = page.locator('.st__info, .st__shop, [aria-label="店铺信息"]').first()
+const shopBox = page.getByRole('button', { name: '展开' })
 if (await shopBox.count()) {
   await shopBox.click()
   await settled(page)
