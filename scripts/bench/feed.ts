@@ -136,7 +136,11 @@ for (let run = 0; run < RUNS; run++) {
   await scrolling
   const drawnAt = (await page.evaluate('performance.now()')) as number
   const replyEnd = (await page.evaluate(`performance.getEntriesByType('resource').filter((e) => e.name.endsWith('${FEED}')).at(-1).responseEnd`)) as number
-  const long = ((await page.evaluate(`window.__long.filter((t) => t.start >= ${replyEnd})`)) as { duration: number }[]).map((t) => t.duration)
+  const tasks = (await page.evaluate(`window.__long.filter((t) => t.start >= ${replyEnd - 1000})`)) as { start: number; duration: number }[]
+  const long = tasks.filter((t) => t.start >= replyEnd).map((t) => t.duration)
+  // Where the longest tasks fall, from the reply on (a task just before it is the tap's own work).
+  const worst = [...tasks].sort((a, b) => b.duration - a.duration).slice(0, 3)
+  console.log(`  longest: ${worst.map((t) => `${t.duration.toFixed(0)} ms at ${(t.start - replyEnd).toFixed(0)} ms`).join(', ')}`)
   draws.push(drawnAt - replyEnd)
   longs.push(long)
   console.log(`run ${run + 1}: ${POSTS} cards drawn ${((drawnAt - replyEnd) / 1000).toFixed(2)} s after the reply; ${long.length} tasks of 50 ms or more${long.length ? `, longest ${Math.max(...long).toFixed(0)} ms` : ''}`)

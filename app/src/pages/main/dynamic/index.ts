@@ -34,7 +34,7 @@ export const DEFAULT_COVER = '/images/img/main_bg.png'
  * A long feed is drawn a few cards at a time: the first ones at once, the rest in small steps
  * between frames (and sooner when the end comes near), so no step keeps the phone busy long.
  */
-export const CARDS_FIRST = 10
+export const CARDS_FIRST = 3
 export const CARDS_PER_STEP = 2
 export const STEP_MS = 32
 
