@@ -143,6 +143,9 @@ await shoot('state-empty-orders', '/packageMall/pages/order/order', 'the 已完�
 // Loading failed: the network drops the order list's request.
 await page.route('**/api/order/get_order_data.ashx', (r) => r.abort('failed'))
 await open('packageMall/pages/order/order', 'state=0')
+// The list's request leaves a moment after the screen opens: wait for what its failure shows.
+await page.getByText('加载失败，点击重试').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
+await settled(page)
 await shoot('state-failed-orders', '/packageMall/pages/order/order', 'loading failed')
 await page.unroute('**/api/order/get_order_data.ashx')
 await page.route('**/api/manager/index/get_data.ashx', (r) => r.abort('failed'))

@@ -43,7 +43,7 @@ export interface VariantFiles {
 export function folderFiles(originals: string, variants: string): VariantFiles {
   return {
     async readOriginal(name) {
-      const file = path.join(originals, name)
+      const file = path.resolve(originals, name)
       // The name comes from the address: it must stay inside the folder.
       if (!file.startsWith(path.resolve(originals) + path.sep)) return null
       try {
@@ -141,10 +141,10 @@ export class Variants {
       }
       if (!variant) return
       reply.header('content-type', variant.mime).header('etag', variant.etag).header('cache-control', cacheControl)
-        .header('x-content-type-options', 'nosniff').header('vary', 'accept-encoding')
+        .header('x-content-type-options', 'nosniff')
       if (req.headers['if-none-match'] === variant.etag) return reply.status(304).send()
-      reply.header('content-length', variant.size)
-      return reply.send(req.method === 'HEAD' ? '' : fs.createReadStream(variant.file))
+      if (req.method === 'HEAD') return reply.send()
+      return reply.header('content-length', variant.size).send(fs.createReadStream(variant.file))
     }
   }
 }
