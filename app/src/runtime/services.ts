@@ -83,6 +83,8 @@ export interface WindowInfo {
   windowWidth: number
   windowHeight: number
   statusBarHeight: number
+  /** Device pixels per layout pixel. */
+  pixelRatio: number
 }
 
 export interface Device {

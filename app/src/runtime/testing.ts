@@ -227,6 +227,7 @@ export class FakeDevice implements Device {
   position: Position | Error = { latitude: 22.543096, longitude: 114.057865 }
   width = 375
   height = 667
+  pixelRatio = 2
 
   callPhone(number: string): void {
     this.calls.push(number)
@@ -236,7 +237,7 @@ export class FakeDevice implements Device {
     return Promise.resolve(!this.unopenable.some((p) => url.startsWith(p)))
   }
   windowInfo() {
-    return { windowWidth: this.width, windowHeight: this.height, statusBarHeight: 20 }
+    return { windowWidth: this.width, windowHeight: this.height, statusBarHeight: 20, pixelRatio: this.pixelRatio }
   }
   upx2px(units: number): number {
     return (units * this.width) / 750

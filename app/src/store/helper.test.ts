@@ -207,6 +207,25 @@ describe('addresses', () => {
   })
 })
 
+describe('pictures in the size they are drawn', () => {
+  // The fake phone has a pixel ratio of 2 unless a case sets another.
+  test.each([
+    ['a stored upload, 110 px wide', '/uploads/a.jpg', 110, 2, TEST_SERVER + '/uploads/a.jpg?w=240'],
+    ['the same at ratio 3', '/uploads/a.jpg', 110, 3, TEST_SERVER + '/uploads/a.jpg?w=360'],
+    ['a demo picture, already absolute', TEST_SERVER + '/res/demo/product-1.jpg', 60, 2, TEST_SERVER + '/res/demo/product-1.jpg?w=120'],
+    ['a signed address keeps its signature', '/uploads/v.jpg?exp=9&sig=ab', 100, 1, TEST_SERVER + '/uploads/v.jpg?exp=9&sig=ab&w=120'],
+    ['wider than the largest variant: the full picture', '/uploads/a.jpg', 700, 2, TEST_SERVER + '/uploads/a.jpg'],
+    ['another host is left as it is', 'https://cdn.test/a.jpg', 110, 2, 'https://cdn.test/a.jpg'],
+    ['another path of the server', '/api/x.jpg', 110, 2, TEST_SERVER + '/api/x.jpg'],
+    ['nothing', '', 110, 2, ''],
+    ['no width known yet', '/uploads/a.jpg', 0, 2, TEST_SERVER + '/uploads/a.jpg'],
+  ])('%s', (_name, address, width, ratio, want) => {
+    const app = createTestApp()
+    app.device.pixelRatio = ratio
+    expect(app.helper.f_get_picture_url(address, width)).toBe(want)
+  })
+})
+
 describe('server operations and phone actions', () => {
   test('f_upload_file_do answers the stored address, "" on refusal or junk, and shows the error text on transport failure', async () => {
     const app = createTestApp()

@@ -17,6 +17,9 @@ export interface Settings {
   /** Demonstration media of the showcase screens. */
   demo_image_url: string
   demo_video_url: string
+  /** The live showcase's five viewer avatars and four highlight pictures. */
+  demo_avatar_urls: string[]
+  demo_highlight_urls: string[]
   /** Map tile address template ({z}/{x}/{y}); empty draws a plain background. */
   map_tiles: string
   /** Map page showing a point, opened in a new tab: {lat}, {lng}, {name} and {address} are filled in. */
@@ -30,6 +33,11 @@ type Env = Record<string, string | undefined>
 export function settingsFromEnv(env: Env, origin: string): Settings {
   const api = (env.VITE_API_SERVER || origin).replace(/\/+$/, '')
   const res = (name: string, fallback: string) => env[name] || api + fallback
+  /** A list setting: addresses separated by commas, else the numbered demo pictures. */
+  const list = (name: string, count: number, fallback: (n: number) => string) => {
+    const given = (env[name] ?? '').split(',').map((u) => u.trim()).filter(Boolean)
+    return given.length ? given : Array.from({ length: count }, (_, i) => api + fallback(i + 1))
+  }
   return {
     api_server: api,
     default_qq_map_key: env.VITE_QQ_MAP_KEY || '',
@@ -40,6 +48,8 @@ export function settingsFromEnv(env: Env, origin: string): Settings {
     share_image_url: res('VITE_SHARE_IMAGE_URL', '/res/share.jpg'),
     demo_image_url: res('VITE_DEMO_IMAGE_URL', '/res/demo/picture.jpg'),
     demo_video_url: res('VITE_DEMO_VIDEO_URL', '/res/demo/video.mp4'),
+    demo_avatar_urls: list('VITE_DEMO_AVATAR_URLS', 5, (n) => `/res/demo/avatar-${n}.png`),
+    demo_highlight_urls: list('VITE_DEMO_HIGHLIGHT_URLS', 4, (n) => `/res/demo/highlight-${n}.jpg`),
     map_tiles: env.VITE_MAP_TILES || '',
     static_url: (env.VITE_STATIC_URL || api + '/res').replace(/\/+$/, ''),
     map_view_url: env.VITE_MAP_VIEW_URL || 'https://apis.map.qq.com/uri/v1/marker?marker=coord:{lat},{lng};title:{name};addr:{address}&referer=Kelvaro',

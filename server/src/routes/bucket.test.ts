@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import sharp from 'sharp'
 import net from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
@@ -61,6 +62,34 @@ describe('uploads in a bucket', () => {
     expect((await t.app.inject({ method: 'GET', url: '/uploads/.hidden' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/a/.git/b.png' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: `${reply.msg}?exp=1&sig=forged` })).statusCode).toBe(403)
+  })
+
+  test('a picture asked for with a width is a copy made once and kept in the bucket, which another server serves as it is', async () => {
+    t = await makeTestApp({ s3: bucket.settings })
+    const store = t.app.ctx.uploads.objects
+    await emptyBucket(store)
+    const { token } = await signIn(t)
+    const wide = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#6a4' } }).jpeg().toBuffer()
+    const reply = await upload(token, wide, 'a.jpg')
+    expect(reply.code).toBe(1)
+    const small = await t.app.inject({ method: 'GET', url: `${reply.msg}?w=240` })
+    expect(small.statusCode).toBe(200)
+    expect(small.headers['content-type']).toBe('image/jpeg')
+    expect((await sharp(small.rawPayload).metadata()).width).toBe(240)
+    const kept = await names(store)
+    expect(kept).toHaveLength(2)
+    // The sweep of orphans takes the copy for no upload of its own.
+    await sweepOrphans(t.app.ctx.db, store, Date.now() + ORPHAN_AFTER_MS * 2)
+    expect(await names(store)).toEqual(kept)
+
+    const other = await makeTestApp({ s3: bucket.settings })
+    try {
+      const again = await other.app.inject({ method: 'GET', url: `${reply.msg}?w=240` })
+      expect(again.rawPayload.equals(small.rawPayload)).toBe(true)
+      expect(fs.existsSync(path.join(other.dataDir, 'picture-variants'))).toBe(false)
+    } finally {
+      await other.close()
+    }
   })
 
   test('a refused upload and one over the quota leave nothing in the bucket', async () => {

@@ -10,6 +10,7 @@ import { resolveSession, type Auth } from '../services/sessions.js'
 import { SIGNED_TTL_S } from '../services/signer.js'
 import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/uploads.js'
+import { uploadVariants } from '../services/variants.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
@@ -207,6 +208,8 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       }
     })
     const objects = ctx.uploads.objects
+    // Stored names are never reused, so a copy may be kept by the browser for good.
+    scope.addHook('onRequest', uploadVariants(ctx.settings.dataDir, objects).hook('/uploads/', 'public, max-age=31536000, immutable'))
     if (objects.dir !== undefined) {
       await scope.register(fastifyStatic, {
         root: path.resolve(objects.dir),

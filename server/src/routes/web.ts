@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { variantsOf } from '../services/variants.js'
 import type { RouteModule } from '../http/router.js'
 import { fail } from '../http/reply.js'
 import { isApi } from '../http/errors.js'
@@ -24,6 +25,7 @@ const webRoutes: RouteModule = async (app, ctx) => {
   const hasApp = fs.existsSync(path.join(dist, 'index.html'))
 
   await app.register(async (scope) => {
+    scope.addHook('onRequest', variantsOf(ctx.settings.dataDir, ctx.settings.publicDir, 'res').hook('/res/', 'no-cache'))
     await scope.register(fastifyStatic, { root: path.resolve(ctx.settings.publicDir), prefix: '/res/', decorateReply: false, index: false })
   })
 

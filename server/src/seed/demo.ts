@@ -44,10 +44,10 @@ const demoSeed: SeedModule = {
       await shopFiles.create(db, shopId, {
         file_class, name, category_id, cert_org_name: org, cert_date_start: date, cert_date_end: '', file_url: url, sort: 0,
       }, t)
-    await file(1, '营业执照', '/res/demo/picture.jpg', cert('营业执照'), '成都市郫都区市场监督管理局', '2021-03-15')
-    await file(1, '有机产品认证', '/res/demo/product-3.jpg', cert('有机产品认证证书'), '中绿华夏有机产品认证中心', '2023-06-01')
-    await file(2, '蔬菜大棚', '/res/demo/cover.jpg', null)
-    await file(2, '采摘园一角', '/res/demo/product-2.jpg', null)
+    await file(1, '营业执照', '/res/demo/licence.jpg', cert('营业执照'), '成都市郫都区市场监督管理局', '2021-03-15')
+    await file(1, '有机产品认证', '/res/demo/certificate.jpg', cert('有机产品认证证书'), '中绿华夏有机产品认证中心', '2023-06-01')
+    await file(2, '蔬菜大棚', '/res/demo/greenhouse.jpg', null)
+    await file(2, '采摘园一角', '/res/demo/field.jpg', null)
 
     const cat = async (name: string, sort: number) => await categories.create(db, shopId, name, sort, t)
     const veg = await cat('时令蔬菜', 1)
@@ -59,20 +59,20 @@ const demoSeed: SeedModule = {
       await products.save(db, shopId, null, {
         name, description, unit, spec, old_price_fen: old, price_fen: price, mero: '', sale_state: onSale, categoryIds: cats, images,
       }, t)
-    const tomato = await product('有机番茄', '5斤装', '箱', 3980, 4980, 1, [veg], ['/res/demo/product-1.jpg', '/res/demo/product-2.jpg'], '自然成熟，酸甜多汁')
-    await product('高山草莓', '2斤装', '盒', 6800, 8800, 1, [fruit, gift], ['/res/demo/product-4.jpg', '/res/demo/product-5.jpg', '/res/demo/product-1.jpg'], '现摘现发')
+    const tomato = await product('有机番茄', '5斤装', '箱', 3980, 4980, 1, [veg], ['/res/demo/product-1.jpg', '/res/demo/greenhouse.jpg'], '自然成熟，酸甜多汁')
+    await product('高山草莓', '2斤装', '盒', 6800, 8800, 1, [fruit, gift], ['/res/demo/product-4.jpg', '/res/demo/highlight-1.jpg', '/res/demo/field.jpg'], '现摘现发')
     await product('生态大米', '10斤', '袋', 8990, 0, 1, [grain], ['/res/demo/product-6.jpg'])
     await product('农家土鸡蛋', '30枚', '盒', 4500, 5200, 1, [gift], ['/res/demo/product-3.jpg'], '林下散养')
-    await product('冬季萝卜', '5斤装', '箱', 1990, 0, 0, [veg], ['/res/demo/product-2.jpg'], '下季上架')
+    await product('冬季萝卜', '5斤装', '箱', 1990, 0, 0, [veg], ['/res/demo/radish.jpg'], '下季上架')
     await product('菜籽油', '5L', '桶', 12800, 13800, 0, [grain], [])
 
     const post = async (mero: string, images: string[], ago: number, extra: { video?: string; cover?: string; product?: number | null; state?: number } = {}) =>
       await posts.save(db, shopId, userId, null, {
         mero, images, video_url: extra.video ?? '', video_img_url: extra.cover ?? '', product_id: extra.product ?? null, state: extra.state ?? 1,
       }, t - ago)
-    await post('今年的第一批番茄成熟了，欢迎来园里采摘！', ['/res/demo/product-1.jpg', '/res/demo/product-2.jpg', '/res/demo/picture.jpg'], 3 * 24 * 3600_000, { product: tomato })
+    await post('今年的第一批番茄成熟了，欢迎来园里采摘！', ['/res/demo/product-1.jpg', '/res/demo/greenhouse.jpg', '/res/demo/field.jpg'], 3 * 24 * 3600_000, { product: tomato })
     await post('大棚里的一天，带大家看看。', [], 26 * 3600_000, { video: '/res/demo/video.mp4', cover: '/res/demo/video-cover.jpg' })
-    await post('周末亲子采摘活动报名中，名额有限。', ['/res/demo/cover.jpg'], 2 * 3600_000)
+    await post('周末亲子采摘活动报名中，名额有限。', ['/res/demo/highlight-1.jpg', '/res/demo/product-4.jpg'], 2 * 3600_000)
     await post('内部记录：下周补种一批生菜。', [], 10 * 60_000, { state: 0 })
   },
 }

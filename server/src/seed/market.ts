@@ -36,23 +36,23 @@ const marketSeed: SeedModule = {
     // The second shop, with its own products to put in a cart; no minimum order.
     const otherUser = await users.create(db, '13800138001', '山野果园店长', t - 60 * DAY)
     const otherShop = await shops.create(db, otherUser, {
-      name: '山野果园', mobile: '13800138001', img_url: '/res/demo/product-4.jpg', province: '四川省', city: '眉山市',
+      name: '山野果园', mobile: '13800138001', img_url: '/res/demo/orchard-logo.png', province: '四川省', city: '眉山市',
       district: '丹棱县', address: '四川省眉山市丹棱县橘香路12号', longitude: 103.5123, latitude: 30.0146, shop_state: 1,
     }, t - 60 * DAY)
     await shops.setText(db, otherShop, 'readme', '高山果园，当季现摘', t - 60 * DAY)
     await shops.setText(db, otherShop, 'delivery_time', '每日 10:00-20:00', t - 60 * DAY)
-    await shops.setText(db, otherShop, 'cover_img_url', '/res/demo/cover.jpg', t - 60 * DAY)
+    await shops.setText(db, otherShop, 'cover_img_url', '/res/demo/highlight-2.jpg', t - 60 * DAY)
     const fruitCat = await categories.create(db, otherShop, '当季水果', 1, t)
     const driedCat = await categories.create(db, otherShop, '果干零食', 2, t)
     const item = async (name: string, spec: string, unit: string, price: number, old: number, cats: number[], img: string, saleState = 1) =>
       await products.save(db, otherShop, null, {
         name, description: '', unit, spec, old_price_fen: old, price_fen: price, mero: '', sale_state: saleState, categoryIds: cats, images: [img],
       }, t)
-    const orange = await item('丑橘', '5斤装', '箱', 3990, 4990, [fruitCat], '/res/demo/product-4.jpg')
+    const orange = await item('丑橘', '5斤装', '箱', 3990, 4990, [fruitCat], '/res/demo/orange.jpg')
     const kiwi = await item('红心猕猴桃', '12枚', '盒', 4880, 0, [fruitCat], '/res/demo/product-5.jpg')
-    await item('橘子干', '250g', '袋', 1580, 1880, [driedCat], '/res/demo/product-6.jpg')
-    await item('蜜柚', '2个', '份', 2600, 0, [], '/res/demo/product-1.jpg')
-    await item('冬桃', '3斤', '盒', 5800, 0, [fruitCat], '/res/demo/product-2.jpg', 0)
+    await item('橘子干', '250g', '袋', 1580, 1880, [driedCat], '/res/demo/dried-orange.jpg')
+    await item('蜜柚', '2个', '份', 2600, 0, [], '/res/demo/pomelo.jpg')
+    await item('冬桃', '3斤', '盒', 5800, 0, [fruitCat], '/res/demo/peach.jpg', 0)
 
     // Buyers of the demo shop, each with a default address.
     const buyerNames = ['王小明', '李芳', '张伟', '刘洋', '陈静']
@@ -133,9 +133,9 @@ const marketSeed: SeedModule = {
 
     // Devices, one linked to a product on sale.
     const tomato = onSale.find((p) => p.name === '有机番茄') ?? onSale[0]
-    await devices.register(db, shopId, { device_name: 'QH-CAM-0001', name: '番茄大棚一号', img_url: '/res/demo/product-1.jpg', sort: 1, product_id: tomato?.id ?? null, mero: '棚内全景' }, t)
-    await devices.register(db, shopId, { device_name: 'QH-CAM-0002', name: '草莓采摘园', img_url: '/res/demo/product-4.jpg', sort: 2 }, t)
-    const spare = await devices.register(db, shopId, { device_name: 'QH-CAM-0003', name: '', img_url: '/res/demo/cover.jpg', sort: 3 }, t)
+    await devices.register(db, shopId, { device_name: 'QH-CAM-0001', name: '番茄大棚一号', img_url: '/res/demo/greenhouse.jpg', sort: 1, product_id: tomato?.id ?? null, mero: '棚内全景' }, t)
+    await devices.register(db, shopId, { device_name: 'QH-CAM-0002', name: '草莓采摘园', img_url: '/res/demo/highlight-1.jpg', sort: 2 }, t)
+    const spare = await devices.register(db, shopId, { device_name: 'QH-CAM-0003', name: '', img_url: '/res/demo/field.jpg', sort: 3 }, t)
     await devices.update(db, shopId, spare, { name: '', state: 0, product_id: null, mero: '', sort: 3 }, t)
   },
 }

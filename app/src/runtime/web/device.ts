@@ -36,7 +36,7 @@ export const webDevice: Device = {
     return openScheme(url)
   },
   windowInfo() {
-    return { windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0 }
+    return { windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0, pixelRatio: window.devicePixelRatio || 1 }
   },
   upx2px(units) {
     return (units * Math.min(window.innerWidth, 750)) / 750

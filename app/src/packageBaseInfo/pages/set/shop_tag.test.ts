@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
-import { Tag, Truck } from 'lucide-vue-next'
+import { Fish, Package, ShieldCheck, Tag, Truck, Utensils } from 'lucide-vue-next'
 import { createTestApp } from '@/runtime/testing'
 import type { ShopTagPage, TagRecord } from './shop_tag'
 import { loadGlyphs, tagGlyph } from './tagGlyphs'
@@ -113,19 +113,37 @@ test('a refused load toasts and leaves the grid empty', async () => {
 })
 
 test.each([
-  ['iconyunshupeisong', Truck],
-  ['no-such-glyph', Tag],
-  ['', Tag],
+  [{ name: '次日达', icon: 'iconyunshupeisong' }, Truck],
+  [{ name: '产地直发', icon: 'iconyunshupeisong' }, Package],
+  [{ name: '售后无忧', icon: 'iconxiuxian1' }, ShieldCheck],
+  [{ name: '餐饮美食', icon: 'icon92' }, Utensils],
+  [{ name: '新标签', icon: 'iconxiuxian1' }, Fish],
+  [{ name: '新标签', icon: 'no-such-glyph' }, Tag],
+  [{ name: 'toString', icon: 'toString' }, Tag],
+  [{ icon: '' }, Tag],
   [undefined, Tag],
-  ['toString', Tag],
-])('the icon %j draws its glyph', async (icon, glyph) => {
-  expect(tagGlyph(await loadGlyphs(), icon)).toBe(glyph)
+])('the tag %j draws its glyph', async (tag, glyph) => {
+  expect(tagGlyph(await loadGlyphs(), tag)).toBe(glyph)
 })
 
-test('every icon name of the reference server\'s tag lists draws a glyph of its own', async () => {
+/** The reference server's two tag lists, as [name, icon] pairs read from its seed. */
+function seededTags() {
   const seed = readFileSync(new URL('../../../../../server/src/seed/reference.ts', import.meta.url), 'utf8')
-  const names = [...new Set([...seed.matchAll(/'(icon[A-Za-z0-9_]*)'/g)].map((m) => m[1]))]
-  expect(names.length).toBeGreaterThan(5)
+  const pairs = (text: string) => [...text.matchAll(/\['([^']+)', '(icon[A-Za-z0-9_]*)'\]/g)].map((m) => [m[1], m[2]] as const)
+  const at = seed.indexOf('SHOP_TAGS')
+  return { FEATURE_TAGS: pairs(seed.slice(0, at)), SHOP_TAGS: pairs(seed.slice(at)) }
+}
+
+test('every tag the reference server seeds draws a glyph of its own, none shared within its class', async () => {
   const glyphs = await loadGlyphs()
-  for (const name of names) expect(tagGlyph(glyphs, name), name).not.toBe(Tag)
+  const { FEATURE_TAGS, SHOP_TAGS } = seededTags()
+  expect([FEATURE_TAGS.length, SHOP_TAGS.length]).toEqual([10, 8])
+  for (const list of [FEATURE_TAGS, SHOP_TAGS]) {
+    const drawn = list.map(([name, icon]) => tagGlyph(glyphs, { name, icon }))
+    for (const [i, g] of drawn.entries()) expect(g, list[i][0]).not.toBe(Tag)
+    expect(new Set(drawn).size).toBe(list.length)
+  }
+  // A tag whose name is new still finds its glyph by the icon names the server uses.
+  const icons = [...new Set([...FEATURE_TAGS, ...SHOP_TAGS].map(([, icon]) => icon))]
+  for (const icon of icons) expect(tagGlyph(glyphs, { name: '', icon }), icon).not.toBe(Tag)
 })

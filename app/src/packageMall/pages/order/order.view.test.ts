@@ -50,7 +50,8 @@ describe('order cards', () => {
     expect(cards[0]!.text()).toContain('19.90 x 2')
     expect(cards[0]!.find('.card__sum').text()).toBe('￥39.80')
     expect(cards[0]!.find('.card__foot').text()).toBe('共1件商品 金额￥39.80')
-    expect(cards[1]!.findAll('img').map((i) => i.attributes('src'))).toEqual([`${TEST_SERVER}/uploads/草莓.jpg`, `${TEST_SERVER}/uploads/蓝莓.jpg`])
+    // Asked for in the size they are drawn (72 px at the fake phone's ratio of 2).
+    expect(cards[1]!.findAll('img').map((i) => i.attributes('src'))).toEqual([`${TEST_SERVER}/uploads/草莓.jpg?w=240`, `${TEST_SERVER}/uploads/蓝莓.jpg?w=240`])
     expect(cards[1]!.text()).not.toContain('草莓')
     expect(cards[1]!.find('.card__foot').text()).toBe('共2件商品 金额￥0.30')
     expect(cards[2]!.findAll('img')).toHaveLength(0)
@@ -60,6 +61,18 @@ describe('order cards', () => {
     await cards[1]!.find('.card__head').trigger('click')
     await app.flush()
     expect(app.stack.at(-1)).toBe('/packageMall/pages/order/orderDetail?data_class=2&id=2')
+  })
+
+  test('each state has a label of its own colour', async () => {
+    const app = signedIn()
+    const order = (id: string, state: number, name: string) => ({ order_id: id, create_time: '2026-12-01 10:00', order_state: state, order_state_name: name, money: 1, data_list: [] })
+    app.server.reply(DATA, { code: 1, is_end: 1, data_order: [order('3', 5, '待配送'), order('2', 10, '已完成'), order('1', 0, '已关闭')] })
+    const page = await app.open<OrderListPage>('/packageMall/pages/order/order?state=0')
+    await app.advance(1)
+    const wrapper = mount(OrderView, { props: { page } })
+    await flushPromises()
+    const labels = wrapper.findAll('.card__state').map((l) => [l.text(), l.classes().filter((c) => c.startsWith('kv-state--'))])
+    expect(labels).toEqual([['待配送', ['kv-state--awaiting']], ['已完成', ['kv-state--done']], ['已关闭', ['kv-state--closed']]])
   })
 
   test('a line without a product picture shows the placeholder, not a broken picture', async () => {

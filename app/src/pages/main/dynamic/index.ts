@@ -35,7 +35,7 @@ export const DEFAULT_COVER = '/images/img/main_bg.png'
  * A long feed is drawn a few cards at a time: the first ones at once, the rest in small steps
  * between frames (and sooner when the end comes near), so no step keeps the phone busy long.
  */
-export const CARDS_FIRST = 10
+export const CARDS_FIRST = 3
 export const CARDS_PER_STEP = 2
 export const STEP_MS = 32
 
@@ -51,6 +51,8 @@ export class PostsTabPage extends Page {
   IsShowActionSheet = false
   readonly ActionSheepButton = [{ name: '更换封面' }]
   data_list: FeedPost[] = []
+  /** Whether a feed has arrived, so that an empty one can say so (and a loading one does not). */
+  feed_loaded = false
   /** How many cards of the feed are drawn. */
   show_count = CARDS_FIRST
   /** Each feed request gets the next number; only the latest one's reply is taken. */
@@ -88,6 +90,7 @@ export class PostsTabPage extends Page {
     const seq = ++this.feedSeq
     void this.helper.f_request(POST_LIST, { token: this.helper.token }).then((o) => {
       if (seq !== this.feedSeq || o.kind !== 'ok') return
+      this.feed_loaded = true
       const rows = Array.isArray(o.reply.data) ? (o.reply.data as PostRecord[]) : []
       // A card whose pictures are unchanged keeps its list, so its media control is not rebuilt on every showing.
       const before = new Map(this.data_list.map((p) => [String(p.id), p.img_list]))

@@ -128,6 +128,16 @@ describe('loading', () => {
 
 describe('figures rules', () => {
   test.each([
+    ['short figures', { browse_count: 12, browse_count_add: 3, fans_count: 8, yy_count: 2 }, ''],
+    ['one long figure steps the whole row down', { browse_count: 1234567, browse_count_add: 12, fans_count: 8, yy_count: 2 }, 's'],
+    ['a very long one steps it further, for every cell', { browse_count: 1, fans_count: 123456789, fans_count_add: 45, yy_count: 2 }, 'xs'],
+    ['a hidden fans cell does not count', { browse_count: 1, fans_count: 0, yy_count: 2 }, ''],
+  ])('%s: the row is drawn at size %j', async (_, shopcount, size) => {
+    const { page } = await openSignedIn(shopcount)
+    expect(page.figureSize).toBe(size)
+  })
+
+  test.each([
     ['no fans_count', {}, false, false],
     ['fans_count 0', { fans_count: 0, fans_count_add: 3 }, false, true],
     ['fans_count "0"', { fans_count: '0' }, false, false],

@@ -145,6 +145,21 @@ export class WorkbenchPage extends Page {
     return hasCount(this.bill_index_shopcount_data.fans_count_add)
   }
 
+  /**
+   * One font size for the row of figures, stepped down as far as its longest figure needs, so that
+   * four cells fit a narrow phone and no figure stands in a size of its own.
+   */
+  get figureSize(): '' | 's' | 'xs' {
+    const c = this.bill_index_shopcount_data
+    const len = (v: unknown) => String(v ?? '').length
+    const widest = Math.max(
+      len(c.browse_count) + (this.showBrowseAdd ? len(c.browse_count_add) + 1 : 0),
+      this.showFans ? len(c.fans_count) + (this.showFansAdd ? len(c.fans_count_add) + 1 : 0) : 0,
+      len(c.yy_count),
+    )
+    return widest > 10 ? 'xs' : widest > 7 ? 's' : ''
+  }
+
   /** The badge of "订单": the in-progress count while it is above 0, else none. */
   get orderBadge(): string | undefined {
     const n = Number(this.bill_index_shopcount_data.doing_order_count)

@@ -12,15 +12,17 @@ function fakePlayer(page: LiveShowcasePage) {
 
 describe('the live showcase', () => {
   test('opens without a session, sends nothing and shows its fixed content', async () => {
-    const app = createTestApp({ demo_image_url: 'https://res.test/a.jpg', demo_video_url: 'https://res.test/v.mp4' })
+    const faces = ['1', '2', '3'].map((n) => `https://res.test/face-${n}.png`)
+    const app = createTestApp({ demo_avatar_urls: faces, demo_highlight_urls: ['https://res.test/h.jpg'], demo_video_url: 'https://res.test/v.mp4' })
     const page = await app.open<LiveShowcasePage>(ROUTE)
     expect(app.server.requests).toEqual([])
     expect(app.storage.data.size).toBe(0)
-    expect(page.imageListFans).toEqual(Array(5).fill('https://res.test/a.jpg'))
+    expect(page.imageListFans).toEqual([...faces, faces[0], faces[1]])
     expect(page.video_list).toHaveLength(15)
     expect(page.video_list.map((r) => r.id)).toEqual([...Array(15).keys()].map((i) => i + 1))
     expect(page.video_list[0]).toMatchObject({ time: '20120-06-01 18:00', duration: '6分钟' })
     expect(page.highlights.map((h) => h.title)).toEqual(['标题'.repeat(10), '标题', '标题'.repeat(10), '标题'])
+    expect(page.highlights.map((h) => h.img_url)).toEqual(Array(4).fill('https://res.test/h.jpg'))
     expect(page.camera_tags.map((c) => c.id)).toEqual(['GV01', 'GV02', 'GV03', 'GV04', 'GV05', 'GV06'])
   })
 

@@ -55,10 +55,11 @@ export class LiveShowcasePage extends Page {
   videoContext: VideoPlayer | null = null
 
   onLoad() {
-    const { demo_image_url, demo_video_url } = this.helper.settings
-    this.imageListFans = Array.from({ length: 5 }, () => demo_image_url)
+    const { demo_avatar_urls, demo_highlight_urls, demo_video_url } = this.helper.settings
+    // A shorter list repeats its pictures, so the row always has five faces and four highlights.
+    this.imageListFans = Array.from({ length: 5 }, (_, i) => demo_avatar_urls[i % demo_avatar_urls.length] ?? '')
     const long = '标题'.repeat(10)
-    this.highlights = [long, '标题', long, '标题'].map((title) => ({ title, img_url: demo_image_url }))
+    this.highlights = [long, '标题', long, '标题'].map((title, i) => ({ title, img_url: demo_highlight_urls[i % demo_highlight_urls.length] ?? '' }))
     this.PlayVideoUrl1 = demo_video_url
     this.PlayVideoUrl2 = demo_video_url
   }

@@ -1,0 +1,48 @@
+/**
+ * The colours of text and icons that carry meaning, as the style sheet declares them
+ * (app/src/app/base.css), with the ground each is drawn on, so that their contrast is checked.
+ */
+export const PALETTE = {
+  '--kv-brand-text': '#0f7a4c',
+  '--kv-text-muted': '#6b6f76',
+  '--kv-state-awaiting': '#c2410c',
+  '--kv-state-awaiting-bg': '#fff1e6',
+  '--kv-state-done': '#0f7a4c',
+  '--kv-state-done-bg': '#e6f5ee',
+  '--kv-state-closed': '#5f6368',
+  '--kv-state-closed-bg': '#f1f2f4',
+  '--kv-node-grey': '#767676',
+  '--kv-tag-bg': '#e6f5ee',
+  '--kv-tag-text': '#0f7a4c',
+  '--kv-tag-on-bg': '#0f7a4c',
+} as const
+
+export type PaletteName = keyof typeof PALETTE
+
+/** Where a colour is drawn on what: [what, text or icon, ground, large text (3:1 suffices)]. */
+export const PAIRS: Array<[string, string, string, boolean]> = [
+  ['small green text on a card', PALETTE['--kv-brand-text'], '#ffffff', false],
+  ['muted text on a card', PALETTE['--kv-text-muted'], '#ffffff', false],
+  ['muted text on the page', PALETTE['--kv-text-muted'], '#f8f8f8', false],
+  ['awaiting label', PALETTE['--kv-state-awaiting'], PALETTE['--kv-state-awaiting-bg'], false],
+  ['completed label', PALETTE['--kv-state-done'], PALETTE['--kv-state-done-bg'], false],
+  ['closed label', PALETTE['--kv-state-closed'], PALETTE['--kv-state-closed-bg'], false],
+  ['order detail band, awaiting', '#ffffff', PALETTE['--kv-state-awaiting'], false],
+  ['order detail band, completed', '#ffffff', PALETTE['--kv-state-done'], false],
+  ['order detail band, closed', '#ffffff', PALETTE['--kv-state-closed'], false],
+  ['timeline grey node icon', '#ffffff', PALETTE['--kv-node-grey'], false],
+  ['timeline text', PALETTE['--kv-node-grey'], '#ffffff', false],
+  ['camera tag', PALETTE['--kv-tag-text'], PALETTE['--kv-tag-bg'], false],
+  ['selected camera tag', '#ffffff', PALETTE['--kv-tag-on-bg'], false],
+]
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+}
+
+/** The contrast ratio of two colours (#rrggbb), 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const [x, y] = [luminance(a), luminance(b)]
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
+}

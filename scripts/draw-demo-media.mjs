@@ -1,0 +1,222 @@
+// Draws the demonstration media of the reference server (server/public/demo, served at /res/demo,
+// and the workbench banner and share picture beside it):
+// produce, fields, a greenhouse, logos, documents, avatars and a short farm video, composed from
+// Twemoji's drawings (@twemoji/svg) on backdrops drawn here. Sources and licences: NOTICE.
+// Run once with `node scripts/draw-demo-media.mjs`; its output is committed. Needs Debian's
+// ffmpeg (for the video) and a CJK font such as fonts-wqy-microhei (for the documents' text).
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdirSync, readFileSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import sharp from 'sharp'
+
+const require = createRequire(import.meta.url)
+const emojiDir = dirname(require.resolve('@twemoji/svg/package.json'))
+const OUT = new URL('../server/public/demo/', import.meta.url).pathname
+const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif"
+
+const EMOJI = {
+  tomato: '1f345', greens: '1f96c', egg: '1f95a', honey: '1f36f', rice: '1f33e', strawberry: '1f353',
+  orange: '1f34a', kiwi: '1f95d', peach: '1f351', carrot: '1f955', sprout: '1f331', herb: '1f33f',
+  chicken: '1f414', bee: '1f41d', tractor: '1f69c', house: '1f3e1', sunflower: '1f33b', sun: '2600',
+  cloud: '2601', corn: '1f33d', broccoli: '1f966', apple: '1f34e', grapes: '1f347', tree: '1f333',
+  evergreen: '1f332', farmer: '1f9d1-200d-1f33e', woman: '1f469', man: '1f468', girl: '1f467',
+  boy: '1f466', grandma: '1f475', ladybug: '1f41e', cow: '1f404',
+}
+const inner = new Map()
+function emoji(name) {
+  if (!inner.has(name)) {
+    const svg = readFileSync(join(emojiDir, `${EMOJI[name]}.svg`), 'utf8')
+    inner.set(name, svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, ''))
+  }
+  return inner.get(name)
+}
+/** One drawing at (x, y), `size` across, optionally turned by `rotate` degrees. */
+const put = (name, x, y, size, rotate = 0) =>
+  `<g transform="translate(${x} ${y}) rotate(${rotate} ${size / 2} ${size / 2})"><svg width="${size}" height="${size}" viewBox="0 0 36 36">${emoji(name)}</svg></g>`
+
+/** A small repeatable scatter, so the same script always draws the same pictures. */
+function scatter(seed) {
+  let s = seed
+  return () => ((s = (s * 16807) % 2147483647) - 1) / 2147483646
+}
+
+const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const gradient = (id, a, b, vertical = true) =>
+  `<linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
+
+/** Produce piled on a wooden table or in a basket, under soft light. */
+function produce(w, h, items, { cloth = '#f4efe4', wood = '#b98552', seed = 1, big = 0.3, count = 9 } = {}) {
+  const rnd = scatter(seed)
+  const size = w * big
+  const spots = []
+  for (let i = 0; i < count; i++) {
+    const row = Math.floor(i / 3)
+    spots.push([w * 0.08 + (i % 3) * w * 0.28 + rnd() * w * 0.06, h * 0.3 + row * h * 0.17 + rnd() * h * 0.05, rnd() * 40 - 20])
+  }
+  return svg(w, h, `
+    <defs>${gradient('wall', cloth, '#e9dfcc')}${gradient('wood', wood, '#8a5a31')}
+      <radialGradient id="light" cx="0.35" cy="0.2" r="0.9"><stop offset="0" stop-color="#fff" stop-opacity="0.55"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
+    <rect width="${w}" height="${h}" fill="url(#wall)"/>
+    <rect y="${h * 0.55}" width="${w}" height="${h * 0.45}" fill="url(#wood)"/>
+    ${Array.from({ length: 5 }, (_, i) => `<path d="M0 ${h * (0.62 + i * 0.08)} H ${w}" stroke="#7a4d28" stroke-opacity="0.25" stroke-width="2"/>`).join('')}
+    <ellipse cx="${w / 2}" cy="${h * 0.86}" rx="${w * 0.44}" ry="${h * 0.08}" fill="#000" opacity="0.12"/>
+    ${spots.map(([x, y, r], i) => put(items[i % items.length], x, y, size, r)).join('')}
+    <rect width="${w}" height="${h}" fill="url(#light)"/>`)
+}
+
+/** Eggs in a straw nest on the table. */
+function eggs(w, h) {
+  const spots = [[0.2, 0.42, -12], [0.39, 0.38, 6], [0.58, 0.41, -4], [0.28, 0.54, 10], [0.48, 0.53, -8], [0.66, 0.55, 14]]
+  return svg(w, h, `
+    <defs>${gradient('wall', '#f6efe0', '#eadfc8')}${gradient('wood', '#b98552', '#8a5a31')}${gradient('nest', '#d9a95b', '#a8742f')}</defs>
+    <rect width="${w}" height="${h}" fill="url(#wall)"/>
+    <rect y="${h * 0.58}" width="${w}" height="${h * 0.42}" fill="url(#wood)"/>
+    <ellipse cx="${w / 2}" cy="${h * 0.8}" rx="${w * 0.42}" ry="${h * 0.1}" fill="#000" opacity="0.15"/>
+    <ellipse cx="${w / 2}" cy="${h * 0.68}" rx="${w * 0.42}" ry="${h * 0.16}" fill="url(#nest)"/>
+    ${Array.from({ length: 26 }, (_, i) => `<path d="M${w * (0.1 + (i % 13) * 0.064)} ${h * (0.6 + Math.floor(i / 13) * 0.12)} q ${w * 0.05} ${-h * 0.04} ${w * 0.1} 0" stroke="#8a5a22" stroke-width="4" fill="none" opacity="0.6"/>`).join('')}
+    ${spots.map(([x, y, r]) => put('egg', w * x, h * y, w * 0.22, r)).join('')}
+    <path d="M${w * 0.08} ${h * 0.7} Q ${w / 2} ${h * 0.86} ${w * 0.92} ${h * 0.7} L ${w * 0.9} ${h * 0.76} Q ${w / 2} ${h * 0.92} ${w * 0.1} ${h * 0.76} Z" fill="#c08a45"/>`)
+}
+
+/** Rolling fields under a sky; `extra` draws on top (a greenhouse, a tractor, sunflowers). */
+function field(w, h, { sky = ['#8ecbff', '#e8f6ff'], seed = 3, extra = '', sunX = 0.82, cloudShift = 0, sway = 0 } = {}) {
+  const rnd = scatter(seed)
+  const rows = Array.from({ length: 12 }, (_, i) => {
+    const y = h * 0.62 + i * i * h * 0.0032 + i * h * 0.012
+    return `<path d="M${-w * 0.1} ${y} Q ${w / 2} ${y - h * 0.03} ${w * 1.1} ${y}" stroke="${i % 2 ? '#3c9a4a' : '#58b35a'}" stroke-width="${2 + i * 1.6}" fill="none"/>`
+  }).join('')
+  const crops = Array.from({ length: 14 }, (_, i) =>
+    put(i % 3 ? 'herb' : 'sprout', (i / 14) * w + rnd() * 10, h * 0.8 + (i % 2) * h * 0.06, w * 0.07, Math.sin(sway + i) * 6)).join('')
+  return svg(w, h, `
+    <defs>${gradient('sky', sky[0], sky[1])}${gradient('hill', '#9fd88a', '#5fb760')}${gradient('far', '#b9e3a9', '#8fcf86')}</defs>
+    <rect width="${w}" height="${h}" fill="url(#sky)"/>
+    ${put('sun', w * sunX - w * 0.07, h * 0.06, w * 0.14)}
+    ${put('cloud', ((w * 0.12 + cloudShift) % (w * 1.2)) - w * 0.1, h * 0.08, w * 0.16)}
+    ${put('cloud', ((w * 0.5 + cloudShift * 0.6) % (w * 1.2)) - w * 0.1, h * 0.16, w * 0.11)}
+    <path d="M0 ${h * 0.5} Q ${w * 0.2} ${h * 0.38} ${w * 0.45} ${h * 0.47} T ${w} ${h * 0.44} V ${h} H 0 Z" fill="url(#far)"/>
+    ${put('evergreen', w * 0.05, h * 0.34, w * 0.1)}${put('tree', w * 0.16, h * 0.33, w * 0.12)}${put('tree', w * 0.86, h * 0.32, w * 0.11)}
+    <path d="M0 ${h * 0.6} Q ${w * 0.3} ${h * 0.52} ${w * 0.6} ${h * 0.58} T ${w} ${h * 0.56} V ${h} H 0 Z" fill="url(#hill)"/>
+    ${rows}${crops}${extra}`)
+}
+
+/** A glass greenhouse with tomato vines inside. */
+const greenhouse = (w, h, x, y, gw, gh) => `
+  <g transform="translate(${x} ${y})">
+    <path d="M0 ${gh} V ${gh * 0.35} Q ${gw / 2} ${-gh * 0.25} ${gw} ${gh * 0.35} V ${gh} Z" fill="#e9f6ff" fill-opacity="0.8" stroke="#9fb9c8" stroke-width="3"/>
+    ${Array.from({ length: 7 }, (_, i) => `<path d="M${(gw / 6) * i} ${gh} V ${gh * 0.3 - Math.sin((Math.PI * i) / 6) * gh * 0.25}" stroke="#9fb9c8" stroke-width="2"/>`).join('')}
+    ${Array.from({ length: 5 }, (_, i) => put(i % 2 ? 'tomato' : 'herb', gw * 0.06 + i * gw * 0.18, gh * 0.58, gw * 0.16)).join('')}
+  </g>`
+
+/** A round farm logo: a badge with a drawing and a short name. */
+const logo = (s, name, pic, ring = '#17a569', ground = '#effaf2') => svg(s, s, `
+  <circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="${ring}"/>
+  <circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.44}" fill="${ground}"/>
+  ${put(pic, s * 0.27, s * 0.14, s * 0.46)}
+  <text x="${s / 2}" y="${s * 0.8}" font-family="${FONT}" font-size="${s * 0.15}" font-weight="bold" fill="${ring}" text-anchor="middle">${name}</text>`)
+
+/** A document on a desk: a business licence or a certificate, with a red seal. */
+function documentPicture(w, h, title, lines, { border = '#b8860b', paper = '#fffaf0', emblem = 'sunflower' } = {}) {
+  const pw = w * 0.78, ph = h * 0.86, px = (w - pw) / 2, py = (h - ph) / 2
+  return svg(w, h, `
+    <defs>${gradient('desk', '#c9b79c', '#a89070')}</defs>
+    <rect width="${w}" height="${h}" fill="url(#desk)"/>
+    <rect x="${px + 8}" y="${py + 10}" width="${pw}" height="${ph}" fill="#000" opacity="0.18"/>
+    <rect x="${px}" y="${py}" width="${pw}" height="${ph}" fill="${paper}"/>
+    <rect x="${px + 14}" y="${py + 14}" width="${pw - 28}" height="${ph - 28}" fill="none" stroke="${border}" stroke-width="6"/>
+    <rect x="${px + 24}" y="${py + 24}" width="${pw - 48}" height="${ph - 48}" fill="none" stroke="${border}" stroke-width="1.5"/>
+    ${put(emblem, w / 2 - 28, py + 40, 56)}
+    <text x="${w / 2}" y="${py + 140}" font-family="${FONT}" font-size="${pw * 0.085}" font-weight="bold" fill="#3a2a10" text-anchor="middle" letter-spacing="6">${title}</text>
+    ${lines.map((t, i) => `<text x="${px + 60}" y="${py + 200 + i * 38}" font-family="${FONT}" font-size="${pw * 0.036}" fill="#4a3a20">${t}</text>`).join('')}
+    <g transform="translate(${px + pw - 170} ${py + ph - 170})" opacity="0.85">
+      <circle cx="70" cy="70" r="62" fill="none" stroke="#d0202a" stroke-width="6"/>
+      <text x="70" y="82" font-family="${FONT}" font-size="34" fill="#d0202a" text-anchor="middle">★</text>
+      <path id="arc" d="M22 74 A 48 48 0 0 1 118 74" fill="none"/>
+      <text font-family="${FONT}" font-size="15" fill="#d0202a"><textPath href="#arc" startOffset="50%" text-anchor="middle">青禾生态农场专用章</textPath></text>
+    </g>`)
+}
+
+/** A friendly round avatar: a face on a soft colour. */
+const avatar = (s, face, ground) => svg(s, s, `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}" fill="${ground}"/>${put(face, s * 0.14, s * 0.16, s * 0.72)}`)
+
+const pictures = {
+  'product-1.jpg': () => produce(800, 800, ['tomato'], { seed: 11 }),
+  'product-2.jpg': () => produce(800, 800, ['greens', 'broccoli', 'greens'], { seed: 12, cloth: '#eef5e6' }),
+  'product-3.jpg': () => eggs(800, 800),
+  'product-4.jpg': () => produce(800, 800, ['strawberry'], { seed: 14, cloth: '#fbeaea' }),
+  'product-5.jpg': () => produce(800, 800, ['kiwi'], { seed: 15, cloth: '#eef3e4' }),
+  'product-6.jpg': () => produce(800, 800, ['rice', 'rice', 'corn'], { seed: 16, cloth: '#f7f1de', wood: '#c9a46c' }),
+  'honey.jpg': () => produce(800, 800, ['honey', 'honey', 'bee'], { seed: 17, cloth: '#fff4d6', count: 6, big: 0.34 }),
+  'orange.jpg': () => produce(800, 800, ['orange'], { seed: 18, cloth: '#fff1e0' }),
+  'dried-orange.jpg': () => produce(800, 800, ['orange', 'peach'], { seed: 19, cloth: '#fbeede', wood: '#a06b3c', big: 0.24, count: 12 }),
+  'pomelo.jpg': () => produce(800, 800, ['apple', 'orange'], { seed: 20, cloth: '#f1f6e3', count: 6, big: 0.36 }),
+  'peach.jpg': () => produce(800, 800, ['peach'], { seed: 21, cloth: '#fdeeea' }),
+  'radish.jpg': () => produce(800, 800, ['carrot', 'herb', 'carrot'], { seed: 22, cloth: '#f3efe4' }),
+  'picture.jpg': () => field(800, 600, { seed: 1, extra: put('farmer', 180, 360, 120) + put('sunflower', 520, 400, 90) + put('sunflower', 610, 420, 80) }),
+  'field.jpg': () => field(1200, 800, { seed: 5, extra: put('tractor', 760, 470, 200) + put('farmer', 300, 500, 130) }),
+  'greenhouse.jpg': () => field(1200, 800, { seed: 6, sky: ['#a9d8ff', '#f1f9ff'], extra: greenhouse(1200, 800, 120, 330, 520, 300) + greenhouse(1200, 800, 700, 360, 420, 260) }),
+  'cover.jpg': () => field(1280, 720, { seed: 7, sky: ['#9ed3ff', '#fff3dc'], extra: greenhouse(1280, 720, 760, 300, 420, 240) + put('house', 120, 300, 190) + put('sunflower', 40, 520, 110) + put('sunflower', 150, 540, 100) }),
+  'logo.png': () => logo(320, '青禾农场', 'sprout'),
+  'orchard-logo.png': () => logo(320, '山野果园', 'orange', '#e67e22', '#fff6ec'),
+  'licence.jpg': () => documentPicture(900, 1200, '营业执照', [
+    '统一社会信用代码  91510124MA6C8Q2X1K', '名　　称  青禾生态农场', '类　　型  个人独资企业',
+    '经营场所  四川省成都市郫都区红光镇', '经营范围  蔬菜、水果种植及销售；', '　　　　  农业观光、采摘体验服务', '成立日期  2021年03月15日',
+    '登记机关  成都市郫都区市场监督管理局']),
+  'certificate.jpg': () => documentPicture(900, 1200, '有机产品认证证书', [
+    '证书编号  1150P2300123', '获证组织  青禾生态农场', '认证产品  番茄、草莓、大米', '生产基地  四川省成都市郫都区',
+    '认证依据  GB/T 19630-2019', '有效期至  2026年05月31日'], { border: '#2e7d32', paper: '#f8fff4', emblem: 'sprout' }),
+  'avatar-1.png': () => avatar(200, 'woman', '#ffe3d3'),
+  'avatar-2.png': () => avatar(200, 'man', '#dcefff'),
+  'avatar-3.png': () => avatar(200, 'girl', '#ffeaf3'),
+  'avatar-4.png': () => avatar(200, 'grandma', '#e7f6df'),
+  'avatar-5.png': () => avatar(200, 'farmer', '#fff2c8'),
+  'highlight-1.jpg': () => field(640, 400, { seed: 8, extra: put('strawberry', 120, 250, 90) + put('girl', 260, 230, 110) }),
+  'highlight-2.jpg': () => field(640, 400, { seed: 9, sky: ['#ffc99a', '#fff0dc'], sunX: 0.2, extra: put('tractor', 340, 240, 120) }),
+  'highlight-3.jpg': () => field(640, 400, { seed: 10, extra: greenhouse(640, 400, 120, 170, 400, 200) }),
+  'highlight-4.jpg': () => field(640, 400, { seed: 4, extra: put('chicken', 200, 270, 90) + put('chicken', 320, 290, 80) + put('egg', 430, 320, 50) }),
+}
+
+/** The workbench's banner and the default share picture, beside the demo folder. */
+const TOP = new URL('../server/public/', import.meta.url).pathname
+const banner = (w, h) => field(w, h, { seed: 12, sky: ['#8fd3ff', '#f3fbff'], extra:
+  `<rect x="${w * 0.04}" y="${h * 0.12}" width="${w * 0.5}" height="${h * 0.42}" rx="18" fill="#fff" fill-opacity="0.82"/>
+   <text x="${w * 0.08}" y="${h * 0.29}" font-family="${FONT}" font-size="${h * 0.12}" font-weight="bold" fill="#0f7a4c">当季鲜果蔬</text>
+   <text x="${w * 0.08}" y="${h * 0.44}" font-family="${FONT}" font-size="${h * 0.07}" fill="#4a5a50">产地直发 · 次日送达</text>` +
+  put('tomato', w * 0.6, h * 0.5, h * 0.3) + put('strawberry', w * 0.72, h * 0.56, h * 0.26) + put('corn', w * 0.82, h * 0.46, h * 0.32) + put('egg', w * 0.92, h * 0.6, h * 0.2) })
+const extraPictures = {
+  'banner.jpg': () => banner(750, 300),
+  'share.jpg': () => field(500, 400, { seed: 13, extra: greenhouse(500, 400, 60, 190, 240, 140) + put('tractor', 320, 250, 110) }),
+}
+for (const [file, draw] of Object.entries(extraPictures)) await sharp(Buffer.from(draw())).jpeg({ quality: 80, mozjpeg: true }).toFile(join(TOP, file))
+
+mkdirSync(OUT, { recursive: true })
+for (const [file, draw] of Object.entries(pictures)) {
+  const img = sharp(Buffer.from(draw()))
+  const out = file.endsWith('.png') ? img.png({ palette: true, quality: 85 }) : img.jpeg({ quality: 78, mozjpeg: true })
+  await out.toFile(join(OUT, file))
+}
+
+// The video: eight seconds of a field by day, the clouds drifting, the crops swaying, a tractor
+// crossing and a bee passing, drawn frame by frame and encoded as H.264 for every phone.
+const [VW, VH, FPS, SECONDS] = [480, 270, 15, 8]
+const frames = FPS * SECONDS
+const frame = (i) => {
+  const t = i / frames
+  const extra = greenhouse(VW, VH, 280, 110, 160, 90) + put('tractor', -80 + t * (VW + 120), 170, 70) + put('bee', VW * (1 - t) , 60 + Math.sin(t * 20) * 12, 26)
+  return field(VW, VH, { seed: 2, cloudShift: t * VW * 0.6, sway: t * 12, extra })
+}
+const ffmpeg = spawn('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${VW}x${VH}`, '-r', String(FPS), '-i', '-',
+  '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', join(OUT, 'video.mp4')], { stdio: ['pipe', 'inherit', 'inherit'] })
+const done = new Promise((resolve, reject) => ffmpeg.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${code}`)))))
+for (let i = 0; i < frames; i++) {
+  const raw = await sharp(Buffer.from(frame(i))).removeAlpha().raw().toBuffer()
+  if (!ffmpeg.stdin.write(raw)) await new Promise((r) => ffmpeg.stdin.once('drain', r))
+  if (i === Math.round(FPS / 2)) await sharp(Buffer.from(frame(i))).jpeg({ quality: 80, mozjpeg: true }).toFile(join(OUT, 'video-cover.jpg'))
+}
+ffmpeg.stdin.end()
+await done
+execFileSync('ffprobe', ['-v', 'error', join(OUT, 'video.mp4')])
+
+const files = [...Object.keys(pictures), 'video.mp4', 'video-cover.jpg']
+const total = files.reduce((n, f) => n + statSync(join(OUT, f)).size, 0) + Object.keys(extraPictures).reduce((n, f) => n + statSync(join(TOP, f)).size, 0)
+console.log(`${files.length} files, ${(total / 1024).toFixed(0)} KB in ${OUT}`)

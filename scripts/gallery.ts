@@ -1,0 +1,200 @@
+/**
+ * A gallery of the app: every route of the route table, and a few key states (an empty list, a
+ * load that failed, an open sheet), as a phone (390×844, touch) shows them on the demo data, into
+ * one folder with an index page, so that a change's look can be reviewed in a minute.
+ *
+ *   npm run gallery      (builds the app first; GALLERY_DIR=<folder>, default ./gallery; APP_DIST=<built app>)
+ *
+ * Chromium from PATH or CHROMIUM_PATH; a CJK font (Debian's fonts-wqy-microhei) for the Chinese text.
+ */
+import { chromium, type Page } from '@playwright/test'
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../server/src/app.js'
+import { mintExchangeToken } from '../server/src/services/sessions.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const appDist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app/dist'))
+const out = path.resolve(process.env.GALLERY_DIR ?? path.join(root, 'gallery'))
+if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no built app in ${appDist}: run npm run build -w app first`)
+
+/** The route table's paths, in its order, read from its source so that a new route is never missed. */
+const routesSource = fs.readFileSync(path.join(root, 'app/src/app/routes.ts'), 'utf8')
+const routes = [...routesSource.matchAll(/^\s*\['((?:pages|package\w+)\/[\w/-]+)'/gm)].map((m) => m[1]!)
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-gallery-'))
+const app = await buildApp({ dataDir, seedDemo: true, appDist, logger: false })
+const db = app.ctx.db
+const manager = (await db.one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800138000'"))!
+const shop = (await db.one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', manager.id))!
+const firstId = async (sql: string, ...args: unknown[]) => String((await db.one<{ id: number }>(sql, ...args))?.id ?? '')
+const ids = {
+  order: await firstId('SELECT id FROM orders WHERE shop_id = ? ORDER BY id DESC LIMIT 1', shop.id),
+  product: await firstId('SELECT id FROM products WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
+  category: await firstId('SELECT id FROM sale_categories WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
+  post: await firstId('SELECT id FROM posts WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
+  file: await firstId('SELECT id FROM shop_files WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
+  device: await firstId('SELECT id FROM devices WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
+  address: await firstId('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', manager.id),
+}
+
+/** The page options each route is opened with, as the screen that opens it passes them. */
+const options: Record<string, string> = {
+  'packageBaseInfo/pages/set/set': 'data_index=1',
+  'packageBaseInfo/pages/set/set-info': 'title=基地名称&field_name=name&field_value=青禾生态农场&is_must=1',
+  'packageBaseInfo/pages/set/set-logo': 'title=LOGO设置&field_name=img_url',
+  'packageBaseInfo/pages/set/shop_file': 'file_class_id=1&file_class_name=资质图片',
+  'packageBaseInfo/pages/set/shop_file_info': `id=${ids.file}&file_class=1`,
+  'packageBaseInfo/pages/set/shop_tag': 'max_count=3&tag_class_id=2&tag_class_name=店铺标签',
+  'packageBaseInfo/pages/base_list/BaseList': 'list_id=G0011&list_name=证书类型',
+  'packageBaseInfo/pages/iot/iot_info': `id=${ids.device}`,
+  'packageBaseInfo/pages/dynamic/dynamic_info': `id=${ids.post}`,
+  'packageMall/pages/SaleCategory/SaleCategoryInfo': `id=${ids.category}`,
+  'packageMall/pages/product/productInfo': `id=${ids.product}`,
+  'packageMall/pages/order/order': 'state=0',
+  'packageMall/pages/order/orderDetail': `data_class=2&id=${ids.order}`,
+  'packageQuorvel/pages/bd/store/index': `id=${shop.id}`,
+  'packageQuorvel/pages/bd/order/preview': `id=${shop.id}`,
+  'packageQuorvel/pages/bd/order/preview_ok': `id=${ids.order}`,
+  'packageUser/pages/address/address_info': `id=${ids.address}`,
+  'packageTool/pages/web/web': 'url=/about/policy.html&title=隐私政策',
+}
+
+await app.listen({ host: '127.0.0.1', port: 0 })
+const address = app.server.address()
+const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+const chromiumPath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
+const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] })
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+let page = await context.newPage()
+const failures: string[] = []
+
+/** Waits until the screen has settled: its requests answered, its pictures drawn, its fonts in. */
+async function settled(p: Page) {
+  // A playing video keeps the network busy: a bounded wait for quiet.
+  await p.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+  // Pictures on screen only (those below load as they come near), and not longer than a few seconds.
+  await p.evaluate(`Promise.race([new Promise((r) => setTimeout(r, 4000)), Promise.all([document.fonts.ready, ...[...document.images]
+    .filter((i) => !i.complete && i.getBoundingClientRect().top < innerHeight && i.getBoundingClientRect().bottom > 0)
+    .map((i) => new Promise((r) => { i.addEventListener('load', r); i.addEventListener('error', r) }))])])`)
+  await p.waitForTimeout(400)
+}
+
+fs.rmSync(out, { recursive: true, force: true })
+fs.mkdirSync(out, { recursive: true })
+const shots: Array<{ file: string; title: string; note: string }> = []
+async function shoot(name: string, title: string, note = '') {
+  const file = `${String(shots.length + 1).padStart(2, '0')}-${name.replace(/[^\w-]+/g, '_')}.png`
+  await page.screenshot({ path: path.join(out, file) })
+  shots.push({ file, title, note })
+  console.log(`${file}  ${title}${note ? ` (${note})` : ''}`)
+}
+async function open(route: string, query = options[route] ?? '') {
+  await page.goto(`${base}/${route}${query ? `?${query}` : ''}`)
+  await page.locator(`[data-route="${route}"]`).first().waitFor({ timeout: 15_000 }).catch(() => undefined)
+  await settled(page)
+}
+
+// Signed in once: the link's token is traded for a session that the following screens reuse.
+await page.goto(`${base}/pages/main/index/index?token=${await mintExchangeToken(db, manager.id, Date.now())}`)
+await page.getByText('产品管理').waitFor()
+
+for (const route of routes) {
+  // The sign-in screen is shown as a signed-out visitor sees it.
+  if (route === 'pages/main/login/login') {
+    const guest = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const g = await guest.newPage()
+    await g.goto(`${base}/${route}`)
+    await settled(g)
+    const file = `${String(shots.length + 1).padStart(2, '0')}-${route.replace(/[^\w-]+/g, '_')}.png`
+    await g.screenshot({ path: path.join(out, file) })
+    shots.push({ file, title: `/${route}`, note: 'signed out' })
+    console.log(file)
+    await guest.close()
+    continue
+  }
+  try {
+    await open(route)
+    await shoot(route, `/${route}`, options[route] ? `?${options[route]}` : '')
+  } catch (err) {
+    // One screen that cannot be shown is reported, and the gallery goes on with a fresh tab.
+    failures.push(`/${route}: ${(err as Error).message.split('\n')[0]}`)
+    console.log(`FAILED /${route}: ${(err as Error).message.split('\n')[0]}`)
+    await page.close().catch(() => undefined)
+    page = await context.newPage()
+  }
+}
+
+// ---- key states ----
+// An empty feed: the shop's posts answered as none.
+await page.route('**/api/manager/dynamic/get_list.ashx', (r) => r.fulfill({ json: { code: 1, msg: '', data: [] } }))
+await open('pages/main/dynamic/index')
+await shoot('state-empty-feed', '/pages/main/dynamic/index', 'empty: no posts yet')
+await page.unroute('**/api/manager/dynamic/get_list.ashx')
+
+// An empty order tab.
+await open('packageMall/pages/order/order', 'state=1')
+await shoot('state-empty-orders', '/packageMall/pages/order/order', 'the 已完成 tab')
+
+// Loading failed: the network drops the order list's request.
+await page.route('**/api/order/get_order_data.ashx', (r) => r.abort('failed'))
+await open('packageMall/pages/order/order', 'state=0')
+// The list's request leaves a moment after the screen opens: wait for what its failure shows.
+await page.getByText('加载失败，点击重试').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
+await settled(page)
+await shoot('state-failed-orders', '/packageMall/pages/order/order', 'loading failed')
+await page.unroute('**/api/order/get_order_data.ashx')
+await page.route('**/api/manager/index/get_data.ashx', (r) => r.abort('failed'))
+await open('pages/main/index/index')
+await shoot('state-failed-workbench', '/pages/main/index/index', 'figures failed to load')
+await page.unroute('**/api/manager/index/get_data.ashx')
+
+// Open sheets: the feed's cover sheet, the post editor's "照片 / 小视频" sheet, the storefront's shop box.
+await open('pages/main/dynamic/index')
+await page.getByRole('button', { name: '封面' }).click()
+await page.getByText('更换封面').waitFor()
+await settled(page)
+await shoot('state-sheet-cover', '/pages/main/dynamic/index', 'the cover sheet open')
+await open('packageBaseInfo/pages/dynamic/dynamic_info', 'id=')
+const add = page.getByRole('button', { name: '添加图片或视频' })
+if (await add.count()) {
+  await add.click()
+  await page.getByText('小视频').waitFor({ timeout: 5000 }).catch(() => undefined)
+  await settled(page)
+  await shoot('state-sheet-media', '/packageBaseInfo/pages/dynamic/dynamic_info', 'a new post, the media sheet open')
+}
+await open('packageQuorvel/pages/bd/store/index', `id=${shop.id}`)
+const shopBox = page.getByRole('button', { name: '展开' })
+if (await shopBox.count()) {
+  await shopBox.click()
+  await settled(page)
+  await shoot('state-shop-box', '/packageQuorvel/pages/bd/store/index', 'the shop box opened')
+}
+
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+fs.writeFileSync(path.join(out, 'index.html'), `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Kelvaro gallery</title>
+<style>
+  body { margin: 16px; font-family: sans-serif; background: #eceff1; }
+  h1 { font-size: 18px; }
+  .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); gap: 16px; }
+  figure { margin: 0; background: #fff; border-radius: 8px; padding: 8px; }
+  img { width: 100%; border: 1px solid #ddd; }
+  figcaption { font-size: 12px; word-break: break-all; margin-top: 6px; }
+  figcaption small { display: block; color: #555; }
+</style></head><body>
+<h1>Kelvaro — ${shots.length} screens at 390×844, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC</h1>
+<div class="grid">
+${shots.map((s) => `<figure><a href="${esc(s.file)}"><img src="${esc(s.file)}" alt="" loading="lazy"></a><figcaption>${esc(s.title)}${s.note ? `<small>${esc(s.note)}</small>` : ''}</figcaption></figure>`).join('\n')}
+</div></body></html>
+`)
+console.log(`${shots.length} screenshots of ${routes.length} routes in ${out}/index.html`)
+for (const f of failures) console.log(`not shown: ${f}`)
+process.exitCode = failures.length ? 1 : 0
+await browser.close()
+await app.close()
+fs.rmSync(dataDir, { recursive: true, force: true })
