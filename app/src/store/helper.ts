@@ -100,6 +100,12 @@ export class Helper {
   }
 }
 
+// Every page's `helper` is this helper: the runtime declares the field, the app says what it holds.
+declare module '@/runtime/page' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the merge is the whole point
+  interface PageHelper extends Helper {}
+}
+
 /** The shared operations, one module per concern, are methods of every helper. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the class
 export interface Helper extends SessionOps, FeedbackOps, NavigationOps, RequestOps, EditOps, UploadOps, AddressOps, PhoneOps {}
