@@ -2,7 +2,7 @@ import type { Outcome } from '@/runtime/services'
 import { TIMEOUT_MS } from '@/runtime/reply'
 import type { Helper } from './helper'
 import { NOT_SIGNED_IN } from './session'
-import { classify, type RequestOptions, type RequestOutcome } from './request'
+import { classify, type RequestOptions, type RequestOutcome } from './outcome'
 import { SAVED_EVENT } from './saved'
 
 /** Asking the server. */

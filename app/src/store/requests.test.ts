@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp } from '@/app/testing'
-import type { RequestOptions, RequestOutcome } from './request'
+import type { RequestOptions, RequestOutcome } from './outcome'
 
 const PATH = '/api/manager/product/del.ashx'
 
