@@ -52,6 +52,8 @@ export class Helper {
   readonly deps: HelperDeps
   /** The run's one session record, shared by every page's view; for the store's own modules. */
   readonly session: Session
+  /** The number of the last request asked under each `latest` key by this view (its page). */
+  readonly latestAsked = new Map<string, number>()
 
   constructor(deps: HelperDeps, session?: Session, owner?: Page) {
     this.deps = deps

@@ -28,6 +28,12 @@ export interface RequestOptions {
    * request without it is a read: once its screen has closed nobody waits for it, and it is dropped.
    */
   writes?: SavedRecord
+  /**
+   * Only the latest reply of this key counts: when the same page (the same helper) asks again with
+   * the same key before the answer, the earlier request's reply is dropped as if its page had closed
+   * (no toast, no outcome), so a slow old answer cannot overwrite a newer one.
+   */
+  latest?: string
 }
 
 /** A reply counts as success when its code is 1 (the server may send it as text). */

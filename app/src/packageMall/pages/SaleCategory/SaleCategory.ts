@@ -19,7 +19,6 @@ export class SaleCategoryPage extends Page {
   source = 0
   data_list: SaleCategoryRecord[] = []
   /** Each load gets the next number; only the latest one's answer is taken. */
-  private seq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -38,9 +37,8 @@ export class SaleCategoryPage extends Page {
   }
 
   f_LoadData() {
-    const seq = ++this.seq
-    void this.helper.f_request('/api/manager/SaleCategory/get_list.ashx', { token: this.helper.token }).then((o) => {
-      if (seq === this.seq && o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as SaleCategoryRecord[]) : []
+    void this.helper.f_request('/api/manager/SaleCategory/get_list.ashx', { token: this.helper.token }, { latest: 'list' }).then((o) => {
+      if (o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as SaleCategoryRecord[]) : []
     })
   }
 

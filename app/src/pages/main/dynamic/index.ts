@@ -54,7 +54,6 @@ export class PostsTabPage extends Page {
   /** How many cards of the feed are drawn. */
   show_count = CARDS_FIRST
   /** Each feed request gets the next number; only the latest one's reply is taken. */
-  private feedSeq = 0
   private drawTimer = 0
 
   onLoad(options: PageOptions) {
@@ -85,9 +84,8 @@ export class PostsTabPage extends Page {
   }
 
   f_get_list() {
-    const seq = ++this.feedSeq
-    void this.helper.f_request(POST_LIST, { token: this.helper.token }).then((o) => {
-      if (seq !== this.feedSeq || o.kind !== 'ok') return
+    void this.helper.f_request(POST_LIST, { token: this.helper.token }, { latest: 'feed' }).then((o) => {
+      if (o.kind !== 'ok') return
       const rows = Array.isArray(o.reply.data) ? (o.reply.data as PostRecord[]) : []
       // A card whose pictures are unchanged keeps its list, so its media control is not rebuilt on every showing.
       const before = new Map(this.data_list.map((p) => [String(p.id), p.img_list]))

@@ -94,7 +94,6 @@ export class WorkbenchPage extends Page {
   /** The share's own 3 s cap, so a second share is not cut short by the first one's timer. */
   private shareCap = 0
   /** Each figures request gets the next number; only the latest one's reply is taken. */
-  private figuresSeq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -124,10 +123,9 @@ export class WorkbenchPage extends Page {
       this.head_shop_name = text(shop.name)
       this.head_shop_readme = text(shop.readme)
     }
-    const seq = ++this.figuresSeq
-    void this.helper.f_request('/api/manager/index/get_data.ashx', { token: this.helper.token }).then((o) => {
-      // A slow reply of an earlier show must not overwrite the figures of a later one.
-      if (seq !== this.figuresSeq || o.kind !== 'ok') return
+    // A slow reply of an earlier show must not overwrite the figures of a later one.
+    void this.helper.f_request('/api/manager/index/get_data.ashx', { token: this.helper.token }, { latest: 'figures' }).then((o) => {
+      if (o.kind !== 'ok') return
       const c = o.reply.shopcount
       this.bill_index_shopcount_data = c && typeof c === 'object' ? (c as ShopCountRecord) : {}
     })

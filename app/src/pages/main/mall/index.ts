@@ -22,7 +22,6 @@ export class SellerHomePage extends Page {
   head_img_url = ''
   bill_index_shopcount_data: SellerFigures = { user_count: '-', order_count: '-', order_sum_money: '-', doing_order_count: 0 }
   readonly headlines = [SELLER_HEADLINE]
-  private seq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -45,9 +44,8 @@ export class SellerHomePage extends Page {
       this.head_shop_name = text(shop.name)
       this.head_shop_readme = text(shop.readme)
     }
-    const seq = ++this.seq
-    void this.helper.f_request('/api/jd/index/get_data.ashx', { token: this.helper.token }).then((o) => {
-      if (seq !== this.seq || o.kind !== 'ok') return
+    void this.helper.f_request('/api/jd/index/get_data.ashx', { token: this.helper.token }, { latest: 'figures' }).then((o) => {
+      if (o.kind !== 'ok') return
       const c = o.reply.shopcount
       if (c && typeof c === 'object') this.bill_index_shopcount_data = { ...this.bill_index_shopcount_data, ...(c as SellerFigures) }
     })
