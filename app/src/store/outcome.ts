@@ -1,4 +1,5 @@
 import type { Outcome, Reply } from '@/runtime/services'
+import { text } from './text'
 import type { SavedRecord } from './saved'
 
 /**
@@ -46,5 +47,5 @@ export function classify(o: Outcome): RequestOutcome {
   if (!o.ok) return { kind: 'failed', error: o.error }
   if (isOk(o.reply)) return { kind: 'ok', reply: o.reply }
   const msg = o.reply.msg
-  return { kind: 'refused', reply: o.reply, msg: msg === undefined || msg === null ? '' : String(msg) }
+  return { kind: 'refused', reply: o.reply, msg: text(msg) }
 }

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import type { ShopInfoRecord } from '@/store/helper'
 import { f_on_saved } from '@/store/saved'
 
@@ -145,7 +146,7 @@ export class ShopSetPage extends Page {
 
   /** Opens the single-field editor; every value is escaped so that it arrives whole. */
   f_edit_field(title: string, field_name: string, field_value: unknown, is_must = 1) {
-    const v = field_value === undefined || field_value === null ? '' : String(field_value)
+    const v = text(field_value)
     const q = [`title=${encodeURIComponent(title)}`, `is_must=${is_must}`, `field_name=${encodeURIComponent(field_name)}`, `field_value=${encodeURIComponent(v)}`]
     this.f_to('set-info?' + q.join('&'))
   }

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { handBack } from '@/store/handBack'
 import { f_on_saved } from '@/store/saved'
 
@@ -55,6 +56,6 @@ export class SaleCategoryPage extends Page {
 
   /** The editor for a category, or for a new one with an empty id. */
   f_to_info(id: unknown) {
-    this.helper.f_to_page(`${CATEGORY_INFO}?id=${encodeURIComponent(id === undefined || id === null ? '' : String(id))}`)
+    this.helper.f_to_page(`${CATEGORY_INFO}?id=${encodeURIComponent(text(id))}`)
   }
 }

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { f_on_saved } from '@/store/saved'
 
 /** A post as the server keeps it; the feed adds its display fields. */
@@ -38,8 +39,6 @@ export const DEFAULT_COVER = '/images/img/main_bg.png'
 export const CARDS_FIRST = 10
 export const CARDS_PER_STEP = 2
 export const STEP_MS = 32
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The posts tab: the shop's header and the feed of its posts. */
 export class PostsTabPage extends Page {

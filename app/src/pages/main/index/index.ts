@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { f_on_saved } from '@/store/saved'
 
 /** The shop's figures as the server counts them; a field the reply lacks stays missing. */
@@ -61,10 +62,6 @@ export const MENU: MenuSection[] = [
 export function hasCount(v: unknown): boolean {
   if (v === undefined || v === null || v === '') return false
   return Number(v) !== 0
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** The workbench tab: shop header, figures, banner and the entries to the management screens. */

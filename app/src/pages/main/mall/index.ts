@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 
 export interface SellerFigures {
   user_count: string | number
@@ -10,8 +11,6 @@ export interface SellerFigures {
 
 /** The fixed promotional headline of the seller's ticker. */
 export const SELLER_HEADLINE = 'Quorvel接单：开店免费，订单实时提醒，配送一目了然。'
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The seller's home: the user's shop, its figures, its storefront and the management entries. */
 export class SellerHomePage extends Page {
