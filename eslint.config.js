@@ -58,6 +58,25 @@ export default tseslint.config(
     },
   },
   {
+    // The runtime stands in for the phone's: it knows pages and services, never the app built on it.
+    // Its tests may still drive it through the app's harness.
+    files: ['app/src/runtime/**/*.ts'],
+    ignores: ['app/src/runtime/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(store|app|pages|package[^/]*)(/|$)',
+              message: 'The runtime imports nothing of the app (store, app, pages, packages): the app gives it what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',

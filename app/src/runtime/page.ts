@@ -1,4 +1,3 @@
-import type { Helper } from '@/store/helper'
 import type { HubHandler } from './hub'
 
 export type PageOptions = Record<string, string>
@@ -24,12 +23,20 @@ export interface PageContext {
 }
 
 /**
+ * The helper the runtime's host gives every page (`attach` in the runtime's options). The runtime
+ * itself calls nothing on it; the app widens this interface to its own helper by declaration
+ * merging, so every model reaches the app's operations typed while the runtime knows none of them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the app's declaration merging
+export interface PageHelper {}
+
+/**
  * Base of every screen model. Public fields are the screen's state; the runtime wraps the
  * model in a reactive proxy before its first event, so work that captures `this` belongs in
  * onLoad, not in the constructor.
  */
 export abstract class Page {
-  helper!: Helper
+  helper!: PageHelper
   /** The route's path without its leading slash, as the route table names it. */
   route = ''
   __ctx!: PageContext

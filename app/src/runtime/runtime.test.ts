@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '@/app/testing'
 import { Page, type PageClass } from './page'
 import { FakeClock } from './clock'
 import { Runtime } from './runtime'

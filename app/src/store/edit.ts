@@ -1,5 +1,5 @@
 import type { Helper } from './helper'
-import type { RequestOptions, RequestOutcome } from './request'
+import type { RequestOptions, RequestOutcome } from './outcome'
 import type { SavedRecord } from './saved'
 
 /** A save or delete always names the record it writes: it leaves even if its screen closes first. */

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { Page } from '@/runtime/page'
 
 const INFO = '/api/manager/SaleCategory/get_info.ashx'

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { nonEmpty } from './records'
 import type { SavedRecord } from './saved'
 
 /** What an editor screen asks of the server, and how. */
@@ -14,10 +15,6 @@ export interface EditorRequests {
   loadDelay?: number
   saveDelay?: number
   deleteDelay?: number
-}
-
-function nonEmpty(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) !== ''
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, TEST_SERVER } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER } from '@/app/testing'
 import { EXPIRE_MS } from './helper'
 
 const user = { id: '7', name: '张三', head_img_url: '' }

@@ -14,8 +14,8 @@ import { RequestOps } from './requests'
 import { emptySession, SessionOps } from './session'
 import { UploadOps } from './uploads'
 
-export { isOk } from './request'
-export type { RequestOptions, RequestOutcome } from './request'
+export { isOk } from './outcome'
+export type { RequestOptions, RequestOutcome } from './outcome'
 export type { LoginInfoRecord, ShopInfoRecord } from './records'
 export { EXPIRE_MS } from './session'
 export { TIMEOUT_MS } from '@/runtime/reply'
@@ -52,6 +52,8 @@ export class Helper {
   readonly deps: HelperDeps
   /** The run's one session record, shared by every page's view; for the store's own modules. */
   readonly session: Session
+  /** The number of the last request asked under each `latest` key by this view (its page). */
+  readonly latestAsked = new Map<string, number>()
 
   constructor(deps: HelperDeps, session?: Session, owner?: Page) {
     this.deps = deps
@@ -98,6 +100,12 @@ export class Helper {
     if (this.owner) this.owner.setTimeout(fn, ms)
     else this.deps.clock.setTimeout(fn, ms)
   }
+}
+
+// Every page's `helper` is this helper: the runtime declares the field, the app says what it holds.
+declare module '@/runtime/page' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the merge is the whole point
+  interface PageHelper extends Helper {}
 }
 
 /** The shared operations, one module per concern, are methods of every helper. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { reactive } from 'vue'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import { NumberedPages, TabbedList, type TabbedListOptions } from './list'
 import { EndLatch, tooShortToScroll } from '@/runtime/scroll'
 

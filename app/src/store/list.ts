@@ -1,4 +1,5 @@
 import type { Reply } from '@/runtime/services'
+import { text } from './text'
 import type { Helper } from './helper'
 
 export type LoadingType = 'more' | 'loading' | 'noMore'
@@ -40,10 +41,6 @@ export interface TabbedListOptions<Row> {
   afterFailure?: LoadingType
   /** The tab shown first. */
   current?: number
-}
-
-function idText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /**
@@ -111,7 +108,7 @@ export class TabbedList<Row> {
       if (this.opts.paging === 'whole') t.orderList = [...rows]
       else t.orderList.push(...rows)
       const last = rows.at(-1)
-      if (last !== undefined) t.last_id = idText(this.opts.rowId(last))
+      if (last !== undefined) t.last_id = text(this.opts.rowId(last))
       else if (this.opts.paging === 'whole') t.last_id = ''
       t.loaded = true
       t.loadingType = this.opts.paging === 'whole' || Number(o.reply.is_end) === 1 ? 'noMore' : 'more'

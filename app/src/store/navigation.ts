@@ -1,4 +1,5 @@
 import type { Helper } from './helper'
+import { text } from './text'
 
 /** Moving between screens. */
 export class NavigationOps {
@@ -23,7 +24,7 @@ export class NavigationOps {
     this.f_defer(() => void this.deps.runtime.navigateBack(1), s * 1000)
   }
   f_to_login(this: Helper): void {
-    this.f_to_page('/pages/main/login/login?shop_id=' + String(this.ShopInfo?.id ?? '') + '&from_url=')
+    this.f_to_page('/pages/main/login/login?shop_id=' + text(this.ShopInfo?.id) + '&from_url=')
   }
   f_select_map(this: Helper, title: string, longitude: unknown, latitude: unknown): void {
     this.f_to_page(`/pages/main/tool/location/location?title=${title}&longitude=${String(longitude)}&latitude=${String(latitude)}`)

@@ -2,7 +2,7 @@ import type { Outcome } from '@/runtime/services'
 import { TIMEOUT_MS } from '@/runtime/reply'
 import type { Helper } from './helper'
 import { NOT_SIGNED_IN } from './session'
-import { classify, type RequestOptions, type RequestOutcome } from './request'
+import { classify, type RequestOptions, type RequestOutcome } from './outcome'
 import { SAVED_EVENT } from './saved'
 
 /** Asking the server. */
@@ -17,9 +17,14 @@ export class RequestOps {
    * `delay` 0), with the loading overlay if asked for, and the screen gets one of three outcomes.
    * A refusal's `msg` is toasted unless the screen says otherwise; a transport failure toasts the
    * screen's fixed text, or nothing. A read waits on its page's own timer, so it is never sent once
-   * that page has closed; a write (`writes`) waits on the app's clock and always leaves.
+   * that page has closed; a write (`writes`) waits on the app's clock and always leaves. With
+   * `latest`, a reply the page has since asked again for is dropped.
    */
   f_request(this: Helper, path: string, body: Record<string, unknown>, opts: RequestOptions = {}): Promise<RequestOutcome> {
+    const key = opts.latest
+    const ticket = key === undefined ? 0 : (this.latestAsked.get(key) ?? 0) + 1
+    if (key !== undefined) this.latestAsked.set(key, ticket)
+    const superseded = () => key !== undefined && this.latestAsked.get(key) !== ticket
     return new Promise((resolve) => {
       const send = () => {
         // The overlay belongs to the screen that asked (see f_showLoading): one that has closed
@@ -29,6 +34,7 @@ export class RequestOps {
           if (opts.loading) this.f_hideLoading()
           const outcome = classify(o)
           if (outcome.kind === 'ok' && opts.writes) this.deps.runtime.hub.emit(SAVED_EVENT, { record: opts.writes, path, source: this.owner?.__ctx })
+          if (superseded()) return
           if (outcome.kind === 'refused' && opts.toastRefusal !== false) this.f_showToast_Err(outcome.msg)
           // An action the server refused for want of a session leads to sign in, and back here.
           if (outcome.kind === 'refused' && outcome.msg === NOT_SIGNED_IN && opts.toastRefusal !== false) this.f_to_sign_in()

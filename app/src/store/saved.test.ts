@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/runtime/testing'
+import { createTestApp, type TestApp } from '@/app/testing'
 import type { Page } from '@/runtime/page'
 
 const LIST = '/packageMall/pages/SaleCategory/SaleCategory'

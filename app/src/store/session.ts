@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import { text } from './text'
 import type { Reply } from '@/runtime/services'
 import type { Helper } from './helper'
 import { nonEmpty, present, type LoginInfoRecord, type Session, type ShopInfoRecord } from './records'
@@ -117,7 +118,7 @@ export class SessionOps {
 
   /** Takes over the session a sign-in, registration or exchange reply carries, and stores it. */
   f_take_session(this: Helper, reply: Reply): void {
-    this.token = typeof reply.token === 'string' ? reply.token : String(reply.token ?? '')
+    this.token = text(reply.token)
     this.LoginInfo = reply.userinfo as LoginInfoRecord | undefined
     this.ShopInfo = reply.shopinfo as ShopInfoRecord | undefined
     this.f_save_session()

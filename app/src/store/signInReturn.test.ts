@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/runtime/testing'
+import { createTestApp, type TestApp } from '@/app/testing'
 import type { PreviewPage } from '@/packageQuorvel/pages/bd/order/preview'
 import type { LoginPage } from '@/pages/main/login/login'
 import type { AddressInfoPage } from '@/packageUser/pages/address/address_info'

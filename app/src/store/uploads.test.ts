@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { UploadOutcome } from '@/runtime/services'
-import { createTestApp, TEST_SERVER } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER } from '@/app/testing'
 import { readUploadReply, type UploadRule } from './uploads'
 
 const reply = (text: string, status = 200): UploadOutcome => ({ ok: true, status, text })

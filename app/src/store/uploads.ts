@@ -1,4 +1,5 @@
 import type { UploadOutcome } from '@/runtime/services'
+import { text } from './text'
 import { TIMEOUT_MS } from '@/runtime/reply'
 import type { Helper } from './helper'
 
@@ -96,7 +97,7 @@ export class UploadOps {
   async f_upload(this: Helper, path: string, call: UploadCall): Promise<UploadResult> {
     const formData: Record<string, string> = {}
     const fields = call.formData ?? (call.rule === 'address' ? { token: this.token } : this.f_upload_form_data())
-    for (const [k, v] of Object.entries(fields)) formData[k] = v === undefined || v === null ? '' : String(v)
+    for (const [k, v] of Object.entries(fields)) formData[k] = text(v)
     let o: UploadOutcome
     try {
       o = await this.deps.services.transport.upload({
@@ -148,7 +149,7 @@ export class UploadOps {
 
   f_oss_sign(this: Helper, id: string, callback?: (url: string, extra?: unknown) => void, extra?: unknown): void {
     const hasExtra = arguments.length >= 3
-    const body = { token: this.token, shop_id: String(this.ShopInfo?.id ?? ''), id }
+    const body = { token: this.token, shop_id: text(this.ShopInfo?.id), id }
     void this.f_request('/api/shop/base_data/get_oss_sign.ashx', body, { delay: 0, loading: true, failText: '获取数据错误' }).then((o) => {
       if (o.kind !== 'ok' || !callback) return
       const url = this.f_get_url(o.reply.msg)

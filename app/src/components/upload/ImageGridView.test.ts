@@ -2,7 +2,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import { ImageGridModel, type ImageGridEvent } from './imageGrid'
 import ImageGrid from './ImageGrid.vue'
 

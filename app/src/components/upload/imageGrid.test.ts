@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, TEST_SERVER } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER } from '@/app/testing'
 import type { ChosenMedia, UploadOutcome } from '@/runtime/services'
 import { ImageGridModel, type ImageGridEvent, type ImageGridRemoveEvent } from './imageGrid'
 

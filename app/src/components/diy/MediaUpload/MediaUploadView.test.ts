@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import MediaUpload from './MediaUpload.vue'
 
 // Node cannot load the kit's style sheets; the view's behaviour does not depend on them.

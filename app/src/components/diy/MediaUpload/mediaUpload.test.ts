@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { ChosenMedia, UploadOutcome } from '@/runtime/services'
-import { createTestApp, TEST_SERVER, type TestApp } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER, type TestApp } from '@/app/testing'
 import {
   MEDIA_UPLOAD_DEFAULTS,
   MediaUploadModel,

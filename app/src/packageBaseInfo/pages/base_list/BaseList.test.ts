@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { BaseListPage } from './BaseList'
 
 const PICKER = '/packageBaseInfo/pages/base_list/BaseList'

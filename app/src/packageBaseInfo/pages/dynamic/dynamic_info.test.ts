@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, TEST_SERVER, type TestApp } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER, type TestApp } from '@/app/testing'
 import { POST_DEL, POST_GET_INFO, POST_SAVE, type PostInfoPage } from './dynamic_info'
 
 const TAB = '/pages/main/dynamic/index'

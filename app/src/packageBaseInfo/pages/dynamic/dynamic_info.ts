@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { EditorScreen } from '@/store/editorScreen'
 import type { PostRecord } from '@/pages/main/dynamic/index'
 import type { MediaCompleteEvent, MediaRemoveEvent, MediaVideoEvent, MediaVideoStatusEvent } from '@/components/diy/MediaUpload/mediaUpload'
@@ -8,8 +9,6 @@ export const POST_GET_INFO = '/api/manager/dynamic/get_info.ashx'
 export const POST_SAVE = '/api/manager/dynamic/save.ashx'
 export const POST_DEL = '/api/manager/dynamic/del.ashx'
 export const PRODUCT_PICKER_ROUTE = '/packageBaseInfo/pages/select/SelectProductList'
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** Writes a new post, or changes or deletes an existing one. */
 export class PostInfoPage extends EditorScreen<PostRecord> {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/runtime/testing'
+import { createTestApp, type TestApp } from '@/app/testing'
 import { IOT_LIST, type DeviceRecord, type IotListPage } from './iot_list'
 import { IOT_GET_INFO, IOT_SAVE, type IotInfoPage } from './iot_info'
 

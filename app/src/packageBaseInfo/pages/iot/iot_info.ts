@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { EditorScreen } from '@/store/editorScreen'
 import type { DeviceRecord } from './iot_list'
 import { withNumbers } from '@/store/numbers'
@@ -13,8 +14,6 @@ export interface ProductChoice {
 export const IOT_GET_INFO = '/api/manager/iot/get_info.ashx'
 export const IOT_SAVE = '/api/manager/iot/save.ashx'
 export const PRODUCT_PICKER_ROUTE = '/packageBaseInfo/pages/select/SelectProductList'
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** Describes one device: name, linked product, remark, sort number, enabled state. */
 export class IotInfoPage extends EditorScreen<DeviceRecord> {

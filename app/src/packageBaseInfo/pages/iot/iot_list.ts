@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { ListScreen } from '@/store/listScreen'
 import type { SavedRecord } from '@/store/saved'
 
@@ -38,7 +39,7 @@ export class IotListPage extends ListScreen<DeviceRecord> {
   }
 
   f_to_info(row: DeviceRecord) {
-    this.helper.f_to_page(IOT_INFO_ROUTE + '?id=' + String(row.id ?? ''))
+    this.helper.f_to_page(IOT_INFO_ROUTE + '?id=' + text(row.id))
   }
 
   /** Devices are registered by the support staff: a chat with the support account. */

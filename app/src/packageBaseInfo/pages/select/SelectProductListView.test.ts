@@ -2,7 +2,7 @@
 import { expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import { SelectProductListPage } from './SelectProductList'
 import View from './SelectProductList.vue'
 

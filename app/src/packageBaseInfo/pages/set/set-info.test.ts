@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/runtime/testing'
+import { createTestApp, type TestApp } from '@/app/testing'
 import type { ShopSetInfoPage } from './set-info'
 
 const HUB = '/packageBaseInfo/pages/set/set?data_index=1'

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import type { ShopInfoRecord } from '@/store/helper'
 import { f_on_saved } from '@/store/saved'
 
@@ -81,9 +82,8 @@ export class ShopSetPage extends Page {
   bill_is_show_comment = false
   bill_is_show_sale = false
   locationData: LocationData = {}
-  /** Loads started so far; an answer to one sent before an address save must not undo that save. */
-  private loadSeq = 0
-  private savedPlace: { seq: number; address: string; longitude: number | string; latitude: number | string } | null = null
+  /** An address saved since the latest load was asked for: that load's answer may predate it and must not undo it. */
+  private savedPlace: { address: string; longitude: number | string; latitude: number | string } | null = null
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -104,15 +104,15 @@ export class ShopSetPage extends Page {
   }
 
   f_LoadData() {
-    const seq = ++this.loadSeq
-    void this.helper.f_request('/api/manager/shop/get.ashx', { token: this.helper.token }).then((o) => {
-      // Only the latest load's answer: an older one may predate a save that has landed since.
-      if (seq !== this.loadSeq || o.kind !== 'ok') return
+    this.savedPlace = null
+    // Only the latest load's answer: an older one may predate a save that has landed since.
+    void this.helper.f_request('/api/manager/shop/get.ashx', { token: this.helper.token }, { latest: 'shop' }).then((o) => {
+      if (o.kind !== 'ok') return
       const data = o.reply.data
       if (!data || typeof data !== 'object') return
       this.bill_data = data as ShopRecord
       const saved = this.savedPlace
-      if (saved && seq <= saved.seq) Object.assign(this.bill_data, { address: saved.address, longitude: saved.longitude, latitude: saved.latitude })
+      if (saved) Object.assign(this.bill_data, { address: saved.address, longitude: saved.longitude, latitude: saved.latitude })
       this.bill_is_shop_state = Number(this.bill_data.shop_state) === 1
       this.bill_is_show_comment = Number(this.bill_data.is_show_comment) === 1
       this.bill_is_show_sale = Number(this.bill_data.is_show_sale) === 1
@@ -146,7 +146,7 @@ export class ShopSetPage extends Page {
 
   /** Opens the single-field editor; every value is escaped so that it arrives whole. */
   f_edit_field(title: string, field_name: string, field_value: unknown, is_must = 1) {
-    const v = field_value === undefined || field_value === null ? '' : String(field_value)
+    const v = text(field_value)
     const q = [`title=${encodeURIComponent(title)}`, `is_must=${is_must}`, `field_name=${encodeURIComponent(field_name)}`, `field_value=${encodeURIComponent(v)}`]
     this.f_to('set-info?' + q.join('&'))
   }
@@ -203,7 +203,7 @@ export class ShopSetPage extends Page {
       this.bill_data.address = address
       this.bill_data.longitude = longitude
       this.bill_data.latitude = latitude
-      this.savedPlace = { seq: this.loadSeq, address, longitude, latitude }
+      this.savedPlace = { address, longitude, latitude }
       this.f_update_login_shop()
     })
   }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp, TEST_SERVER } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER } from '@/app/testing'
 import type { ShopFilePage } from './shop_file'
 
 const LIST_ROUTE = '/packageBaseInfo/pages/set/shop_file?file_class_name=资质图片&file_class_id=1'

@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { EditorScreen } from '@/store/editorScreen'
 import { ImageGridModel, type ImageGridEvent } from '@/components/upload/imageGrid'
 import type { ShopFileRecord } from './shop_file'
@@ -80,7 +81,7 @@ export class ShopFileInfoPage extends EditorScreen<ShopFileRecord> {
     if (!this.bill_data.file_url) return '请选择图片'
     const cat = this.bill_data.category_id
     if (this.vIsShowOather === 1 && (cat === '' || cat === undefined || cat === null)) return '请选择类型'
-    if (!String(this.bill_data.name ?? '').trim()) return '请填写名称'
+    if (!text(this.bill_data.name).trim()) return '请填写名称'
     return ''
   }
 }

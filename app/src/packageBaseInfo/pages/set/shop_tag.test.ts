@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { Fish, Package, ShieldCheck, Tag, Truck, Utensils } from 'lucide-vue-next'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { ShopTagPage, TagRecord } from './shop_tag'
 import { loadGlyphs, tagGlyph } from './tagGlyphs'
 

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { handBack } from '@/store/handBack'
 import { f_on_saved } from '@/store/saved'
 
@@ -19,7 +20,6 @@ export class SaleCategoryPage extends Page {
   source = 0
   data_list: SaleCategoryRecord[] = []
   /** Each load gets the next number; only the latest one's answer is taken. */
-  private seq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -38,9 +38,8 @@ export class SaleCategoryPage extends Page {
   }
 
   f_LoadData() {
-    const seq = ++this.seq
-    void this.helper.f_request('/api/manager/SaleCategory/get_list.ashx', { token: this.helper.token }).then((o) => {
-      if (seq === this.seq && o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as SaleCategoryRecord[]) : []
+    void this.helper.f_request('/api/manager/SaleCategory/get_list.ashx', { token: this.helper.token }, { latest: 'list' }).then((o) => {
+      if (o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as SaleCategoryRecord[]) : []
     })
   }
 
@@ -57,6 +56,6 @@ export class SaleCategoryPage extends Page {
 
   /** The editor for a category, or for a new one with an empty id. */
   f_to_info(id: unknown) {
-    this.helper.f_to_page(`${CATEGORY_INFO}?id=${encodeURIComponent(id === undefined || id === null ? '' : String(id))}`)
+    this.helper.f_to_page(`${CATEGORY_INFO}?id=${encodeURIComponent(text(id))}`)
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { ExpressageViewPage } from './expressage_view'
 
 const ROUTE = '/packageMall/pages/order/expressage_view'

@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { ListScreen } from '@/store/listScreen'
 import type { SavedRecord } from '@/store/saved'
 
@@ -85,7 +86,7 @@ export class OrderListPage extends ListScreen<OrderRecord> {
   }
 
   f_to_detail(order: OrderRecord) {
-    this.helper.f_to_page(ORDER_DETAIL_ROUTE + '?data_class=2&id=' + encodeURIComponent(String(order.order_id ?? '')))
+    this.helper.f_to_page(ORDER_DETAIL_ROUTE + '?data_class=2&id=' + encodeURIComponent(text(order.order_id)))
   }
 
   /** The lines of an order (none when the server sent none). */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestApp, TEST_SERVER } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER } from '@/app/testing'
 import type { OrderListPage } from './order'
 import OrderView from './order.vue'
 import type { OrderDetailPage } from './orderDetail'

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { addMoney, formatMoney } from '@/store/money'
 import { ORDER_DATA, type OrderRecord } from './order'
 
@@ -81,7 +82,7 @@ export class OrderDetailPage extends Page {
 
   /** The buyer may call the shop when it has a telephone. */
   get showCallShop(): boolean {
-    return Number(this.bill_data_class) === 1 && String(this.bill_data.mall_shop_tel ?? '') !== ''
+    return Number(this.bill_data_class) === 1 && text(this.bill_data.mall_shop_tel) !== ''
   }
 
   get mero_text(): string {
@@ -90,11 +91,11 @@ export class OrderDetailPage extends Page {
   }
 
   f_to_shop() {
-    this.helper.f_to_page(STOREFRONT_ROUTE + '?id=' + encodeURIComponent(String(this.bill_data.mall_shop_id ?? '')))
+    this.helper.f_to_page(STOREFRONT_ROUTE + '?id=' + encodeURIComponent(text(this.bill_data.mall_shop_id)))
   }
 
   f_call_shop() {
-    this.helper.f_call_phone(String(this.bill_data.mall_shop_tel ?? ''))
+    this.helper.f_call_phone(text(this.bill_data.mall_shop_tel))
   }
 
   f_close_order() {
@@ -110,7 +111,7 @@ export class OrderDetailPage extends Page {
    * again, so a move another manager made meanwhile shows as the order's fresh state.
    */
   private async f_move(title: string, path: string, body: Record<string, unknown>, done: string) {
-    const confirmed = await this.helper.f_confirm(title, String(this.bill_data.order_code ?? ''))
+    const confirmed = await this.helper.f_confirm(title, text(this.bill_data.order_code))
     if (!confirmed) return
     const o = await this.helper.f_request(path, body, { delay: 0, loading: true, failText: '处理数据错误', writes: 'order' })
     if (o.kind === 'failed') return

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, TEST_SERVER, type TestApp } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER, type TestApp } from '@/app/testing'
 import type { ProductPage } from './product'
 import type { ProductInfoPage } from './productInfo'
 import type { ProductRecord } from './product'

@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { ListScreen } from '@/store/listScreen'
 import type { SavedRecord } from '@/store/saved'
 
@@ -41,7 +42,7 @@ export class ProductPage extends ListScreen<ProductRecord> {
   }
 
   f_to_info(id: unknown) {
-    this.helper.f_to_page(`${PRODUCT_INFO}?id=${encodeURIComponent(String(id ?? ''))}`)
+    this.helper.f_to_page(`${PRODUCT_INFO}?id=${encodeURIComponent(text(id))}`)
   }
 
   f_to_add() {

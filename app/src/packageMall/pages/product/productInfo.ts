@@ -1,4 +1,6 @@
 import type { PageOptions } from '@/runtime/page'
+import { nonEmpty } from '@/store/records'
+import { text } from '@/store/text'
 import { EditorScreen } from '@/store/editorScreen'
 import type { ProductRecord } from './product'
 import { withNumbers } from '@/store/numbers'
@@ -27,10 +29,6 @@ export function emptyProduct(): ProductRecord {
   }
 }
 
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || String(v) === ''
-}
-
 /** Writes, changes or deletes one product: its texts, category, prices, sale state and pictures. */
 export class ProductInfoPage extends EditorScreen<ProductRecord> {
   bill_is_sale_state = true
@@ -53,8 +51,8 @@ export class ProductInfoPage extends EditorScreen<ProductRecord> {
 
   onShow() {
     const picked = this.SaleCategoryData
-    if (picked && !isEmpty(picked.id)) {
-      const name = isEmpty(picked.name) ? '' : String(picked.name)
+    if (picked && nonEmpty(picked.id)) {
+      const name = text(picked.name)
       this.SaleCategory_Txt = name
       this.bill_data.data_sale_category = [{ name, id: String(picked.id) }]
     }
@@ -94,8 +92,8 @@ export class ProductInfoPage extends EditorScreen<ProductRecord> {
     // Saving now would store the address of a picture that is not on the server.
     if (this.img_status === 2) return '图片上传中，请稍候再保存'
     if (this.img_status === 3) return '有图片上传失败，请重新上传或删除后再保存'
-    if (isEmpty(this.bill_data.old_price)) this.bill_data.old_price = 0
-    if (isEmpty(this.bill_data.price)) this.bill_data.price = 0
+    if (!nonEmpty(this.bill_data.old_price)) this.bill_data.old_price = 0
+    if (!nonEmpty(this.bill_data.price)) this.bill_data.price = 0
     return ''
   }
 

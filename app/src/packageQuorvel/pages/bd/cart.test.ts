@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { MemoryStorage } from '@/runtime/testing'
+import { MemoryStorage } from '@/app/testing'
 import { formatMoney } from '@/store/money'
 import { cartSum, orderKeyOf, readCarts, setQuantity, SHOPPING_CART_KEY, type GoodsRow, type ShopCartEntry } from './cart'
 

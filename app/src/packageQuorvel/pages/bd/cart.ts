@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '@/runtime/services'
+import { text } from '@/store/text'
 import { addMoney, mulMoney } from '@/store/money'
 
 /** The storage key of the visitors' carts, one entry per shop. */
@@ -33,7 +34,6 @@ interface ProductRecord {
   old_price?: unknown
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 /** An amount as the server sent it: a number stays one, anything else is its text. */
 export const amount = (v: unknown): number | string => (typeof v === 'number' ? v : text(v))
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/runtime/testing'
+import { createTestApp, type TestApp } from '@/app/testing'
 import type { ServiceFormPage } from './serviceForm'
 import { sessionConsent, smsConsent, STAND_IN_IV } from './phoneConsent'
 

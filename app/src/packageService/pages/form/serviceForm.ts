@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import type { PlaceRecord } from '@/runtime/map/types'
 import { DENIED, newLoginCode, sessionConsent, smsConsent, type ConsentEvent } from './phoneConsent'
 
@@ -10,7 +11,6 @@ export interface FormLook {
 }
 
 const MOBILE = /^1[0-9]{10}$/
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** A visitor's request by name, a proven phone number and a place on the map. */
 export abstract class ServiceFormPage extends Page {

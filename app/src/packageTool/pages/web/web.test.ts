@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { WebPage } from './web'
 
 const WEB = '/packageTool/pages/web/web'

@@ -11,7 +11,6 @@ export class AddressListPage extends Page {
   data_list: DeliveryAddress[] = []
   skin_name = 'default'
   /** Each load gets the next number; only the latest one's answer is taken. */
-  private seq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -37,9 +36,7 @@ export class AddressListPage extends Page {
   }
 
   f_LoadData() {
-    const seq = ++this.seq
-    void this.helper.f_request('/api/user/address/get_list.ashx', { token: this.helper.token }).then((o) => {
-      if (seq !== this.seq) return
+    void this.helper.f_request('/api/user/address/get_list.ashx', { token: this.helper.token }, { latest: 'list' }).then((o) => {
       if (o.kind === 'ok') {
         this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as DeliveryAddress[]) : []
         this.is_load_init = 0

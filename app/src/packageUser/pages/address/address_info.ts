@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { EditorScreen } from '@/store/editorScreen'
 import type { DeliveryAddress } from './record'
 
@@ -21,7 +22,7 @@ export class AddressInfoPage extends EditorScreen<AddressForm> {
   }
 
   protected f_take(d: AddressForm) {
-    this.bill_data = { ...d, id: d.id === undefined || d.id === null ? '' : String(d.id), name: d.name ?? '' }
+    this.bill_data = { ...d, id: text(d.id), name: d.name ?? '' }
     this.bill_is_default = Number(d.is_default) === 1
   }
 

@@ -1,4 +1,4 @@
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/store/text'
 
 /** A delivery address as the address screens and the server know it. */
 export interface DeliveryAddress {

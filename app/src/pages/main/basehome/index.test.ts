@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { BaseShowcasePage } from './index'
 
 test('the base showcase starts no session, sends nothing and shows each tab its own lines', async () => {

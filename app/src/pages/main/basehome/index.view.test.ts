@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { BaseShowcasePage } from './index'
 import BaseShowcaseView from './index.vue'
 

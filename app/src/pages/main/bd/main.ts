@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import type { ListTab } from '@/store/list'
 import type { OrderLineRecord, OrderRecord } from '@/packageMall/pages/order/order'
 
@@ -16,8 +17,6 @@ export const BUYER_ORDER_TABS = [
 ]
 
 export const STORE_ROUTE = '/packageQuorvel/pages/bd/store/index?id='
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The buyer's home: the user, the ticker, the shops of the user's history and the user's own orders. */
 export class BuyerHomePage extends Page {

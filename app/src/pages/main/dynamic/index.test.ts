@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, TEST_SERVER, type TestApp } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER, type TestApp } from '@/app/testing'
 import { CARDS_FIRST, CARDS_PER_STEP, COVER_EDITOR_ROUTE, STEP_MS, DEFAULT_COVER, POST_LIST, type PostRecord, type PostsTabPage } from './index'
 
 const ROUTE = '/pages/main/dynamic/index'

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { f_on_saved } from '@/store/saved'
 
 /** A post as the server keeps it; the feed adds its display fields. */
@@ -39,8 +40,6 @@ export const CARDS_FIRST = 3
 export const CARDS_PER_STEP = 2
 export const STEP_MS = 32
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** The posts tab: the shop's header and the feed of its posts. */
 export class PostsTabPage extends Page {
   skin_name = 'default'
@@ -56,7 +55,6 @@ export class PostsTabPage extends Page {
   /** How many cards of the feed are drawn. */
   show_count = CARDS_FIRST
   /** Each feed request gets the next number; only the latest one's reply is taken. */
-  private feedSeq = 0
   private drawTimer = 0
 
   onLoad(options: PageOptions) {
@@ -87,9 +85,8 @@ export class PostsTabPage extends Page {
   }
 
   f_get_list() {
-    const seq = ++this.feedSeq
-    void this.helper.f_request(POST_LIST, { token: this.helper.token }).then((o) => {
-      if (seq !== this.feedSeq || o.kind !== 'ok') return
+    void this.helper.f_request(POST_LIST, { token: this.helper.token }, { latest: 'feed' }).then((o) => {
+      if (o.kind !== 'ok') return
       this.feed_loaded = true
       const rows = Array.isArray(o.reply.data) ? (o.reply.data as PostRecord[]) : []
       // A card whose pictures are unchanged keeps its list, so its media control is not rebuilt on every showing.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestApp, TEST_SERVER, type TestApp } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER, type TestApp } from '@/app/testing'
 import { CARDS_FIRST, CARDS_PER_STEP, POST_LIST, STEP_MS, type PostRecord, type PostsTabPage } from './index'
 import PostsView from './index.vue'
 

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { f_on_saved } from '@/store/saved'
 
 /** The shop's figures as the server counts them; a field the reply lacks stays missing. */
@@ -63,10 +64,6 @@ export function hasCount(v: unknown): boolean {
   return Number(v) !== 0
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The workbench tab: shop header, figures, banner and the entries to the management screens. */
 export class WorkbenchPage extends Page {
   skin_name = 'default'
@@ -94,7 +91,6 @@ export class WorkbenchPage extends Page {
   /** The share's own 3 s cap, so a second share is not cut short by the first one's timer. */
   private shareCap = 0
   /** Each figures request gets the next number; only the latest one's reply is taken. */
-  private figuresSeq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -124,10 +120,9 @@ export class WorkbenchPage extends Page {
       this.head_shop_name = text(shop.name)
       this.head_shop_readme = text(shop.readme)
     }
-    const seq = ++this.figuresSeq
-    void this.helper.f_request('/api/manager/index/get_data.ashx', { token: this.helper.token }).then((o) => {
-      // A slow reply of an earlier show must not overwrite the figures of a later one.
-      if (seq !== this.figuresSeq || o.kind !== 'ok') return
+    // A slow reply of an earlier show must not overwrite the figures of a later one.
+    void this.helper.f_request('/api/manager/index/get_data.ashx', { token: this.helper.token }, { latest: 'figures' }).then((o) => {
+      if (o.kind !== 'ok') return
       const c = o.reply.shopcount
       this.bill_index_shopcount_data = c && typeof c === 'object' ? (c as ShopCountRecord) : {}
     })

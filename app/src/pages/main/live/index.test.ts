@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { LiveShowcasePage } from './index'
 
 const ROUTE = '/pages/main/live/index'

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 
 /** Sign-in by mobile number and SMS code; a number without a user goes on to registration. */
 export class LoginPage extends Page {
@@ -97,7 +98,7 @@ export class LoginPage extends Page {
           this.helper.f_take_session(reply)
           this.f_signed_in()
         } else {
-          this.helper.f_to_page('/pages/main/reg/org?newcode=' + String(reply.msg ?? '') + '&to=' + mobile)
+          this.helper.f_to_page('/pages/main/reg/org?newcode=' + text(reply.msg) + '&to=' + mobile)
         }
       })
   }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { SellerHomePage } from './index'
 
 const ROUTE = '/pages/main/mall/index'

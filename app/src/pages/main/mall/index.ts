@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 
 export interface SellerFigures {
   user_count: string | number
@@ -11,8 +12,6 @@ export interface SellerFigures {
 /** The fixed promotional headline of the seller's ticker. */
 export const SELLER_HEADLINE = 'Quorvel接单：开店免费，订单实时提醒，配送一目了然。'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** The seller's home: the user's shop, its figures, its storefront and the management entries. */
 export class SellerHomePage extends Page {
   options: PageOptions = {}
@@ -22,7 +21,6 @@ export class SellerHomePage extends Page {
   head_img_url = ''
   bill_index_shopcount_data: SellerFigures = { user_count: '-', order_count: '-', order_sum_money: '-', doing_order_count: 0 }
   readonly headlines = [SELLER_HEADLINE]
-  private seq = 0
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -45,9 +43,8 @@ export class SellerHomePage extends Page {
       this.head_shop_name = text(shop.name)
       this.head_shop_readme = text(shop.readme)
     }
-    const seq = ++this.seq
-    void this.helper.f_request('/api/jd/index/get_data.ashx', { token: this.helper.token }).then((o) => {
-      if (seq !== this.seq || o.kind !== 'ok') return
+    void this.helper.f_request('/api/jd/index/get_data.ashx', { token: this.helper.token }, { latest: 'figures' }).then((o) => {
+      if (o.kind !== 'ok') return
       const c = o.reply.shopcount
       if (c && typeof c === 'object') this.bill_index_shopcount_data = { ...this.bill_index_shopcount_data, ...(c as SellerFigures) }
     })

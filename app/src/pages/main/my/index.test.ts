@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, TEST_SERVER, type TestApp } from '@/runtime/testing'
+import { createTestApp, TEST_SERVER, type TestApp } from '@/app/testing'
 import type { LoginInfoRecord } from '@/store/helper'
 import { hotlineShow, type MyPage } from './index'
 

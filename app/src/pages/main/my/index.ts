@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import type { UserProfile } from '@/runtime/services'
 
 /** The hotline as it is dialled: its digits alone. */
@@ -37,7 +38,7 @@ export class MyPage extends Page {
     const user = this.helper.LoginInfo
     if (user && user.id !== undefined && user.id !== null && String(user.id) !== '') {
       this.head_img_url = this.helper.f_get_url(user.head_img_url)
-      this.head_name = user.name === undefined || user.name === null ? '' : String(user.name)
+      this.head_name = text(user.name)
     }
   }
 

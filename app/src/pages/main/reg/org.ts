@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { nonEmpty } from '@/store/records'
 import { ImageGridModel, type ImageGridEvent } from '@/components/upload/imageGrid'
 
 /** A place as the map location picker hands it back (the map service's suggestion entry). */
@@ -10,10 +11,6 @@ export interface PlaceRecord {
   district?: string
   location?: { lat?: number | string; lng?: number | string }
   [key: string]: unknown
-}
-
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) !== ''
 }
 
 /** Registers the base and shop of a number that has no user yet, and signs the user in. */
@@ -50,7 +47,7 @@ export class RegOrgPage extends Page {
 
   onShow() {
     const place = this.locationData
-    if (!place || !hasValue(place.title)) return
+    if (!place || !nonEmpty(place.title)) return
     this.address = String(place.title)
     this.address_show = String(place.title)
     this.longitude = place.location?.lng ?? ''
@@ -83,7 +80,7 @@ export class RegOrgPage extends Page {
     }
     if (!this.mall_name) return fail('请填写基地名称')
     if (!this.mobile) return fail('请填写手机号码')
-    if (!hasValue(this.address) || !hasValue(this.longitude) || !hasValue(this.latitude)) return fail('请选择地址')
+    if (!nonEmpty(this.address) || !nonEmpty(this.longitude) || !nonEmpty(this.latitude)) return fail('请选择地址')
     // Creating now would drop the logo the manager has just chosen.
     if (this.logoGrid.uploading) return fail('图片上传中，请稍候')
     void this.helper

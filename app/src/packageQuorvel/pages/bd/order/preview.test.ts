@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/runtime/testing'
+import { createTestApp, type TestApp } from '@/app/testing'
 import { SHOPPING_CART_KEY, type GoodsRow, type ShopCartEntry } from '../cart'
 import type { PreviewPage } from './preview'
 

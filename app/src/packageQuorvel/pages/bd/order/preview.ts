@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import { addMoney } from '@/store/money'
 import { emptyAddress, fullAddress, type DeliveryAddress } from '@/packageUser/pages/address/record'
 import { amount, dropShopCart, goodsRowsOf, linesOf, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../cart'
@@ -13,8 +14,6 @@ export interface PreviewLine {
   price: number | string
   sum_price: number | string
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** A key for one checkout: the server takes one order per key, however often it is sent. */
 function newOrderKey(): string {

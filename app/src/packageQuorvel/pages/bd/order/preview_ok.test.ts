@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createTestApp } from '@/runtime/testing'
+import { createTestApp } from '@/app/testing'
 import type { PreviewOkPage } from './preview_ok'
 
 test('the success screen leads to the order placed and to the buyer’s home', async () => {

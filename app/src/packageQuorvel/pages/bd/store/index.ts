@@ -1,4 +1,5 @@
 import { Page, type PageOptions, type ScrollEvent } from '@/runtime/page'
+import { text } from '@/store/text'
 import {
   canCheckout,
   cartCount,
@@ -36,7 +37,6 @@ export interface StoreShopRecord {
 }
 
 export const DEFAULT_DELIVERY_TIME = '09:00~23:00'
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** A shop's storefront: its goods by category, the cart kept on the phone, and the shop's details. */
 export class StorePage extends Page {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/runtime/testing'
+import { createTestApp, type TestApp } from '@/app/testing'
 import type { PlaceRecord, SuggestionQuery } from '@/runtime/map/types'
 import type { MapControl } from '@/components/map/control'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, distanceText, type LocationPage } from './location'

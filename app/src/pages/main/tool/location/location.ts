@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
 import type { MapPoint, MapService, PlaceRecord } from '@/runtime/map/types'
 import type { MapControl, RegionChange } from '@/components/map/control'
 import { NumberedPages } from '@/store/list'
@@ -93,7 +94,7 @@ export class LocationPage extends Page {
         this.latitude = lat
         this.longitude = lng
       }
-      this.keywords = String(p.keywords ?? '')
+      this.keywords = text(p.keywords)
       this.userMoves++
       // A description still on its way must not replace the chosen place's title.
       this.describeGen++

@@ -1,6 +1,4 @@
-import { FakeClock } from './clock'
-import { Runtime } from './runtime'
-import type { Page } from './page'
+/** Fakes of the runtime's platform services, for tests: they record what was asked and answer by script. */
 import type {
   ChosenMedia,
   Device,
@@ -29,11 +27,6 @@ import type {
   SuggestionQuery,
   SuggestionResult,
 } from './map/types'
-import { Helper } from '@/store/helper'
-import { settingsFromEnv, type Settings } from '@/store/settings'
-import { HOME_PAGE, routes, tabs } from '@/app/routes'
-
-export const TEST_SERVER = 'https://api.test'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, unknown>()
@@ -171,7 +164,7 @@ export interface RecordedDialog {
   answer(confirm: boolean): void
 }
 
-class RecordingFeedback implements Feedback {
+export class RecordingFeedback implements Feedback {
   readonly toasts: RecordedToast[] = []
   readonly dialogs: RecordedDialog[] = []
   loading = false
@@ -321,114 +314,5 @@ export class FakeMapService implements MapService {
   }
   calculateDistance(q: DistanceQuery) {
     return this.run('distance', q, this.distance)
-  }
-}
-
-export interface TestApp {
-  runtime: Runtime
-  helper: Helper
-  settings: Settings
-  clock: FakeClock
-  server: ScriptedServer
-  storage: MemoryStorage
-  device: FakeDevice
-  messenger: FakeMessenger
-  media: FakeMedia
-  map: FakeMapService
-  logs: unknown[]
-  toasts: RecordedToast[]
-  dialogs: RecordedDialog[] & { confirm(): void; cancel(): void; open(): RecordedDialog | undefined }
-  readonly loading: boolean
-  readonly stack: string[]
-  readonly top: Page | undefined
-  /** Pushes a route (as the first page when the stack is empty) and answers its model. */
-  open<T extends Page>(url: string): Promise<T>
-  /** The phone's back key. */
-  back(): Promise<void>
-  /** Lets promise chains, navigations and replies settle without moving the clock. */
-  flush(): Promise<void>
-  /** Moves the fake clock, settling in between. */
-  advance(ms: number): Promise<void>
-}
-
-function realTick(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve))
-}
-
-/** The runtime with fakes: in-memory storage, a scripted server, recorded feedback and a fake clock. */
-export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
-  const clock = new FakeClock()
-  const server = new ScriptedServer(TEST_SERVER)
-  const storage = new MemoryStorage()
-  const feedback = new RecordingFeedback()
-  const device = new FakeDevice()
-  const messenger = new FakeMessenger()
-  const media = new FakeMedia()
-  const map = new FakeMapService()
-  const logs: unknown[] = []
-  const settings = { ...settingsFromEnv({}, TEST_SERVER), ...overrides }
-    const runtime = new Runtime({
-    routes,
-    tabs,
-    clock,
-    home: HOME_PAGE,
-    autoReady: true,
-    attach: (model) => {
-      model.helper = helper.forPage(model)
-    },
-    log: (v) => logs.push(v),
-  })
-  const helper: Helper = new Helper({
-    services: { storage, feedback, transport: server, device, media, messenger, mapWebService: map, log: (v) => logs.push(v) },
-    settings,
-    runtime,
-    clock,
-  })
-  const flush = async () => {
-    for (let i = 0; i < 5; i++) {
-      await runtime.idle()
-      await realTick()
-    }
-  }
-  clock.settle = flush
-  const dialogs = feedback.dialogs as TestApp['dialogs']
-  dialogs.open = () => feedback.dialogs.filter((d) => !d.answered).at(-1)
-  dialogs.confirm = () => dialogs.open()?.answer(true)
-  dialogs.cancel = () => dialogs.open()?.answer(false)
-  return {
-    runtime,
-    helper,
-    settings,
-    clock,
-    server,
-    storage,
-    device,
-    messenger,
-    media,
-    map,
-    logs,
-    toasts: feedback.toasts,
-    dialogs,
-    get loading() {
-      return feedback.loading
-    },
-    get stack() {
-      return runtime.stack.map((p) => p.url)
-    },
-    get top() {
-      return runtime.top?.model
-    },
-    async open<T extends Page>(url: string): Promise<T> {
-      if (runtime.stack.length === 0) await runtime.launch(url)
-      else await runtime.navigateTo(url)
-      await flush()
-      return runtime.top!.model as T
-    },
-    async back() {
-      await runtime.backKey()
-      await flush()
-    },
-    flush,
-    advance: (ms) => clock.advance(ms),
   }
 }

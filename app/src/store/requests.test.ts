@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { reactive } from 'vue'
-import { createTestApp } from '@/runtime/testing'
-import type { RequestOptions, RequestOutcome } from './request'
+import { createTestApp } from '@/app/testing'
+import type { RequestOptions, RequestOutcome } from './outcome'
 
 const PATH = '/api/manager/product/del.ashx'
 
@@ -75,6 +75,57 @@ describe('one request operation', () => {
     })
     await app.advance(1)
     expect(state.rows).toEqual([1])
+  })
+})
+
+describe('the latest reply wins', () => {
+  type Order = 'reversed' | 'in order' | 'first answered before the second is asked'
+  const ok = { ok: true as const, reply: { code: 1 } }
+
+  test.each<[string, { first?: string; second?: string; twoPages?: boolean; order: Order }, string[]]>([
+    ['same key, the older answer last: only the newer counts', { first: 'list', second: 'list', order: 'reversed' }, ['second']],
+    ['same key, answered in order: the older was superseded all the same', { first: 'list', second: 'list', order: 'in order' }, ['second']],
+    ['same key, the first answered before the second was asked', { first: 'list', second: 'list', order: 'first answered before the second is asked' }, ['first', 'second']],
+    ['different keys', { first: 'list', second: 'figures', order: 'reversed' }, ['second', 'first']],
+    ['no key', { order: 'reversed' }, ['second', 'first']],
+    ['only the later request keyed', { second: 'list', order: 'reversed' }, ['second', 'first']],
+    ['same key on two pages', { first: 'list', second: 'list', twoPages: true, order: 'reversed' }, ['second', 'first']],
+  ])('%s', async (_, { first, second, twoPages, order }, heard) => {
+    const app = createTestApp()
+    const below = await app.open<import('@/runtime/page').Page>('/pages/main/my/index')
+    const top = await app.open<import('@/runtime/page').Page>('/packageTool/pages/web/web?url=https%3A%2F%2Fexample.com')
+    app.server.hold(PATH)
+    const got: string[] = []
+    const ask = (label: string, helper: typeof app.helper, latest?: string) =>
+      void helper.f_request(PATH, { label }, latest === undefined ? {} : { latest }).then(() => got.push(label))
+    ask('first', twoPages ? below.helper : top.helper, first)
+    await app.advance(1)
+    if (order === 'first answered before the second is asked') {
+      app.server.held[0]!.resolve(ok)
+      await app.flush()
+    }
+    ask('second', top.helper, second)
+    await app.advance(1)
+    if (order === 'in order') app.server.held[0]!.resolve(ok)
+    app.server.held[1]!.resolve(ok)
+    if (order === 'reversed') app.server.held[0]!.resolve(ok)
+    await app.flush()
+    expect(app.server.requests.map((r) => r.body.label)).toEqual(['first', 'second'])
+    expect(got).toEqual(heard)
+  })
+
+  test('a superseded reply toasts nothing and takes its overlay with it', async () => {
+    const app = createTestApp()
+    app.server.hold(PATH)
+    void app.helper.f_request(PATH, {}, { latest: 'list', loading: true, failText: '加载失败' })
+    await app.advance(1)
+    void app.helper.f_request(PATH, {}, { latest: 'list', loading: true, failText: '加载失败' })
+    await app.advance(1)
+    app.server.held[1]!.resolve(ok)
+    await app.flush()
+    app.server.held[0]!.resolve({ ok: false, error: 'request:fail timeout' })
+    await app.flush()
+    expect([app.toasts.length, app.loading]).toEqual([0, false])
   })
 })
 

@@ -1,4 +1,5 @@
 import type { Outcome, Reply } from '@/runtime/services'
+import { text } from './text'
 import type { SavedRecord } from './saved'
 
 /**
@@ -28,6 +29,12 @@ export interface RequestOptions {
    * request without it is a read: once its screen has closed nobody waits for it, and it is dropped.
    */
   writes?: SavedRecord
+  /**
+   * Only the latest reply of this key counts: when the same page (the same helper) asks again with
+   * the same key before the answer, the earlier request's reply is dropped as if its page had closed
+   * (no toast, no outcome), so a slow old answer cannot overwrite a newer one.
+   */
+  latest?: string
 }
 
 /** A reply counts as success when its code is 1 (the server may send it as text). */
@@ -40,5 +47,5 @@ export function classify(o: Outcome): RequestOutcome {
   if (!o.ok) return { kind: 'failed', error: o.error }
   if (isOk(o.reply)) return { kind: 'ok', reply: o.reply }
   const msg = o.reply.msg
-  return { kind: 'refused', reply: o.reply, msg: msg === undefined || msg === null ? '' : String(msg) }
+  return { kind: 'refused', reply: o.reply, msg: text(msg) }
 }
