@@ -173,3 +173,26 @@ test('lists that failed: a product list whose load failed offers to try again, a
   await expect(products.getByText('有机番茄').first()).toBeVisible()
   await expect(retry).toHaveCount(0)
 })
+
+test('lists that failed: an order list whose load failed stays on its retry, asks once, and a tap loads it', async ({ page, server }) => {
+  await slowLine(page)
+  let failing = true
+  let asked = 0
+  await page.route('**/api/order/get_order_data.ashx', (route) => {
+    asked++
+    return failing ? route.abort() : route.continue()
+  })
+  await openSignedIn(page, server, '/packageMall/pages/order/order')
+  const orders = screen(page, 'packageMall/pages/order/order')
+  const retry = orders.getByRole('button', { name: '加载失败，点击重试' }).first()
+  await expect(retry).toBeVisible()
+  // The short, failed list waits for the tap instead of asking again on its own.
+  await expect(orders.getByText('正在加载...')).toHaveCount(0)
+  const before = asked
+  await retry.tap({ trial: true })
+  expect(asked).toBe(before)
+  failing = false
+  await retry.tap()
+  await expect(orders.getByText('待配送').first()).toBeVisible()
+  await expect(orders.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0)
+})

@@ -160,6 +160,17 @@ describe('a load that did not come through', () => {
     await app.advance(1)
     expect(app.server.requests).toHaveLength(2)
   })
+
+  test('a short list whose load failed waits for the tap instead of asking again at once', async () => {
+    const { app, list } = listOf('keyset')
+    list.load()
+    await app.advance(1)
+    // The short list's box reports it again as the failure is drawn: off a weak line, that would never end.
+    list.loadIfShort()
+    await app.advance(1)
+    expect(app.server.requests).toHaveLength(1)
+    expect(list.current.failed).toBe(true)
+  })
 })
 
 describe('numbered pages', () => {

@@ -128,7 +128,8 @@ export class TabbedList<Row> {
 
   /** A list shorter than its screen cannot be scrolled to its end: fetch on while pages follow. */
   loadIfShort(): void {
-    if (this.opts.paging === 'keyset' && this.current.loadingType === 'more') this.load()
+    // A failed tab waits for its tap: asking again at once would spin for good off a weak line.
+    if (this.opts.paging === 'keyset' && this.current.loadingType === 'more' && !this.current.failed) this.load()
   }
 }
 
