@@ -14,6 +14,14 @@ export const NOT_SIGNED_IN = '请先登录'
 export const EXPIRE_MS = 1_200_000
 
 /** The session before sign-in and after sign-out: a token-less user and shop with empty fields. */
+/** The header fields of the screens that show the signed-in shop. */
+export interface ShopHead {
+  head_img_url: string
+  head_shop_id: string
+  head_shop_name: string
+  head_shop_readme: string
+}
+
 export function emptySession(): Session {
   return {
     token: '',
@@ -107,6 +115,13 @@ export class SessionOps {
   f_chk_login(this: Helper): boolean {
     this.restore()
     return nonEmpty(this.LoginInfo?.id) && nonEmpty(this.token) && nonEmpty(this.ShopInfo?.id)
+  }
+
+  /** The signed-in shop as a screen's header shows it; null before a shop is known. */
+  f_shop_head(this: Helper): ShopHead | null {
+    const shop = this.ShopInfo
+    if (!shop || text(shop.id) === '') return null
+    return { head_img_url: this.f_get_url(shop.img_url), head_shop_id: text(shop.id), head_shop_name: text(shop.name), head_shop_readme: text(shop.readme) }
   }
 
   /** Saves the three session members, each with a fresh expiry. */

@@ -36,13 +36,8 @@ export class SellerHomePage extends Page {
   }
 
   f_LoadData() {
-    const shop = this.helper.ShopInfo
-    if (shop && text(shop.id) !== '') {
-      this.head_img_url = this.helper.f_get_url(shop.img_url)
-      this.head_shop_id = text(shop.id)
-      this.head_shop_name = text(shop.name)
-      this.head_shop_readme = text(shop.readme)
-    }
+    const head = this.helper.f_shop_head()
+    if (head) Object.assign(this, head)
     void this.helper.f_request('/api/jd/index/get_data.ashx', { token: this.helper.token }, { latest: 'figures' }).then((o) => {
       if (o.kind !== 'ok') return
       const c = o.reply.shopcount
