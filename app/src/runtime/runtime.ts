@@ -4,30 +4,11 @@ import type { Clock } from './clock'
 import { EventHub } from './hub'
 import type { Page, PageContext, PageOptions } from './page'
 import { parseUrl, type RouteDef, type TabDef } from './route'
+import { PageLife, type PageInstance } from './pageLife'
 
 export const DEFAULT_TITLE = 'Kelvaro'
 
-export interface PageInstance {
-  id: number
-  route: RouteDef
-  /** The address of the page as pushed: "/" + path + query. */
-  url: string
-  query: PageOptions
-  model: Page
-  title: string
-  /** Title bar colours a screen set for itself, over its route's own. */
-  bar?: { navBg: string; navText: 'black' | 'white' }
-  alive: boolean
-  ready: boolean
-  /**
-   * True for a moment after the page was pushed or revealed: the view makes it no pointer target, so
-   * the second tap of a double tap that opened or closed a screen does not act on this one.
-   */
-  held: boolean
-}
-
-/** How long a screen that just appeared takes no taps. */
-export const TAP_HOLD_MS = 350
+export { TAP_HOLD_MS, type PageInstance } from './pageLife'
 
 /** What a navigation did, for the browser history to follow. */
 export type StackChange =
@@ -69,17 +50,15 @@ export class Runtime {
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: ((c: StackChange) => void)[] = []
-  private timers = new Map<number, Set<number>>()
-  /** What each live page asked to run when it closes. */
-  private closers = new Map<number, (() => void)[]>()
   private readonly byPath = new Map<string, RouteDef>()
   private readonly nearBottom = new Set<number>()
   /** Pushes asked for whose page is still being created (its code may still be on its way). */
   private readonly pendingPushes = new Set<string>()
-  /** The running hold of each page that is held off. */
-  private readonly holds = new Map<number, number>()
+
+  private readonly life: PageLife
 
   constructor(readonly opts: RuntimeOptions) {
+    this.life = new PageLife(opts.clock, opts.log)
     for (const r of opts.routes) this.byPath.set(r.path, r)
   }
 
@@ -175,27 +154,8 @@ export class Runtime {
   }
 
   private context(inst: PageInstance): PageContext {
-    const owned = new Set<number>()
-    this.timers.set(inst.id, owned)
-    const clock = this.opts.clock
     return {
-      setTimeout: (fn, ms) => {
-        const tid = clock.setTimeout(() => {
-          owned.delete(tid)
-          if (!inst.alive) return
-          try {
-            fn()
-          } catch (e) {
-            this.opts.log?.(e)
-          }
-        }, ms)
-        owned.add(tid)
-        return tid
-      },
-      clearTimeout: (tid) => {
-        owned.delete(tid)
-        clock.clearTimeout(tid)
-      },
+      ...this.life.contextOf(inst),
       prePage: () => {
         const s = this.state.stack
         const i = s.indexOf(inst)
@@ -211,12 +171,7 @@ export class Runtime {
         if (inst.alive) this.hub.on(inst.model, name, handler)
       },
       hubEmit: (name, payload) => this.hub.emit(name, payload),
-      isAlive: () => inst.alive,
       isShown: () => inst.alive && this.top === inst,
-      whenClosed: (fn) => {
-        if (!inst.alive) return fn()
-        this.closers.set(inst.id, [...(this.closers.get(inst.id) ?? []), fn])
-      },
     }
   }
 
@@ -225,23 +180,9 @@ export class Runtime {
   }
 
   private show(inst: PageInstance, afterTap = true): void {
-    if (afterTap) this.hold(inst)
+    if (afterTap) this.life.hold(inst)
     this.call(inst, 'onShow')
     if (this.opts.autoReady) this.markReady(inst)
-  }
-
-  private hold(inst: PageInstance): void {
-    const clock = this.opts.clock
-    const running = this.holds.get(inst.id)
-    if (running !== undefined) clock.clearTimeout(running)
-    inst.held = true
-    this.holds.set(
-      inst.id,
-      clock.setTimeout(() => {
-        this.holds.delete(inst.id)
-        inst.held = false
-      }, TAP_HOLD_MS),
-    )
   }
 
   /** The view reports that the page has been drawn for the first time. */
@@ -255,16 +196,8 @@ export class Runtime {
   private unload(inst: PageInstance): void {
     this.call(inst, 'onUnload')
     inst.alive = false
-    const owned = this.timers.get(inst.id)
-    if (owned) for (const t of owned) this.opts.clock.clearTimeout(t)
-    this.timers.delete(inst.id)
     this.hub.release(inst.model)
-    const hold = this.holds.get(inst.id)
-    if (hold !== undefined) this.opts.clock.clearTimeout(hold)
-    this.holds.delete(inst.id)
-    const closers = this.closers.get(inst.id) ?? []
-    this.closers.delete(inst.id)
-    for (const fn of closers) fn()
+    this.life.end(inst)
   }
 
   /** Opens the first page of the run (the entry page or a shared link). */
