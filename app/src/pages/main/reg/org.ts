@@ -1,5 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
-import { ImageGridModel, type ImageGridEvent } from '@/components/upload/imageGrid'
+import { ImageGridModel, type ImageGridEvent } from '@/components/ImageGrid/imageGrid'
 
 /** A place as the map location picker hands it back (the map service's suggestion entry). */
 export interface PlaceRecord {

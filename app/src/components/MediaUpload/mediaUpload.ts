@@ -1,7 +1,7 @@
 import type { ChosenMedia } from '@/runtime/services'
 import type { Helper } from '@/store/helper'
 import type { UploadTarget } from '@/store/uploads'
-import { ImageGridModel } from '@/components/upload/imageGrid'
+import { ImageGridModel } from '@/components/ImageGrid/imageGrid'
 
 /** The host's settings of the control; the host may change any of them at any time. */
 export interface MediaUploadSettings {
