@@ -33,10 +33,10 @@ describe('chunks', () => {
     '/nm/vant/es/toast/index.mjs': { from: [`${SRC}/runtime/web/feedback.ts`] },
     [`${SRC}/runtime/web/feedback.ts`]: { from: [main] },
     '/nm/vant/es/field/index.mjs': { from: [`${login}.vue`, `${SRC}/pages/main/reg/org.vue`] },
-    '/nm/vant/es/uploader/index.mjs': { from: [`${SRC}/components/upload/ImageGrid.vue`] },
-    [`${SRC}/components/upload/ImageGrid.vue`]: { from: [setTs, `${SRC}/packageMall/pages/product/productInfo.vue`] },
+    '/nm/vant/es/uploader/index.mjs': { from: [`${SRC}/components/ImageGrid/ImageGrid.vue`] },
+    [`${SRC}/components/ImageGrid/ImageGrid.vue`]: { from: [setTs, `${SRC}/packageMall/pages/product/productInfo.vue`] },
     '/nm/vant/es/swipe-cell/index.mjs': { from: [setTs] },
-    '/nm/leaflet/dist/leaflet-src.js': { lazyFrom: [`${SRC}/components/map/map.ts`] },
+    '/nm/leaflet/dist/leaflet-src.js': { lazyFrom: [`${SRC}/components/MapView/map.ts`] },
     [`${my}.vue?vue&type=style&index=0&scoped=1&lang.css`]: { from: [`${my}.vue`] },
     '/nm/vant/es/cell/style/index.mjs': { from: [`${my}.vue`, setTs] },
   })
@@ -61,7 +61,7 @@ describe('chunks', () => {
   test('code that exactly the same lazy screens share gets one chunk of theirs', () => {
     const a = chunkOf('/nm/vant/es/uploader/index.mjs', ctx)
     expect(a).toMatch(/^shared-[0-9a-f]{8}$/)
-    expect(chunkOf(`${SRC}/components/upload/ImageGrid.vue`, ctx)).toBe(a)
+    expect(chunkOf(`${SRC}/components/ImageGrid/ImageGrid.vue`, ctx)).toBe(a)
   })
 })
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { isMediaRefusal } from '@/components/upload/pictures'
+import { isMediaRefusal } from '@/components/ImageGrid/pictures'
 import { mediaRefusal, scaledSize, sniffPicture } from './media'
 
 const bytes = (...parts: (number[] | string)[]) =>

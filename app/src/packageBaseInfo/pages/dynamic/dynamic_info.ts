@@ -2,7 +2,7 @@ import type { PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { EditorScreen } from '@/store/editorScreen'
 import type { PostRecord } from '@/pages/main/dynamic/index'
-import type { MediaCompleteEvent, MediaRemoveEvent, MediaVideoEvent, MediaVideoStatusEvent } from '@/components/diy/MediaUpload/mediaUpload'
+import type { MediaCompleteEvent, MediaRemoveEvent, MediaVideoEvent, MediaVideoStatusEvent } from '@/components/MediaUpload/mediaUpload'
 import type { ProductChoice } from '../iot/iot_info'
 
 export const POST_GET_INFO = '/api/manager/dynamic/get_info.ashx'

@@ -1,5 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
-import { choosePictures } from '@/components/upload/pictures'
+import { choosePictures } from '@/components/ImageGrid/pictures'
 import { backOnce } from '@/store/handBack'
 
 /** Replaces one picture field of the shop: choose, crop at a locked ratio, upload, save. */

@@ -1,7 +1,7 @@
 import type { PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { EditorScreen } from '@/store/editorScreen'
-import { ImageGridModel, type ImageGridEvent } from '@/components/upload/imageGrid'
+import { ImageGridModel, type ImageGridEvent } from '@/components/ImageGrid/imageGrid'
 import type { ShopFileRecord } from './shop_file'
 
 export function emptyFileRecord(fileClass: number): ShopFileRecord {

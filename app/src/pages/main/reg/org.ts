@@ -1,6 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { nonEmpty } from '@/store/records'
-import { ImageGridModel, type ImageGridEvent } from '@/components/upload/imageGrid'
+import { ImageGridModel, type ImageGridEvent } from '@/components/ImageGrid/imageGrid'
 
 /** A place as the map location picker hands it back (the map service's suggestion entry). */
 export interface PlaceRecord {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { PlaceRecord, SuggestionQuery } from '@/runtime/map/types'
-import type { MapControl } from '@/components/map/control'
+import type { MapControl } from '@/components/MapView/control'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, distanceText, type LocationPage } from './location'
 import type { SearchSuggestPage } from './search-suggest'
 

@@ -1,7 +1,7 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import type { MapPoint, MapService, PlaceRecord } from '@/runtime/map/types'
-import type { MapControl, RegionChange } from '@/components/map/control'
+import type { MapControl, RegionChange } from '@/components/MapView/control'
 import { NumberedPages } from '@/store/list'
 
 export const DEFAULT_LONGITUDE = 114.010857
