@@ -45,8 +45,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
   const s3 = ctx.settings.s3
   const pieces: Pieces = s3 ? new BucketPieces(ctx.uploads.objects, path.join(ctx.settings.dataDir, 'uploads-incoming')) : new FolderPieces(resumableDir(ctx), (file) => ctx.uploads.adopt(file))
   const prefix = s3 ? RESUMABLE_KEY_PREFIX : ''
-  // Made at the first resumable request: the folder store's constructor checks its folder in the
-  // background, where an error could not be caught, so it is made only once a video comes.
+  // Made at the first resumable request, so a process that never receives a video builds no store.
   let made: { tus: TusServer; store: DataStore } | null = null
   const make = () => (made ??= build())
 
@@ -74,7 +73,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
         // The day's sweep below removes what is left; no lifecycle rule of the bucket is assumed.
         useTags: false,
       })
-      : new FileStore({ directory: pieces.dir!, expirationPeriodInMilliseconds: RESUMABLE_KEEP_MS })
+      : new MadeFolderStore({ directory: pieces.dir!, expirationPeriodInMilliseconds: RESUMABLE_KEEP_MS })
     const tus = new TusServer({
       path: RESUMABLE_PATH,
       datastore: store,
@@ -170,6 +169,14 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 }
+
+/**
+ * The folder store, on a folder made beforehand (see `resumableDir`): its own check of the folder
+ * runs in the background and throws where nothing can catch it, ending the process when the data
+ * folder went away meanwhile (a stop, a test's clean-up), so it is left out.
+ */
+class MadeFolderStore extends FileStore {}
+Object.defineProperty(MadeFolderStore.prototype, 'checkOrCreateDirectory', { value: () => {} })
 
 /** The folder of half-sent resumable uploads: beside the stored files, never served. */
 export function resumableDir(ctx: AppContext): string {
