@@ -2,12 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Server as TusServer, type ServerOptions } from '@tus/server'
 import { FileStore } from '@tus/file-store'
+import { S3Store as TusS3Store } from '@tus/s3-store'
+import type { DataStore } from '@tus/utils'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../http/router.js'
 import type { AppContext } from '../context.js'
 import { Refusal } from '../http/reply.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
-import { sniff } from '../services/uploads.js'
+import { RESUMABLE_KEY_PREFIX, sniff, type Incoming } from '../services/uploads.js'
+import type { ObjectStore } from '../services/objectStore.js'
 import { FirstUrl, keepUpload, sizeText, videoTooLargeText } from './uploads.js'
 import { uploads } from '../db/uploads.js'
 
@@ -37,10 +40,13 @@ function ownerOf(auth: Auth): string {
  * envelope of the media form: `code` 100 and the stored file's full address in `url`.
  */
 const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
-  const dir = resumableDir(ctx)
-  // Made at the first resumable request: the store's constructor checks its folder in the
-  // background, where an error could not be caught, so it is made only once a video comes.
-  let made: { tus: TusServer; store: FileStore } | null = null
+  // With a bucket the pieces live there, under keys of their own, so any process may continue an
+  // upload another began; else in a folder of this machine.
+  const s3 = ctx.settings.s3
+  const pieces: Pieces = s3 ? new BucketPieces(ctx.uploads.objects, path.join(ctx.settings.dataDir, 'uploads-incoming')) : new FolderPieces(resumableDir(ctx), (file) => ctx.uploads.adopt(file))
+  const prefix = s3 ? RESUMABLE_KEY_PREFIX : ''
+  // Made at the first resumable request, so a process that never receives a video builds no store.
+  let made: { tus: TusServer; store: DataStore } | null = null
   const make = () => (made ??= build())
 
   const session = async (req: Hook): Promise<Auth> => {
@@ -51,17 +57,35 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
   }
 
   const build = () => {
-    const store = new FileStore({ directory: dir, expirationPeriodInMilliseconds: RESUMABLE_KEEP_MS })
+    const store: DataStore = s3
+      ? new TusS3Store({
+        s3ClientConfig: {
+          bucket: s3.bucket,
+          region: s3.region,
+          endpoint: s3.endpoint,
+          forcePathStyle: s3.pathStyle,
+          credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+          // As for stored files: many compatible stores would keep the chunk framing of checksums as bytes.
+          requestChecksumCalculation: 'WHEN_REQUIRED',
+          responseChecksumValidation: 'WHEN_REQUIRED',
+        },
+        expirationPeriodInMilliseconds: RESUMABLE_KEEP_MS,
+        // The day's sweep below removes what is left; no lifecycle rule of the bucket is assumed.
+        useTags: false,
+      })
+      : new MadeFolderStore({ directory: pieces.dir!, expirationPeriodInMilliseconds: RESUMABLE_KEEP_MS })
     const tus = new TusServer({
       path: RESUMABLE_PATH,
       datastore: store,
       relativeLocation: true,
       allowedHeaders: ['Upload-Token'],
-      // The names are the server's own: random, and checked on every request that names one.
-      namingFunction: () => crypto.randomUUID().replace(/-/g, ''),
+      // The names are the server's own: random, and checked on every request that names one. In a
+      // bucket they carry the prefix of the pieces; the address the phone sees never does.
+      namingFunction: () => prefix + crypto.randomUUID().replace(/-/g, ''),
+      generateUrl: (_req, { path: base, id }) => `${base}/${id.slice(prefix.length)}`,
       getFileIdFromRequest: (req) => {
         const m = /\/([0-9a-f]{32})$/.exec(new URL(req.url).pathname)
-        return m ? m[1] : undefined
+        return m ? prefix + m[1] : undefined
       },
       onIncomingRequest: async (req, id) => {
         const auth = await session(req)
@@ -90,16 +114,15 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
       },
       onUploadFinish: async (req, upload) => {
         const auth = await session(req)
-        const file = path.join(dir, upload.id)
         try {
-          const incoming = await ctx.uploads.adopt(file)
+          const incoming = await pieces.finished(upload.id, upload.size ?? upload.offset)
           const type = sniff(incoming.head)
           if (!type || type.kind !== 'video') throw new Refusal('只能上传 MP4、MOV 视频')
           if (incoming.size > ctx.limits.videoMaxBytes) throw new Refusal(videoTooLargeText(ctx.limits.videoMaxBytes))
           const name = await keepUpload(ctx, auth, incoming, type)
           const url = String(upload.metadata?.first_url ?? '').replace(/\/+$/, '') + `/uploads/${name}`
           const body = JSON.stringify({ code: 100, msg: '', data: null, url })
-          await writeFinished(dir, upload.id, { owner: ownerOf(auth), size: incoming.size, body })
+          await pieces.writeFinished(upload.id, { owner: ownerOf(auth), size: incoming.size, body })
           return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }
         } catch (err) {
           if (err instanceof Refusal) throw tusRefusal(400, err.message)
@@ -107,7 +130,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
           throw tusRefusal(500, '上传失败，请重试')
         } finally {
           // Whether kept or refused, nothing of the finished upload stays among the half-sent ones.
-          await removeResumable(dir, upload.id)
+          await pieces.remove(upload.id)
         }
       },
     })
@@ -120,7 +143,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     // A phone whose last reply was lost asks for the offset again: a finished upload answers it
     // whole, with the stored file's envelope, so the video is not sent a second time.
     const id = /\/([0-9a-f]{32})$/.exec(req.url.split('?')[0])?.[1]
-    const finished = req.method === 'HEAD' && id ? await readFinished(dir, id) : null
+    const finished = req.method === 'HEAD' && id ? await pieces.readFinished(prefix + id) : null
     if (finished) {
       const token = String(req.headers['upload-token'] ?? '')
       const auth = token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
@@ -140,12 +163,20 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
 
   // Half-sent uploads nobody came back for, and answers kept for lost replies, go after a day:
   // at start (a stopped process's too) and then every hour.
-  const sweep = () => void removeOld(dir, Date.now()).catch((err: unknown) => app.log.error({ err }, 'resumable sweep failed'))
+  const sweep = () => void pieces.removeOld(Date.now(), () => make().store).catch((err: unknown) => app.log.error({ err }, 'resumable sweep failed'))
   sweep()
   const timer = setInterval(sweep, 3600_000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 }
+
+/**
+ * The folder store, on a folder made beforehand (see `resumableDir`): its own check of the folder
+ * runs in the background and throws where nothing can catch it, ending the process when the data
+ * folder went away meanwhile (a stop, a test's clean-up), so it is left out.
+ */
+class MadeFolderStore extends FileStore {}
+Object.defineProperty(MadeFolderStore.prototype, 'checkOrCreateDirectory', { value: () => {} })
 
 /** The folder of half-sent resumable uploads: beside the stored files, never served. */
 export function resumableDir(ctx: AppContext): string {
@@ -161,34 +192,105 @@ interface Finished {
   body: string
 }
 
-const finishedFile = (dir: string, id: string) => path.join(dir, `${id}.done`)
-
-/** Remembers a finished upload's answer for a day, for a phone whose last reply was lost. */
-async function writeFinished(dir: string, id: string, f: Finished): Promise<void> {
-  await fs.promises.writeFile(finishedFile(dir, id), JSON.stringify(f), { mode: 0o600 })
+/** Where one kind of store keeps a resumable upload's pieces, and what the server adds beside them. */
+interface Pieces {
+  readonly dir?: string
+  /** The finished file as received, for recognition and keeping. */
+  finished(id: string, size: number): Promise<Incoming>
+  /** Remembers a finished upload's answer for a day, for a phone whose last reply was lost. */
+  writeFinished(id: string, f: Finished): Promise<void>
+  readFinished(id: string): Promise<Finished | null>
+  /** Removes what a resumable upload left: its bytes (unless already kept elsewhere) and its record. */
+  remove(id: string): Promise<void>
+  /** Removes what nobody continued for a day: half-sent bytes, their records, kept answers. */
+  removeOld(now: number, store: () => DataStore): Promise<void>
 }
 
-async function readFinished(dir: string, id: string): Promise<Finished | null> {
-  try {
-    return JSON.parse(await fs.promises.readFile(finishedFile(dir, id), 'utf8')) as Finished
-  } catch {
-    return null
+class FolderPieces implements Pieces {
+  constructor(readonly dir: string, private readonly adopt: (file: string) => Promise<Incoming>) {}
+
+  private done = (id: string) => path.join(this.dir, `${id}.done`)
+
+  finished(id: string): Promise<Incoming> {
+    return this.adopt(path.join(this.dir, id))
+  }
+
+  async writeFinished(id: string, f: Finished): Promise<void> {
+    await fs.promises.writeFile(this.done(id), JSON.stringify(f), { mode: 0o600 })
+  }
+
+  async readFinished(id: string): Promise<Finished | null> {
+    try {
+      return JSON.parse(await fs.promises.readFile(this.done(id), 'utf8')) as Finished
+    } catch {
+      return null
+    }
+  }
+
+  async remove(id: string): Promise<void> {
+    await fs.promises.rm(path.join(this.dir, id), { force: true })
+    await fs.promises.rm(path.join(this.dir, `${id}.json`), { force: true })
+  }
+
+  async removeOld(now: number): Promise<void> {
+    for (const name of await fs.promises.readdir(this.dir)) {
+      const p = path.join(this.dir, name)
+      const st = await fs.promises.stat(p).catch(() => null)
+      if (st && now - st.mtimeMs > RESUMABLE_KEEP_MS) await fs.promises.rm(p, { force: true })
+    }
   }
 }
 
-/** Removes every file of the folder not written for a day: half-sent bytes, their records, kept answers. */
-async function removeOld(dir: string, now: number): Promise<void> {
-  for (const name of await fs.promises.readdir(dir)) {
-    const p = path.join(dir, name)
-    const st = await fs.promises.stat(p).catch(() => null)
-    if (st && now - st.mtimeMs > RESUMABLE_KEEP_MS) await fs.promises.rm(p, { force: true })
+/** The pieces in the deployment's bucket, which every process sees: the answer kept as a small object beside them. */
+class BucketPieces implements Pieces {
+  constructor(private readonly objects: ObjectStore, private readonly scratch: string) {}
+
+  async finished(id: string, size: number): Promise<Incoming> {
+    const stream = await this.objects.read(id)
+    if (!stream) throw new Error(`finished upload ${id} is not in the bucket`)
+    // Recognition reads the first bytes only: the rest of the object is not fetched.
+    let head = Buffer.alloc(0)
+    for await (const chunk of stream) {
+      head = Buffer.concat([head, chunk as Buffer])
+      if (head.length >= HEAD_BYTES) break
+    }
+    stream.destroy()
+    return { file: '', size, head: head.subarray(0, HEAD_BYTES), object: id }
+  }
+
+  async writeFinished(id: string, f: Finished): Promise<void> {
+    fs.mkdirSync(this.scratch, { recursive: true })
+    const file = path.join(this.scratch, `${crypto.randomUUID()}.done`)
+    await fs.promises.writeFile(file, JSON.stringify(f), { mode: 0o600 })
+    await this.objects.putFile(`${id}.done`, file, 'application/json')
+  }
+
+  async readFinished(id: string): Promise<Finished | null> {
+    const stream = await this.objects.read(`${id}.done`).catch(() => null)
+    if (!stream) return null
+    try {
+      const chunks: Buffer[] = []
+      for await (const chunk of stream) chunks.push(chunk as Buffer)
+      return JSON.parse(Buffer.concat(chunks).toString('utf8')) as Finished
+    } catch {
+      return null
+    }
+  }
+
+  async remove(id: string): Promise<void> {
+    for (const key of [id, `${id}.info`, `${id}.part`]) await this.objects.remove(key)
+  }
+
+  async removeOld(now: number, store: () => DataStore): Promise<void> {
+    // Multipart uploads begun a day ago are aborted by the store; the small objects beside them go here.
+    await store().deleteExpired()
+    for await (const o of this.objects.list(RESUMABLE_KEY_PREFIX)) {
+      if (now - o.modifiedAt > RESUMABLE_KEEP_MS) await this.objects.remove(o.name)
+    }
   }
 }
 
-/** Removes what a resumable upload left: its bytes (unless already kept elsewhere) and its record. */
-async function removeResumable(dir: string, id: string): Promise<void> {
-  await fs.promises.rm(path.join(dir, id), { force: true })
-  await fs.promises.rm(path.join(dir, `${id}.json`), { force: true })
-}
+/** The first bytes are all that recognition reads. */
+const HEAD_BYTES = 64
 
 export default resumableRoutes

@@ -8,7 +8,7 @@ import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { SIGNED_TTL_S } from '../services/signer.js'
-import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
+import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, RESUMABLE_KEY_PREFIX, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/uploads.js'
 import { uploadVariants } from '../services/variants.js'
 
@@ -226,7 +226,8 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
     // any name a folder would serve (a missing object is the bucket's 404, as the folder's would be).
     scope.get('/uploads/*', async (req, reply) => {
       const name = (req.params as { '*': string })['*']
-      const target = SERVED_NAME.test(name) ? await objects.signedUrl(name, SIGNED_TTL_S) : null
+      // Half-sent resumable uploads share the bucket but are nobody's files yet.
+      const target = SERVED_NAME.test(name) && !name.startsWith(RESUMABLE_KEY_PREFIX) ? await objects.signedUrl(name, SIGNED_TTL_S) : null
       if (!target) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
       // The redirect may be kept for a while, well within the signed address's own hour.
       return reply.header('cache-control', `private, max-age=${REDIRECT_KEPT_SECONDS}`).redirect(target, 302)

@@ -29,12 +29,12 @@ export interface ObjectStore {
   readonly kind: 'folder' | 's3'
   /** Stores a finished local file under `name` and removes the local file. */
   putFile(name: string, file: string, mime: string): Promise<void>
-  /** Gives a stored object another name within the store (a resumable upload finished in place, say). */
-  rename(from: string, to: string): Promise<void>
+  /** Gives a stored object another name (and type, where the store keeps one) within the store: a resumable upload finished in place, say. */
+  rename(from: string, to: string, mime?: string): Promise<void>
   /** The object's bytes, or null when there is none of that name. */
   read(name: string): Promise<Readable | null>
-  /** Every stored object, in pages, so that a large store is never held in memory whole. */
-  list(): AsyncIterable<StoredObject>
+  /** Every stored object (whose name starts with `prefix`), in pages, so that a large store is never held in memory whole. */
+  list(prefix?: string): AsyncIterable<StoredObject>
   /** Removes the object; a missing one is no error. */
   remove(name: string): Promise<void>
   /**
@@ -87,10 +87,10 @@ export class FolderStore implements ObjectStore {
     }
   }
 
-  async *list(): AsyncIterable<StoredObject> {
+  async *list(prefix = ''): AsyncIterable<StoredObject> {
     const dir = await fs.promises.opendir(this.dir)
     for await (const entry of dir) {
-      if (!entry.isFile()) continue
+      if (!entry.isFile() || !entry.name.startsWith(prefix)) continue
       try {
         const st = await fs.promises.stat(path.join(this.dir, entry.name))
         yield { name: entry.name, size: st.size, modifiedAt: st.mtimeMs }
@@ -162,10 +162,11 @@ export class S3Store implements ObjectStore {
     await fs.promises.rm(file, { force: true })
   }
 
-  async rename(from: string, to: string): Promise<void> {
+  async rename(from: string, to: string, mime?: string): Promise<void> {
     // A bucket has no rename: a copy inside the bucket, then the old name goes.
     await this.client.send(new CopyObjectCommand({
-      Bucket: this.s3.bucket, Key: to, CopySource: `${this.s3.bucket}/${encodeURIComponent(from)}`,
+      Bucket: this.s3.bucket, Key: to, CopySource: `${this.s3.bucket}/${from.split('/').map(encodeURIComponent).join('/')}`,
+      ...(mime ? { MetadataDirective: 'REPLACE' as const, ContentType: mime } : {}),
     }), this.options())
     await this.remove(from)
   }
@@ -180,10 +181,10 @@ export class S3Store implements ObjectStore {
     }
   }
 
-  async *list(): AsyncIterable<StoredObject> {
+  async *list(prefix?: string): AsyncIterable<StoredObject> {
     let token: string | undefined
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.s3.bucket, ContinuationToken: token, MaxKeys: 1000 }), this.options())
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.s3.bucket, Prefix: prefix, ContinuationToken: token, MaxKeys: 1000 }), this.options())
       for (const o of page.Contents ?? []) {
         if (o.Key) yield { name: o.Key, size: o.Size ?? 0, modifiedAt: o.LastModified?.getTime() ?? 0 }
       }

@@ -132,11 +132,12 @@ export class UploadStore implements UploadStorage {
 
   async keep(incoming: Incoming, name: string): Promise<void> {
     if (!UploadStore.isStoredName(name)) throw new Error(`not a stored name: ${name}`)
-    await this.objects.putFile(name, incoming.file, mimeOfName(name))
+    if (incoming.object !== undefined) await this.objects.rename(incoming.object, name, mimeOfName(name))
+    else await this.objects.putFile(name, incoming.file, mimeOfName(name))
   }
 
   discard(incoming: Incoming): void {
-    fs.rmSync(incoming.file, { force: true })
+    if (incoming.object === undefined) fs.rmSync(incoming.file, { force: true })
   }
 
   static isStoredName(name: string): boolean {
@@ -159,7 +160,12 @@ export interface Incoming {
   file: string
   size: number
   head: Buffer
+  /** Set when the file arrived straight into the object store under this name (a resumable upload on a bucket); `file` is then unused. */
+  object?: string
 }
+
+/** Where resumable uploads keep their pieces in a bucket: never a stored name, and never served. */
+export const RESUMABLE_KEY_PREFIX = 'tus/'
 
 /**
  * A stored file without a record is left over from an upload whose record was taken back after
