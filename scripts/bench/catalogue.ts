@@ -17,14 +17,11 @@
  * The app must be built first (npm run build -w app, or vite build --outDir into APP_DIST).
  */
 import { chromium, type Page, type Route } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../../server/src/app.js'
 import { mintExchangeToken } from '../../server/src/services/sessions.js'
-import { products } from '../../server/src/db/catalogue.js'
+import { chromiumPath, demoShopWithProducts } from './demoShop.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const appDist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app/dist'))
@@ -47,27 +44,8 @@ const longText = (xs: number[]) => `${xs.length} main-thread tasks of 50 ms or m
 
 if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no built app in ${appDist}: build it first`)
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome').toString().trim()
-}
-
 // ---- the server: the demo shop with 2,000 more products on sale ----
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-catalogue-'))
-const app = await buildApp({ dataDir, seedDemo: true, appDist, logger: false })
-const db = app.ctx.db
-const manager = (await db.one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800138000'"))!
-const shop = (await db.one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', manager.id))!
-await db.tx(async () => {
-  const now = Date.now()
-  for (let i = 0; i < PRODUCTS; i++) {
-    const pic = `/res/demo/product-${1 + (i % 6)}.jpg`
-    await products.save(db, shop.id, null, {
-      name: `生态好物第${i + 1}号`, description: '', unit: '箱', spec: `${1 + (i % 9)}斤装`,
-      old_price_fen: 0, price_fen: 990 + i, mero: '', sale_state: 1, categoryIds: [], images: [pic, pic],
-    }, now + i)
-  }
-})
+const { app, db, manager, dataDir } = await demoShopWithProducts('catalogue', appDist, PRODUCTS, (i) => { const pic = `/res/demo/product-${1 + (i % 6)}.jpg`; return [pic, pic] })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

@@ -8,12 +8,12 @@
  * The app must be built first (npm run build -w app, or vite build --outDir into APP_DIST).
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app.js'
+import { chromiumPath } from './demoShop.js'
 import type { SqliteDatabase } from '../../server/src/db/sqlite.js'
 import { mintExchangeToken } from '../../server/src/services/sessions.js'
 import { ORDER_STATE } from '../../server/src/db/orders.js'
@@ -26,11 +26,6 @@ const SCROLL_PAGES = 50
 const PAGE_SIZE = 10
 
 if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no built app in ${appDist}: build it first`)
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome').toString().trim()
-}
 
 // ---- the server: the demo shop, then 100,000 more orders of its buyers ----
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-list-'))

@@ -17,15 +17,12 @@
  * The app must be built first (npm run build -w app).
  */
 import { chromium, type Page } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../../server/src/app.js'
 import { mintExchangeToken } from '../../server/src/services/sessions.js'
-import { products } from '../../server/src/db/catalogue.js'
+import { chromiumPath, demoShopWithProducts } from './demoShop.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const appDist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app/dist'))
@@ -40,29 +37,11 @@ const CHUNK = 2 * 1024 * 1024
 
 if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no built app in ${appDist}: build it first`)
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome').toString().trim()
-}
-
 const MB = 1024 * 1024
 const f = (ms: number) => ms.toFixed(0)
 
 // ---- the server: the demo shop with 2,000 more products on sale ----
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-uploads-'))
-const app = await buildApp({ dataDir, seedDemo: true, appDist, logger: false })
-const db = app.ctx.db
-const manager = (await db.one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800138000'"))!
-const shop = (await db.one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', manager.id))!
-await db.tx(async () => {
-  const now = Date.now()
-  for (let i = 0; i < PRODUCTS; i++) {
-    await products.save(db, shop.id, null, {
-      name: `生态好物第${i + 1}号`, description: '', unit: '箱', spec: '5斤装',
-      old_price_fen: 0, price_fen: 990 + i, mero: '', sale_state: 1, categoryIds: [], images: ['/res/demo/product-1.jpg'],
-    }, now + i)
-  }
-})
+const { app, db, manager, dataDir } = await demoShopWithProducts('uploads', appDist, PRODUCTS, () => ['/res/demo/product-1.jpg'])
 await app.listen({ host: '127.0.0.1', port: 0 })
 const serverAddress = app.server.address()
 const serverPort = typeof serverAddress === 'object' && serverAddress ? serverAddress.port : 0
