@@ -247,13 +247,7 @@ export class MediaUploadModel {
       if (results.includes('refused')) {
         // The server will not take this video (too large, not a video): sending it again cannot
         // help, so the slot is emptied and the reason was said; another video can be chosen.
-        this.f_stop_video_upload()
-        this.videoGeneration++
-        this.video_play_url = ''
-        this.video_play_img_url = ''
-        this.video_local_path = ''
-        this.video_local_img_path = ''
-        this.setVideoStatus('')
+        this.f_clear_video()
         return
       }
       // A video whose cover did not arrive would never be reported: it waits, failed, for a re-upload or a delete.
@@ -321,15 +315,20 @@ export class MediaUploadModel {
     this.f_upload_video_parts()
   }
 
-  f_video_delete(): void {
+  /** The video slot emptied: its upload stopped, its late answers dropped, its addresses gone. */
+  private f_clear_video(): void {
     this.f_stop_video_upload()
     this.videoGeneration++
     this.video_play_url = ''
     this.video_play_img_url = ''
     this.video_local_path = ''
     this.video_local_img_path = ''
-    this.is_video_play_img_url = true
     this.setVideoStatus('')
+  }
+
+  f_video_delete(): void {
+    this.f_clear_video()
+    this.is_video_play_img_url = true
     this.videoContext?.stop()
     this.videoContext?.exitFullScreen()
     this.IsShowPlay = false
