@@ -67,6 +67,25 @@ test('a video the server refuses says why and frees its place', async ({ page, s
   await expect(editor.getByRole('button', { name: '播放视频' })).toHaveCount(0)
 })
 
+test('a shop with three videos already under way is told to wait for them, and the tile frees its place', async ({ page, server }) => {
+  await openSignedIn(page, server, '/packageBaseInfo/pages/dynamic/dynamic_info?id=')
+  const editor = screen(page, POST_INFO)
+  // Three uploads begun elsewhere (another phone of the shop, or someone who never finishes them).
+  const token = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('Storage_Token'))
+    return key ? (JSON.parse(localStorage.getItem(key)!) as string) : ''
+  })
+  for (let i = 0; i < 3; i++) {
+    const begun = await page.request.post(server.url + '/api/tool/upload_tus', {
+      headers: { 'tus-resumable': '1.0.0', 'upload-token': token, 'upload-length': String(1024 * 1024) },
+    })
+    expect(begun.status()).toBe(201)
+  }
+  await chooseVideo(editor, clip(1))
+  await expect(page.getByText('同时上传的视频过多，请等其他视频传完后再试')).toBeVisible()
+  await expect(editor.getByRole('button', { name: '播放视频' })).toHaveCount(0)
+})
+
 test('a 12 MB clip on a slow uplink shows its progress, waits while the phone is offline and finishes from where it was', async ({ page, server }) => {
   test.setTimeout(120_000)
   await openSignedIn(page, server, '/packageBaseInfo/pages/dynamic/dynamic_info?id=')

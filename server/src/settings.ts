@@ -45,6 +45,8 @@ export interface Settings {
   uploadsPerHour?: number
   /** The bytes of uploads one shop (or one buyer) may keep in all. */
   uploadQuotaBytes?: number
+  /** Resumable uploads one shop (or one buyer) may have under way at once. */
+  uploadsOpen?: number
   /** The largest video one upload may bring: a 60-second phone clip is 30–100 MB. */
   videoMaxBytes?: number
   /** SQLite's `synchronous`: FULL makes an acknowledged write survive a power cut. */
@@ -66,6 +68,7 @@ export const DEFAULT_LIMITS = {
   smsFailedChecksPerDay: 20,
   uploadsPerHour: 120,
   uploadQuotaBytes: 1024 * 1024 * 1024,
+  uploadsOpen: 3,
   videoMaxBytes: 150 * 1024 * 1024,
   dbSynchronous: 'FULL' as DbSynchronous,
 }
@@ -80,6 +83,7 @@ export function limitsOf(s: Partial<Settings>): Limits {
     smsFailedChecksPerDay: s.smsFailedChecksPerDay ?? DEFAULT_LIMITS.smsFailedChecksPerDay,
     uploadsPerHour: s.uploadsPerHour ?? DEFAULT_LIMITS.uploadsPerHour,
     uploadQuotaBytes: s.uploadQuotaBytes ?? DEFAULT_LIMITS.uploadQuotaBytes,
+    uploadsOpen: s.uploadsOpen ?? DEFAULT_LIMITS.uploadsOpen,
     videoMaxBytes: s.videoMaxBytes ?? DEFAULT_LIMITS.videoMaxBytes,
     dbSynchronous: s.dbSynchronous ?? DEFAULT_LIMITS.dbSynchronous,
   }
@@ -138,6 +142,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsFailedChecksPerDay: positive(env, 'SMS_FAILED_CHECKS_PER_DAY'),
     uploadsPerHour: positive(env, 'UPLOADS_PER_HOUR'),
     uploadQuotaBytes: mul(positive(env, 'UPLOAD_QUOTA_MB'), 1024 * 1024),
+    uploadsOpen: positive(env, 'UPLOADS_OPEN'),
     videoMaxBytes: mul(positive(env, 'VIDEO_MAX_MB'), 1024 * 1024),
     dbSynchronous: synchronousFromEnv(env.DB_SYNCHRONOUS),
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),

@@ -72,6 +72,7 @@ test.each([
   [{ SMS_FAILED_CHECKS_PER_DAY: '12' }, 'smsFailedChecksPerDay', 12],
   [{ UPLOADS_PER_HOUR: '50' }, 'uploadsPerHour', 50],
   [{ UPLOAD_QUOTA_MB: '200' }, 'uploadQuotaBytes', 200 * 1024 * 1024],
+  [{ UPLOADS_OPEN: '5' }, 'uploadsOpen', 5],
 ] as const)('the limit %o is read into %s', (env, key, value) => {
   expect(settingsFromEnv(env)[key]).toBe(value)
 })

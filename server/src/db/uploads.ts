@@ -12,7 +12,7 @@ export interface UploadRow {
 /** Whose uploads count together: a shop's (all its manager's), or a buyer's own. */
 export type UploadOwner = { shopId: number } | { userId: number }
 
-const uploadOwnerClause = (o: UploadOwner): [string, number] =>
+export const uploadOwnerClause = (o: UploadOwner): [string, number] =>
   'shopId' in o ? ['shop_id = ?', o.shopId] : ['user_id = ? AND shop_id IS NULL', o.userId]
 
 export const uploads = {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { Server as TusServer, type ServerOptions } from '@tus/server'
 import { FileStore } from '@tus/file-store'
 import { S3Store as TusS3Store } from '@tus/s3-store'
-import type { DataStore } from '@tus/utils'
+import { EVENTS, type DataStore } from '@tus/utils'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../http/router.js'
 import type { AppContext } from '../context.js'
@@ -13,9 +13,13 @@ import { RESUMABLE_KEY_PREFIX, sniff, type Incoming } from '../services/uploads.
 import type { ObjectStore } from '../services/objectStore.js'
 import { FirstUrl, keepUpload, sizeText, videoTooLargeText } from './uploads.js'
 import { uploads } from '../db/uploads.js'
+import { openUploads } from '../db/openUploads.js'
 
 /** Where resumable video uploads are received (the tus protocol); stored files come out as from the one-request upload. */
 export const RESUMABLE_PATH = '/api/tool/upload_tus'
+
+/** The refusal of an upload beyond the few a shop may have under way at once. */
+export const TOO_MANY_OPEN = '同时上传的视频过多，请等其他视频传完后再试'
 
 /** A half-sent video waits this long for the rest; then its bytes are removed. */
 export const RESUMABLE_KEEP_MS = 24 * 3600_000
@@ -94,11 +98,6 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
           // Refused before a byte is sent, with the reason the phone shows.
           if (!Number.isFinite(length) || length <= 0) throw tusRefusal(400, '请选择文件')
           if (length > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
-          // A shop whose space is full hears it now, not after minutes of sending (the finish checks again).
-          const owner = auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }
-          if (await uploads.usedBytes(ctx.db, owner) + length > ctx.limits.uploadQuotaBytes) {
-            throw tusRefusal(413, `存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
-          }
           return
         }
         const upload = await store.getUpload(id).catch(() => null)
@@ -109,6 +108,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
         const firstUrl = upload.metadata?.first_url ?? ''
         if (!FirstUrl.test(firstUrl)) throw tusRefusal(400, 'first_url 格式不正确')
         if (upload.size !== undefined && upload.size > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
+        await admit(auth, upload.id, upload.size ?? 0)
         // Only what the server needs later is kept beside the bytes.
         return { metadata: { owner: ownerOf(auth), first_url: firstUrl } }
       },
@@ -119,7 +119,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
           const type = sniff(incoming.head)
           if (!type || type.kind !== 'video') throw new Refusal('只能上传 MP4、MOV 视频')
           if (incoming.size > ctx.limits.videoMaxBytes) throw new Refusal(videoTooLargeText(ctx.limits.videoMaxBytes))
-          const name = await keepUpload(ctx, auth, incoming, type)
+          const name = await keepUpload(ctx, auth, incoming, type, upload.id)
           const url = String(upload.metadata?.first_url ?? '').replace(/\/+$/, '') + `/uploads/${name}`
           const body = JSON.stringify({ code: 100, msg: '', data: null, url })
           await pieces.writeFinished(upload.id, { owner: ownerOf(auth), size: incoming.size, body })
@@ -131,11 +131,39 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
         } finally {
           // Whether kept or refused, nothing of the finished upload stays among the half-sent ones.
           await pieces.remove(upload.id)
+          await openUploads.close(ctx.db, upload.id)
         }
       },
     })
+    // An upload ended by the phone, or one the store could not begin, holds no place any more.
+    tus.on(EVENTS.POST_TERMINATE, (_req, _res, id: string) => void openUploads.close(ctx.db, id).catch((err: unknown) => app.log.error({ err }, 'open upload not closed')))
+    const create = store.create.bind(store)
+    store.create = async (upload) => {
+      try {
+        return await create(upload)
+      } catch (err) {
+        await openUploads.close(ctx.db, upload.id)
+        throw err
+      }
+    }
     return { tus, store }
   }
+
+  /**
+   * Admits a new upload for its owner: the length it declares is held against the quota (with what
+   * is kept and what the owner's other open uploads declared), and only a few may be open at once,
+   * so half-sent bytes cannot fill the disk. One transaction, so uploads begun at once all count.
+   */
+  const admit = (auth: Auth, id: string, size: number) => ctx.db.tx(async () => {
+    const owner = auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }
+    const held = await openUploads.held(ctx.db, owner, ctx.now() - RESUMABLE_KEEP_MS)
+    if (held.count >= ctx.limits.uploadsOpen) throw tusRefusal(429, TOO_MANY_OPEN)
+    // A shop whose space is full hears it now, not after minutes of sending (the finish checks again).
+    if (await uploads.usedBytes(ctx.db, owner) + held.bytes + size > ctx.limits.uploadQuotaBytes) {
+      throw tusRefusal(413, `存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
+    }
+    await openUploads.open(ctx.db, id, owner, auth.user.id, size, ctx.now())
+  })
 
   // The bytes reach the protocol's handler as they come, never read into memory by Fastify.
   app.addContentTypeParser('application/offset+octet-stream', (_req, _payload, done) => done(null))

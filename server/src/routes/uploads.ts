@@ -10,6 +10,7 @@ import { resolveSession, type Auth } from '../services/sessions.js'
 import { SIGNED_TTL_S } from '../services/signer.js'
 import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, RESUMABLE_KEY_PREFIX, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/uploads.js'
+import { openUploads, OPEN_UPLOAD_KEPT_MS } from '../db/openUploads.js'
 import { uploadVariants } from '../services/variants.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
@@ -92,9 +93,11 @@ export const FirstUrl = /^(https?:\/\/[^\s"'<>\\]{1,200})?$/
 /**
  * Keeps a received and recognised file for its owner: the hourly rate and the shop's quota
  * checked, the record written, the file moved under its stored name. Answers that name; a
- * refusal leaves the file where it was for the caller to discard.
+ * refusal leaves the file where it was for the caller to discard. The quota counts the bytes
+ * the owner's open resumable uploads declared; the one that finishes here (`openId`) gives its
+ * place to the record in the same transaction.
  */
-export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incoming, type: Sniffed): Promise<string> {
+export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incoming, type: Sniffed, openId?: string): Promise<string> {
   const { db } = ctx
   const owner: UploadOwner | null = auth ? (auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }) : null
   if (owner) {
@@ -105,7 +108,9 @@ export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incom
   // The file moves once the record is written, since a transaction may be run again.
   const name = storedName(type)
   await db.tx(async () => {
-    if (owner && await uploads.usedBytes(db, owner) + file.size > ctx.limits.uploadQuotaBytes) {
+    if (openId !== undefined) await openUploads.close(db, openId)
+    const open = owner ? (await openUploads.held(db, owner, ctx.now() - OPEN_UPLOAD_KEPT_MS)).bytes : 0
+    if (owner && await uploads.usedBytes(db, owner) + open + file.size > ctx.limits.uploadQuotaBytes) {
       refuse(`存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
     }
     await uploads.create(db, name, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())

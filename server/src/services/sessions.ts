@@ -4,6 +4,7 @@ import { chinaDayStart } from '../chinaDay.js'
 import { users, shops, type UserRow, type ShopRow } from '../db/accounts.js'
 import { newToken, sha256 } from './crypto.js'
 import { rateLimits } from '../db/rateLimits.js'
+import { openUploads, OPEN_UPLOAD_KEPT_MS } from '../db/openUploads.js'
 import { DataVersion, VersionedMemo } from '../db/dataVersion.js'
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000
@@ -72,6 +73,7 @@ export async function purgeExpired(db: Database, now: number, idleMs: number): P
     await registrationCodes.purge(db, now)
     await smsDaily.purge(db, chinaDayStart(now))
     await rateLimits.purge(db, now)
+    await openUploads.purge(db, now - OPEN_UPLOAD_KEPT_MS)
   })
 }
 
