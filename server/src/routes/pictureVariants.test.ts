@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
+import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
-import { variantWidth } from '../services/variants.js'
+import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
+import { folderFiles, variantWidth, Variants, type VariantFiles } from '../services/variants.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -94,5 +96,104 @@ describe('pictures in smaller sizes', () => {
     ['1', 120], ['120', 120], ['121', 240], ['1280', 1280], ['1281', null], ['-5', null], ['12px', null], [undefined, null],
   ])('the width %j is kept as %j', (w, want) => {
     expect(variantWidth(w)).toBe(want)
+  })
+})
+
+/** A PNG whose header names `width` × `height` pixels, followed by a little of nothing: what an attacker uploads. */
+function pngHeader(width: number, height: number, filler = 1024 * 1024) {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 6, 0, 0, 0], 8)
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(filler, 1)).subarray(0, 4096))])
+}
+
+/** Files of pictures in memory that count what is read, and can hold every read of an original until let go. */
+function countingFiles(originals: Record<string, Buffer>) {
+  const kept = new Map<string, Buffer>()
+  let release: () => void = () => {}
+  let gate: Promise<void> | null = null
+  const files: VariantFiles & { reads: string[]; inFlight: number; most: number; hold(): void; letGo(): void } = {
+    reads: [], inFlight: 0, most: 0,
+    hold() { gate = new Promise((r) => (release = r)) },
+    letGo() { release(); gate = null },
+    async version(name) { return originals[name] ? 'v1' : null },
+    async readOriginal(name) {
+      files.reads.push(name)
+      files.most = Math.max(files.most, ++files.inFlight)
+      try {
+        if (gate) await gate
+        return originals[name] ?? null
+      } finally {
+        files.inFlight--
+      }
+    },
+    async kept(key) {
+      const bytes = kept.get(key)
+      return bytes ? { open: async () => Readable.from([bytes]), size: bytes.length } : null
+    },
+    async keep(key, bytes) {
+      kept.set(key, bytes)
+      return { open: async () => Readable.from([bytes]), size: bytes.length }
+    },
+  }
+  return files
+}
+
+describe('picture copies cost little, whatever is asked', () => {
+  test('a picture whose header names more pixels than a copy may decode is refused when it is uploaded', async () => {
+    const { token } = await signIn(t)
+    const res = await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename: 'big.png', content: pngHeader(16000, 16000) }]) })
+    expect(res.json()).toMatchObject({ code: 0, msg: '图片像素过大（最多5000万像素），请换一张较小的图片' })
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([])
+  })
+
+  test('a video asked for with a width is sent at once as stored, without being read for a copy', async () => {
+    const files = countingFiles({ 'a.mp4': fixtures.mp4, 'b.gif': fixtures.png })
+    const variants = new Variants(files)
+    expect(await variants.get('a.mp4', 240)).toBeNull()
+    expect(await variants.get('b.gif', 240)).toBeNull()
+    expect(files.reads).toEqual([])
+    const { token } = await signIn(t)
+    const up = await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename: 'v.mp4', content: fixtures.mp4 }]) })
+    const address = (up.json() as { msg: string }).msg
+    expect((await get(`${address}?w=240`)).rawPayload.equals(fixtures.mp4)).toBe(true)
+  })
+
+  test('a copy that cannot be made is tried once: later requests, and another process, send the original without decoding', async () => {
+    const whole = await photo(2000, 'png')
+    const broken = whole.subarray(0, whole.length / 2)
+    const address = await stored(broken, 'broken.png')
+    for (let i = 0; i < 3; i++) expect((await get(`${address}?w=240`)).rawPayload.equals(broken)).toBe(true)
+    const name = address.slice('/uploads/'.length)
+    const files = folderFiles(path.join(t.dataDir, 'uploads'), path.join(t.dataDir, 'picture-variants', 'uploads'))
+    const reads: string[] = []
+    const another = new Variants({ ...files, readOriginal: (n) => (reads.push(n), files.readOriginal(n)) })
+    expect(await another.get(name, 240)).toBeNull()
+    expect(await another.get(name, 480)).toBeNull()
+    expect(reads).toEqual([])
+  })
+
+  test('at most two copies are made at once; the others wait their turn and all arrive', async () => {
+    const originals: Record<string, Buffer> = {}
+    for (let i = 0; i < 6; i++) originals[`p${i}.jpg`] = await photo(800)
+    const files = countingFiles(originals)
+    const variants = new Variants(files)
+    files.hold()
+    const all = Promise.all(Object.keys(originals).map((n) => variants.get(n, 120)))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(files.inFlight).toBe(2)
+    files.letGo()
+    const copies = await all
+    expect(copies.every((c) => c !== null)).toBe(true)
+    expect(files.most).toBe(2)
   })
 })

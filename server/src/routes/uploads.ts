@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import sharp from 'sharp'
 import type { RouteModule } from '../http/router.js'
 import type { AppContext } from '../context.js'
 import { NOT_SIGNED_IN, router } from '../http/router.js'
@@ -11,7 +12,7 @@ import { SIGNED_TTL_S } from '../services/signer.js'
 import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, RESUMABLE_KEY_PREFIX, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/uploads.js'
 import { openUploads, OPEN_UPLOAD_KEPT_MS } from '../db/openUploads.js'
-import { uploadVariants } from '../services/variants.js'
+import { MAX_PICTURE_PIXELS, uploadVariants } from '../services/variants.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
@@ -79,6 +80,17 @@ function clientFault(err: unknown, videoMax: number): string | null {
     return MALFORMED_UPLOAD
   }
   return null
+}
+
+export const TOO_MANY_PIXELS = `图片像素过大（最多${MAX_PICTURE_PIXELS / 10_000}万像素），请换一张较小的图片`
+
+/**
+ * The pixels a received picture's header names (a frame's, for an animation), read without decoding
+ * it; 0 when the header cannot be read, since such a file is only ever served as it is.
+ */
+async function pixelsOf(file: string): Promise<number> {
+  const meta = await sharp(file).metadata().catch(() => null)
+  return (meta?.width ?? 0) * (meta?.pageHeight ?? meta?.height ?? 0)
 }
 
 /** A size as people read it: 1GB, 500MB, 1.5KB. */
@@ -159,6 +171,7 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
         }
       }
       if (type.kind === 'picture' && file.size > MAX_PICTURE_BYTES) refuse(`图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
+      if (type.kind === 'picture' && await pixelsOf(file.file) > MAX_PICTURE_PIXELS) refuse(TOO_MANY_PIXELS)
       const firstUrl = form.fields.first_url ?? ''
       if (secondForm && !FirstUrl.test(firstUrl)) refuse('first_url 格式不正确')
       const name = await keepUpload(ctx, auth, file, type)

@@ -39,45 +39,50 @@ interface KeptVariant {
 }
 
 /**
- * Where originals are read and variants kept. The two functions are the only file access, so a
- * store elsewhere (an object store) replaces them alone.
+ * Where originals are read and variants kept. These are the only file access, so a store
+ * elsewhere (an object store) replaces them alone.
  */
 export interface VariantFiles {
-  /** The original's bytes and a version tag that changes when it does; null when there is none. */
-  readOriginal(name: string): Promise<{ bytes: Buffer; version: string } | null>
-  /** Keeps a variant under its key and answers where it can be read; `make` runs only when it is missing. */
-  keepVariant(key: string, make: () => Promise<Buffer>): Promise<KeptVariant>
+  /** A tag that changes when the original does, without reading it; null when there is none. */
+  version(name: string): Promise<string | null>
+  /** The original's bytes; null when there is none. */
+  readOriginal(name: string): Promise<Buffer | null>
+  /** A kept variant (or mark) by its key; null when there is none. */
+  kept(key: string): Promise<KeptVariant | null>
+  /** Keeps bytes under a key and answers where they can be read. */
+  keep(key: string, bytes: Buffer): Promise<KeptVariant>
 }
 
 /** Originals in a folder of this machine, variants in another. */
 export function folderFiles(originals: string, variants: string): VariantFiles {
+  const original = (name: string) => {
+    const file = path.resolve(originals, name)
+    // The name comes from the address: it must stay inside the folder.
+    return file.startsWith(path.resolve(originals) + path.sep) ? file : null
+  }
+  const at = (key: string) => path.join(variants, key)
   return {
-    async readOriginal(name) {
-      const file = path.resolve(originals, name)
-      // The name comes from the address: it must stay inside the folder.
-      if (!file.startsWith(path.resolve(originals) + path.sep)) return null
-      try {
-        const stat = await fs.promises.stat(file)
-        if (!stat.isFile()) return null
-        return { bytes: await fs.promises.readFile(file), version: `${stat.size}-${Math.floor(stat.mtimeMs)}` }
-      } catch {
-        return null
-      }
+    async version(name) {
+      const file = original(name)
+      const stat = file ? await fs.promises.stat(file).catch(() => null) : null
+      return stat?.isFile() ? `${stat.size}-${Math.floor(stat.mtimeMs)}` : null
     },
-    async keepVariant(key, make) {
-      const file = path.join(variants, key)
-      const open = async () => fs.createReadStream(file)
-      try {
-        return { open, size: (await fs.promises.stat(file)).size }
-      } catch {
-        // Written aside and renamed, so another process never reads half a file.
-        const bytes = await make()
-        await fs.promises.mkdir(path.dirname(file), { recursive: true })
-        const part = `${file}.${crypto.randomBytes(6).toString('hex')}.part`
-        await fs.promises.writeFile(part, bytes)
-        await fs.promises.rename(part, file)
-        return { open, size: bytes.length }
-      }
+    async readOriginal(name) {
+      const file = original(name)
+      return file ? fs.promises.readFile(file).catch(() => null) : null
+    },
+    async kept(key) {
+      const stat = await fs.promises.stat(at(key)).catch(() => null)
+      return stat ? { open: async () => fs.createReadStream(at(key)), size: stat.size } : null
+    },
+    async keep(key, bytes) {
+      const file = at(key)
+      // Written aside and renamed, so another process never reads half a file.
+      await fs.promises.mkdir(path.dirname(file), { recursive: true })
+      const part = `${file}.${crypto.randomBytes(6).toString('hex')}.part`
+      await fs.promises.writeFile(part, bytes)
+      await fs.promises.rename(part, file)
+      return { open: async () => fs.createReadStream(file), size: bytes.length }
     },
   }
 }
@@ -101,21 +106,23 @@ export function storeFiles(objects: ObjectStore): VariantFiles {
   // Copies this process knows to be in the store, so that it asks the store only for their bytes.
   const known = new Set<string>()
   return {
-    async readOriginal(name) {
-      if (name.includes('/')) return null
-      const stream = await objects.read(name)
-      // A stored name is never given to other bytes, so the name is the version.
-      return stream ? { bytes: await bytesOf(stream), version: 'stored' } : null
+    // A stored name is never given to other bytes, so the name is the version.
+    async version(name) {
+      return name.includes('/') ? null : 'stored'
     },
-    async keepVariant(key, make) {
+    async readOriginal(name) {
+      const stream = await objects.read(name)
+      return stream ? bytesOf(stream) : null
+    },
+    async kept(key) {
       if (known.has(key)) return { open: async () => read(key) }
       const kept = await objects.read(key)
-      if (kept) {
-        kept.destroy()
-        known.add(key)
-        return { open: async () => read(key) }
-      }
-      const bytes = await make()
+      if (!kept) return null
+      kept.destroy()
+      known.add(key)
+      return { open: async () => read(key) }
+    },
+    async keep(key, bytes) {
       const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kelvaro-variant-'))
       try {
         const file = path.join(dir, 'copy')
@@ -130,15 +137,40 @@ export function storeFiles(objects: ObjectStore): VariantFiles {
   }
 }
 
+/**
+ * The most pixels a picture may have: checked when it is uploaded, and a stored one with more is
+ * never decoded for a copy (a 16000 × 16000 PNG of 1 MB would take a gigabyte to decode).
+ */
+export const MAX_PICTURE_PIXELS = 50_000_000
+
+/** Copies made at once by one process; more wait their turn, so other requests keep their share of the machine. */
+export const COPIES_AT_ONCE = 2
+/** Beyond this many waiting, a request gets the original at once rather than a place in the queue. */
+const WAITING_AT_MOST = 64
+/** What is known of this many originals (their width, or that no copy can be made) stays in memory. */
+const FACTS_KEPT = 10_000
+
+// Each copy uses one of libvips' threads: two copies at once then leave the other cores to the
+// requests, however large the pictures.
+sharp.concurrency(1)
+
+/** The formats copies are made of, by the extension of the name: a video or a GIF is never read for one. */
+const FORMAT_OF_EXT: Record<string, Format> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp' }
+
 export class Variants {
   /** Copies being made, so that many first requests for one copy make it once. */
   private readonly making = new Map<string, Promise<Variant | null>>()
+  /** Per version of an original: its width, or 'failed' when no copy of it can be made. */
+  private readonly facts = new Map<string, number | 'failed'>()
+  private running = 0
+  private readonly waiting: Array<() => void> = []
 
-  constructor(private readonly files: VariantFiles) {}
+  constructor(private readonly files: VariantFiles, private readonly copiesAtOnce = COPIES_AT_ONCE) {}
 
   /**
    * The copy of a picture `width` pixels wide, or null when the original should be sent as it is:
-   * it is missing, not a picture this makes copies of (GIFs keep their motion), or not wider.
+   * it is missing, not a picture this makes copies of (a video; GIFs keep their motion), not
+   * wider, or one whose copy could not be made (remembered, so it is tried once).
    */
   async get(name: string, width: number): Promise<Variant | null> {
     const key = `${name}@${width}`
@@ -151,25 +183,70 @@ export class Variants {
   }
 
   private async make(name: string, width: number): Promise<Variant | null> {
-    const original = await this.files.readOriginal(name)
-    if (!original) return null
-    let format: Format
-    try {
-      const meta = await sharp(original.bytes).metadata()
-      if (!(meta.format in FORMATS) || !meta.width || meta.width <= width) return null
-      format = meta.format as Format
-    } catch {
+    const format = FORMAT_OF_EXT[name.slice(name.lastIndexOf('.') + 1).toLowerCase()]
+    if (!format) return null
+    const version = await this.files.version(name)
+    if (!version) return null
+    const tag = crypto.createHash('sha1').update(`${name}\0${version}`).digest('hex').slice(0, 16)
+    const fact = this.facts.get(tag)
+    if (fact === 'failed' || (fact !== undefined && fact <= width)) return null
+    const key = `${name}.${tag}.w${width}.${format === 'jpeg' ? 'jpg' : format}`
+    const variant = (kept: KeptVariant): Variant => ({ ...kept, mime: FORMATS[format], etag: `"${tag}-${width}"` })
+    const kept = await this.files.kept(key)
+    if (kept) return variant(kept)
+    // A copy that failed once, in this process or another, is not tried again.
+    const failedMark = `${name}.${tag}.failed`
+    if (fact === undefined && await this.files.kept(failedMark)) {
+      this.remember(tag, 'failed')
       return null
     }
-    const tag = crypto.createHash('sha1').update(`${name}\0${original.version}`).digest('hex').slice(0, 16)
-    const key = `${name}.${tag}.w${width}.${format === 'jpeg' ? 'jpg' : format}`
-    const kept = await this.files.keepVariant(key, async () => {
-      const img = sharp(original.bytes).rotate().resize({ width, withoutEnlargement: true })
-      if (format === 'jpeg') return img.jpeg({ quality: 78, mozjpeg: true }).toBuffer()
-      if (format === 'png') return img.png({ compressionLevel: 9 }).toBuffer()
-      return img.webp({ quality: 78 }).toBuffer()
-    })
-    return { ...kept, mime: FORMATS[format], etag: `"${tag}-${width}"` }
+    if (!await this.turn()) return null
+    try {
+      const original = await this.files.readOriginal(name)
+      if (!original) return null
+      let bytes: Buffer
+      try {
+        const meta = await sharp(original).metadata()
+        const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0)
+        if (meta.format !== format || !meta.width || pixels > MAX_PICTURE_PIXELS) throw new Error(`no copy of a ${meta.format} of ${meta.width}x${meta.height}`)
+        this.remember(tag, meta.width)
+        if (meta.width <= width) return null
+        const img = sharp(original, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize({ width, withoutEnlargement: true })
+        if (format === 'jpeg') bytes = await img.jpeg({ quality: 78, mozjpeg: true }).toBuffer()
+        else if (format === 'png') bytes = await img.png({ compressionLevel: 9 }).toBuffer()
+        else bytes = await img.webp({ quality: 78 }).toBuffer()
+      } catch (err) {
+        this.remember(tag, 'failed')
+        await this.files.keep(failedMark, Buffer.alloc(0)).catch(() => undefined)
+        throw err
+      }
+      return variant(await this.files.keep(key, bytes))
+    } finally {
+      this.done()
+    }
+  }
+
+  private remember(tag: string, fact: number | 'failed') {
+    if (this.facts.size >= FACTS_KEPT) this.facts.delete(this.facts.keys().next().value!)
+    this.facts.set(tag, fact)
+  }
+
+  /** Waits for a turn to make a copy; false when so many wait that the original should go instead. */
+  private async turn(): Promise<boolean> {
+    if (this.running < this.copiesAtOnce) {
+      this.running++
+      return true
+    }
+    if (this.waiting.length >= WAITING_AT_MOST) return false
+    // The turn passes straight from the copy that ends to the one waiting longest.
+    await new Promise<void>((resolve) => this.waiting.push(resolve))
+    return true
+  }
+
+  private done() {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.running--
   }
 
   /**
