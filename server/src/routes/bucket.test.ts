@@ -56,9 +56,8 @@ describe('uploads in a bucket', () => {
     expect(signed.msg.startsWith(`${bucket.settings.endpoint}/${bucket.settings.bucket}/${name}?`)).toBe(true)
     expect((await fetch(signed.msg)).status).toBe(200)
 
-    // What the folder store refuses, the bucket's redirect refuses too; a missing file is the bucket's 404.
-    const missing = await t.app.inject({ method: 'GET', url: `/uploads/${'0'.repeat(32)}.png` })
-    expect((await fetch(missing.headers.location as string)).status).toBe(404)
+    // What the folder store refuses, the bucket's redirect refuses too; a name without an upload is not signed.
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${'0'.repeat(32)}.png` })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/.hidden' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/a/.git/b.png' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: `${reply.msg}?exp=1&sig=forged` })).statusCode).toBe(403)
@@ -84,12 +83,42 @@ describe('uploads in a bucket', () => {
 
     const other = await makeTestApp({ s3: bucket.settings })
     try {
+      // Machines of one deployment share the database too: the upload is recorded there.
+      await uploads.create(other.app.ctx.db, reply.msg.slice('/uploads/'.length), null, null, 'image/jpeg', wide.length, Date.now())
       const again = await other.app.inject({ method: 'GET', url: `${reply.msg}?w=240` })
       expect(again.rawPayload.equals(small.rawPayload)).toBe(true)
       expect(fs.existsSync(path.join(other.dataDir, 'picture-variants'))).toBe(false)
     } finally {
       await other.close()
     }
+  })
+
+  test('only recorded uploads and their copies are signed: an operator\'s objects and unrecorded names are not, with or without a width', async () => {
+    t = await makeTestApp({ s3: bucket.settings })
+    const store = t.app.ctx.uploads.objects
+    await emptyBucket(store)
+    const scratch = fs.mkdtempSync(path.join(t.dataDir, 'put-'))
+    const put = async (name: string, bytes: Buffer) => {
+      const file = path.join(scratch, 'f')
+      fs.writeFileSync(file, bytes)
+      await store.putFile(name, file, 'application/octet-stream')
+    }
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#a64' } }).jpeg().toBuffer()
+    const stray = `${'ab'.repeat(16)}.jpg`
+    await put('private/notes.txt', Buffer.from('the operator\'s notes'))
+    await put('private/photo.jpg', picture)
+    await put('notes.txt', Buffer.from('more notes'))
+    await put(stray, picture)
+    const { token } = await signIn(t)
+    const reply = await upload(token, picture, 'a.jpg')
+    expect((await t.app.inject({ method: 'GET', url: `${reply.msg}?w=240` })).statusCode).toBe(200)
+    const copy = (await names(store)).find((n) => n.startsWith(reply.msg.slice('/uploads/'.length) + '.'))!
+    for (const url of ['/uploads/private/notes.txt', '/uploads/private/photo.jpg', '/uploads/private/photo.jpg?w=240', '/uploads/notes.txt', `/uploads/${stray}`, `/uploads/${stray}?w=240`]) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(404)
+    }
+    expect((await t.app.inject({ method: 'GET', url: reply.msg })).statusCode).toBe(302)
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${copy}` })).statusCode).toBe(302)
   })
 
   test('a refused upload and one over the quota leave nothing in the bucket', async () => {

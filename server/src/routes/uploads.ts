@@ -9,10 +9,10 @@ import { fail, okMsg, refuse, Refusal, type Envelope } from '../http/reply.js'
 import { Type, IdLike, toId } from '../http/schema.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { SIGNED_TTL_S } from '../services/signer.js'
-import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, RESUMABLE_KEY_PREFIX, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
+import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/uploads.js'
 import { openUploads, OPEN_UPLOAD_KEPT_MS } from '../db/openUploads.js'
-import { MAX_PICTURE_PIXELS, uploadVariants } from '../services/variants.js'
+import { MAX_PICTURE_PIXELS, originalOfCopy, uploadVariants } from '../services/variants.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
@@ -226,8 +226,13 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       }
     })
     const objects = ctx.uploads.objects
+    // A bucket may hold more than uploads (the pieces of resumable ones, an operator's own objects):
+    // only a recorded upload, or a picture copy of one, is served from it.
+    const isUpload = async (name: string) => UploadStore.isStoredName(name) && (await uploads.byName(db, name)) !== undefined
+    const served = async (name: string) => isUpload(originalOfCopy(name) ?? name)
     // Stored names are never reused, so a copy may be kept by the browser for good.
-    scope.addHook('onRequest', uploadVariants(ctx.settings.dataDir, objects).hook('/uploads/', 'public, max-age=31536000, immutable'))
+    const variants = uploadVariants(ctx.settings.dataDir, objects)
+    scope.addHook('onRequest', variants.hook('/uploads/', 'public, max-age=31536000, immutable', objects.dir === undefined ? isUpload : undefined))
     if (objects.dir !== undefined) {
       await scope.register(fastifyStatic, {
         root: path.resolve(objects.dir),
@@ -244,8 +249,7 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
     // any name a folder would serve (a missing object is the bucket's 404, as the folder's would be).
     scope.get('/uploads/*', async (req, reply) => {
       const name = (req.params as { '*': string })['*']
-      // Half-sent resumable uploads share the bucket but are nobody's files yet.
-      const target = SERVED_NAME.test(name) && !name.startsWith(RESUMABLE_KEY_PREFIX) ? await objects.signedUrl(name, SIGNED_TTL_S) : null
+      const target = SERVED_NAME.test(name) && await served(name) ? await objects.signedUrl(name, SIGNED_TTL_S) : null
       if (!target) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
       // The redirect may be kept for a while, well within the signed address's own hour.
       return reply.header('cache-control', `private, max-age=${REDIRECT_KEPT_SECONDS}`).redirect(target, 302)

@@ -157,6 +157,11 @@ sharp.concurrency(1)
 /** The formats copies are made of, by the extension of the name: a video or a GIF is never read for one. */
 const FORMAT_OF_EXT: Record<string, Format> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp' }
 
+/** The original a kept copy was made of, from the copy's key; null for any other name. */
+export function originalOfCopy(key: string): string | null {
+  return /^(.+)\.[0-9a-f]{16}\.w\d{1,5}\.(jpg|png|webp)$/.exec(key)?.[1] ?? null
+}
+
 export class Variants {
   /** Copies being made, so that many first requests for one copy make it once. */
   private readonly making = new Map<string, Promise<Variant | null>>()
@@ -253,7 +258,7 @@ export class Variants {
    * A request hook for a folder of pictures served at `prefix`: with `w` in the query it answers
    * the copy (or lets the original be served); without, it does nothing.
    */
-  hook(prefix: string, cacheControl: string) {
+  hook(prefix: string, cacheControl: string, admits: (name: string) => Promise<boolean> = async () => true) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const query = req.query as Record<string, unknown>
       if (query.w === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) return
@@ -267,6 +272,8 @@ export class Variants {
         return
       }
       if (!/^[A-Za-z0-9._/-]+$/.test(name) || name.split('/').some((part) => part === '..' || part === '' || part.startsWith('.'))) return
+      // What may not be served is not copied either; the request goes on to be refused.
+      if (!await admits(name)) return
       let variant: Variant | null
       try {
         variant = await this.get(name, width)
