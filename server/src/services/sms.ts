@@ -21,6 +21,18 @@ export class SmsDeliveryError extends Error {
   }
 }
 
+/**
+ * A message whose fate is not known: the gateway took the request but its answer did not come (a
+ * time-out, a cut connection, an answer no one can read). It may well be delivered, so it counts
+ * as sent: the code stays valid, and the minute and the day's count hold.
+ */
+export class SmsOutcomeUnknown extends Error {
+  constructor(reason: string) {
+    super(`SMS outcome unknown: ${reason}`)
+    this.name = 'SmsOutcomeUnknown'
+  }
+}
+
 export const SMS_FAILED = '短信发送失败，请稍后再试'
 
 /** Development: each message becomes one JSON line of $DATA_DIR/sms-outbox.jsonl and a console line. */
@@ -87,6 +99,8 @@ export class SmsService {
     try {
       await this.provider.send({ to: mobile, code, class_id: classId })
     } catch (err) {
+      // A code that may have reached the phone is kept, or the person would hold a code that is refused.
+      if (err instanceof SmsOutcomeUnknown) return
       // A code that never left must not block the next request for a minute, nor count for the day.
       await this.db.tx(async () => {
         await smsCodes.remove(this.db, id)

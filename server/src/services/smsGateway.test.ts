@@ -71,6 +71,29 @@ describe('the SMS gateway against a stand-in of its API', () => {
   })
 })
 
+describe('a gateway that answers late', () => {
+  let late: SmsStandIn
+  beforeAll(async () => {
+    late = await startSmsStandIn({ answerAfterMs: 1500, perMinute: 100 })
+  })
+  afterAll(async () => late.close())
+
+  test('a send whose answer does not come in time counts as sent: its code signs in, and the minute and the day count it', async () => {
+    t = await makeTestApp({ smsProvider: gateway({ endpoint: late.endpoint, timeoutMs: 300 }), smsCodesPerDay: 2 })
+    const to = '13912340010'
+    expect(await t.post(SEND, { to, class_id: 2 })).toMatchObject({ code: 1 })
+    expect(logged.at(-1)).toMatchObject({ level: 'warn', msg: 'SMS outcome unknown; counted as sent', reason: 'no answer in time', to: '*******0010' })
+    expect(await t.post(SEND, { to, class_id: 2 })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    t.clock.advance(61_000)
+    expect(await t.post(SEND, { to, class_id: 2 })).toMatchObject({ code: 1 })
+    t.clock.advance(61_000)
+    expect(await t.post(SEND, { to, class_id: 2 })).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect(late.sent.filter((m) => m.to === to)).toHaveLength(2)
+    const code = late.sent.filter((m) => m.to === to).at(-1)!.params.code
+    expect(await t.post(CHECK, { to, class_id: 2, check_code: code, is_new_code: 1 })).toMatchObject({ code: 1 })
+  }, 20_000)
+})
+
 test.each([
   ['abc-_.~', 'abc-_.~'],
   ["a b*!'()", 'a%20b%2A%21%27%28%29'],

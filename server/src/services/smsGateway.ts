@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { OutboxSmsProvider, outboxFile, SMS_FAILED, SmsDeliveryError, type SmsProvider } from './sms.js'
+import { OutboxSmsProvider, outboxFile, SMS_FAILED, SmsDeliveryError, SmsOutcomeUnknown, type SmsProvider } from './sms.js'
 
 export const SMS_RATE_LIMITED = '短信发送过于频繁，请稍后再试'
 export const SMS_BAD_NUMBER = '手机号码无法接收短信，请检查后重试'
@@ -24,6 +24,8 @@ export interface AliyunSmsSettings {
   templateParam: string
   /** The API's address; a stand-in's in tests. */
   endpoint: string
+  /** How long an answer is waited for (10 s). */
+  timeoutMs?: number
 }
 
 export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com/'
@@ -68,29 +70,56 @@ export class AliyunSmsProvider implements SmsProvider {
       Version: '2017-05-25',
     }
     params.Signature = signRpc(params, this.s.accessKeySecret)
+    // The number is logged only by its last four digits, the code never.
+    const to = `*******${m.to.slice(-4)}`
+    let res: Response
     let reply: { Code?: string; Message?: string; RequestId?: string }
     try {
-      const res = await fetch(this.s.endpoint, {
+      res = await fetch(this.s.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: Object.entries(params).map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`).join('&'),
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.s.timeoutMs ?? SEND_TIMEOUT_MS),
       })
+    } catch (err) {
+      // Only a connection that was never made is sure not to have sent anything.
+      if (neverConnected(err)) {
+        this.log({ level: 'error', msg: 'SMS provider unreachable', reason: (err as Error).message })
+        throw new SmsDeliveryError(SMS_FAILED, 'unreachable')
+      }
+      this.log({ level: 'warn', msg: 'SMS outcome unknown; counted as sent', reason: reasonOf(err), to })
+      throw new SmsOutcomeUnknown(reasonOf(err))
+    }
+    try {
       reply = (await res.json()) as typeof reply
     } catch (err) {
-      this.log({ level: 'error', msg: 'SMS provider unreachable', reason: (err as Error).message })
-      throw new SmsDeliveryError(SMS_FAILED, 'unreachable')
+      this.log({ level: 'warn', msg: 'SMS outcome unknown; counted as sent', reason: reasonOf(err), status: res.status, to })
+      throw new SmsOutcomeUnknown(reasonOf(err))
     }
     if (reply.Code === 'OK') return
     const code = reply.Code ?? 'unknown'
-    // The number is logged only by its last four digits, the code never.
     this.log({
       level: RATE_OR_NUMBER.has(code) ? 'warn' : 'error', msg: 'SMS provider refused', code, message: reply.Message,
-      request: reply.RequestId, to: `*******${m.to.slice(-4)}`,
+      request: reply.RequestId, to,
     })
     throw new SmsDeliveryError(USER_MESSAGES[code] ?? SMS_FAILED, code)
   }
 }
+
+/**
+ * Errors of a connection that was never made: refused, no such host, no route, the connect timing
+ * out, an address fetch will not ask (a blocked port, no valid URL).
+ */
+const NOT_CONNECTED = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT', 'ERR_INVALID_URL'])
+
+function neverConnected(err: unknown): boolean {
+  const cause = (err as { cause?: { code?: string; message?: string; errors?: Array<{ code?: string }> } }).cause
+  if (cause?.message === 'bad port') return true
+  const codes = [cause?.code, ...(cause?.errors ?? []).map((e) => e.code)]
+  return codes.some((c) => c !== undefined && NOT_CONNECTED.has(c))
+}
+
+const reasonOf = (err: unknown) => ((err as Error).name === 'TimeoutError' ? 'no answer in time' : (err as Error).message)
 
 const ALIYUN_VARIABLES = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'] as const
 

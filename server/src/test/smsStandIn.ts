@@ -29,7 +29,11 @@ function encode(s: string): string {
   return out
 }
 
-export async function startSmsStandIn(options: { perMinute?: number; now?: () => number } = {}): Promise<SmsStandIn> {
+/**
+ * `answerAfterMs` makes it a gateway that delivers at once and answers late, as a congested one
+ * does: the message counts as sent the moment the request arrives.
+ */
+export async function startSmsStandIn(options: { perMinute?: number; now?: () => number; answerAfterMs?: number } = {}): Promise<SmsStandIn> {
   const perMinute = options.perMinute ?? 1
   const now = options.now ?? (() => Date.now())
   const sent: SmsStandIn['sent'] = []
@@ -74,8 +78,12 @@ export async function startSmsStandIn(options: { perMinute?: number; now?: () =>
     req.on('end', () => {
       const ok = req.method === 'POST' && (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
       const reply = ok ? answer(new URLSearchParams(body)) : { Code: 'MissingParameter', Message: 'form body expected' }
-      res.writeHead(reply.Code === 'OK' ? 200 : reply.Code.startsWith('isv.') ? 200 : 400, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ ...reply, RequestId: crypto.randomUUID(), ...(reply.Code === 'OK' ? { BizId: '900000000000000000^0' } : {}) }))
+      const send = () => {
+        res.writeHead(reply.Code === 'OK' ? 200 : reply.Code.startsWith('isv.') ? 200 : 400, { 'content-type': 'application/json' })
+        res.end(JSON.stringify({ ...reply, RequestId: crypto.randomUUID(), ...(reply.Code === 'OK' ? { BizId: '900000000000000000^0' } : {}) }))
+      }
+      if (options.answerAfterMs) setTimeout(send, options.answerAfterMs)
+      else send()
     })
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -83,6 +91,9 @@ export async function startSmsStandIn(options: { perMinute?: number; now?: () =>
   return {
     endpoint: `http://127.0.0.1:${port}/`,
     sent,
-    close: () => new Promise((r) => server.close(() => r())),
+    close: () => new Promise((r) => {
+      server.closeAllConnections()
+      server.close(() => r())
+    }),
   }
 }
