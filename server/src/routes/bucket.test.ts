@@ -178,6 +178,23 @@ describe('probes', () => {
     expect(ready.json()).toEqual({ status: 'ok', database: 'ok', store: 'ok' })
   })
 
+  test('/readyz asks the bucket at most once a second, however many probes come', async () => {
+    t = await makeTestApp({ s3: bucket.settings })
+    const store = t.app.ctx.uploads.objects
+    let asked = 0
+    const check = store.check.bind(store)
+    store.check = (signal) => (asked++, check(signal))
+    const probe = () => t!.app.inject({ method: 'GET', url: '/readyz' })
+    const first = await Promise.all(Array.from({ length: 20 }, probe))
+    expect(first.every((r) => r.statusCode === 200)).toBe(true)
+    t.clock.advance(900)
+    expect((await probe()).statusCode).toBe(200)
+    expect(asked).toBe(1)
+    t.clock.advance(200)
+    await probe()
+    expect(asked).toBe(2)
+  })
+
   test('/readyz says 503 within a second when the store does not answer', async () => {
     // A port that takes connections and never answers: the worst a stalled store can do.
     const held: net.Socket[] = []

@@ -105,6 +105,15 @@ describe('resumable video uploads', () => {
     expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([])
   })
 
+  test('another site gets no leave to use the endpoint from its pages', async () => {
+    const { token } = await signIn(t)
+    const origin = { origin: 'https://elsewhere.example' }
+    const preflight = await send('OPTIONS', RESUMABLE_PATH, { ...origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'upload-token,upload-length,tus-resumable' })
+    const created = await send('POST', RESUMABLE_PATH, { ...origin, ...tusHeaders(token), 'upload-length': '1000' })
+    expect(created.statusCode).toBe(201)
+    for (const res of [preflight, created]) expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
   test("another shop cannot see, continue or read an upload", async () => {
     const a = await signIn(t)
     const b = await signIn(t)

@@ -83,6 +83,8 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
       datastore: store,
       relativeLocation: true,
       allowedHeaders: ['Upload-Token'],
+      // The app sends from the server's own origin, which needs no leave; other sites' pages get none.
+      allowedOrigins: () => false,
       // The names are the server's own: random, and checked on every request that names one. In a
       // bucket they carry the prefix of the pieces; the address the phone sees never does.
       namingFunction: () => prefix + crypto.randomUUID().replace(/-/g, ''),
