@@ -71,10 +71,9 @@ test('a shop with three videos already under way is told to wait for them, and t
   await openSignedIn(page, server, '/packageBaseInfo/pages/dynamic/dynamic_info?id=')
   const editor = screen(page, POST_INFO)
   // Three uploads begun elsewhere (another phone of the shop, or someone who never finishes them).
-  const token = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('Storage_Token'))
-    return key ? (JSON.parse(localStorage.getItem(key)!) as string) : ''
-  })
+  const session = () => page.evaluate(() => JSON.parse(localStorage.getItem('kv:Storage_Token') ?? '""') as string)
+  await expect.poll(session).not.toBe('')
+  const token = await session()
   for (let i = 0; i < 3; i++) {
     const begun = await page.request.post(server.url + '/api/tool/upload_tus', {
       headers: { 'tus-resumable': '1.0.0', 'upload-token': token, 'upload-length': String(1024 * 1024) },
@@ -83,6 +82,7 @@ test('a shop with three videos already under way is told to wait for them, and t
   }
   await chooseVideo(editor, clip(1))
   await expect(page.getByText('同时上传的视频过多，请等其他视频传完后再试')).toBeVisible()
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-too-many-open.png` })
   await expect(editor.getByRole('button', { name: '播放视频' })).toHaveCount(0)
 })
 
