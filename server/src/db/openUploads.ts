@@ -12,9 +12,19 @@ export const OPEN_UPLOAD_KEPT_MS = 24 * 3600_000
 export const openUploads = {
   open: (db: Database, id: string, owner: UploadOwner, userId: number, size: number, now: number) =>
     db.run(
-      'INSERT INTO open_uploads (id, user_id, shop_id, size, created_at) VALUES (?, ?, ?, ?, ?)',
-      id, userId, 'shopId' in owner ? owner.shopId : null, size, now,
+      'INSERT INTO open_uploads (id, user_id, shop_id, size, created_at, touched_at) VALUES (?, ?, ?, ?, ?, ?)',
+      id, userId, 'shopId' in owner ? owner.shopId : null, size, now, now,
     ),
+  /** Notes that bytes arrived. */
+  touch: (db: Database, id: string, now: number) => db.run('UPDATE open_uploads SET touched_at = ? WHERE id = ?', now, id),
+  /** The owner's open upload that has been idle longest, when it has been idle since before `idleSince`. */
+  async idlest(db: Database, owner: UploadOwner, since: number, idleSince: number): Promise<string | undefined> {
+    const [where, param] = uploadOwnerClause(owner)
+    const row = await db.one<{ id: string }>(
+      `SELECT id FROM open_uploads WHERE ${where} AND created_at >= ? AND touched_at < ? ORDER BY touched_at LIMIT 1`, param, since, idleSince,
+    )
+    return row?.id
+  },
   /** How many an owner has under way, and the bytes they declared. */
   async held(db: Database, owner: UploadOwner, since: number): Promise<{ count: number; bytes: number }> {
     const [where, param] = uploadOwnerClause(owner)

@@ -21,6 +21,9 @@ export const RESUMABLE_PATH = '/api/tool/upload_tus'
 /** The refusal of an upload beyond the few a shop may have under way at once. */
 export const TOO_MANY_OPEN = '同时上传的视频过多，请等其他视频传完后再试'
 
+/** An open upload that has received nothing for this long may give its place to a new one of its owner. */
+export const RESUMABLE_IDLE_MS = 30 * 60_000
+
 /** A half-sent video waits this long for the rest; then its bytes are removed. */
 export const RESUMABLE_KEEP_MS = 24 * 3600_000
 
@@ -104,12 +107,14 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
         }
         const upload = await store.getUpload(id).catch(() => null)
         if (!upload || upload.metadata?.owner !== ownerOf(auth)) throw tusRefusal(404, '上传不存在或已过期')
+        if (req.method === 'PATCH') await openUploads.touch(ctx.db, id, ctx.now())
       },
       onUploadCreate: async (req, upload) => {
         const auth = await session(req)
         const firstUrl = upload.metadata?.first_url ?? ''
         if (!FirstUrl.test(firstUrl)) throw tusRefusal(400, 'first_url 格式不正确')
         if (upload.size !== undefined && upload.size > ctx.limits.videoMaxBytes) throw tusRefusal(413, videoTooLargeText(ctx.limits.videoMaxBytes))
+        await makeRoom(auth)
         await admit(auth, upload.id, upload.size ?? 0)
         // Only what the server needs later is kept beside the bytes.
         return { metadata: { owner: ownerOf(auth), first_url: firstUrl } }
@@ -149,6 +154,29 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
       }
     }
     return { tus, store }
+  }
+
+  /**
+   * A phone on a weak line may lose the answer to a creation and begin again, or give up without
+   * ending what it began: so that such uploads do not hold the owner's places for a day, one idle
+   * for half an hour gives its place (and its bytes) to the new one when all places are taken.
+   */
+  const makeRoom = async (auth: Auth) => {
+    const owner = auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }
+    const now = ctx.now()
+    if ((await openUploads.held(ctx.db, owner, now - RESUMABLE_KEEP_MS)).count < ctx.limits.uploadsOpen) return
+    const idle = await openUploads.idlest(ctx.db, owner, now - RESUMABLE_KEEP_MS, now - RESUMABLE_IDLE_MS)
+    if (!idle) return
+    // Its bytes go first: a place is given up only when what filled it is gone.
+    try {
+      await make().store.remove(idle)
+    } catch (err) {
+      if ((err as { status_code?: number }).status_code !== 404) {
+        app.log.warn({ err, upload: idle }, 'idle resumable upload not removed')
+        return
+      }
+    }
+    await openUploads.close(ctx.db, idle)
   }
 
   /**

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
 import type { BuildOptions } from '../app.js'
@@ -83,5 +85,24 @@ describe('half-sent resumable uploads are bounded', () => {
     expect((await patch(token, up.location, 0, video(2 * MB))).status).toBe(200)
     expect((await create(token, MB)).status).toBe(201)
     expect((await create(token, 1)).status).toBe(413)
+  })
+})
+
+describe('a place held by an upload the phone lost', () => {
+  test('an upload idle for half an hour gives its place to a new one of the same shop, and its bytes go', async () => {
+    await start({ uploadsOpen: 1 })
+    const { token } = await signIn(t!)
+    const lost = await create(token, 5000)
+    expect((await patch(token, lost.location, 0, video(5000).subarray(0, 1000))).status).toBe(204)
+    t!.clock.advance(29 * 60_000)
+    expect((await patch(token, lost.location, 1000, video(5000).subarray(1000, 2000))).status).toBe(204)
+    t!.clock.advance(29 * 60_000)
+    // Sent to within the half hour: still the phone's.
+    expect((await create(token, 100)).status).toBe(429)
+    t!.clock.advance(2 * 60_000)
+    expect((await create(token, 100)).status).toBe(201)
+    const head = await fetch(base + lost.location, { method: 'HEAD', headers: tus(token) })
+    expect(head.status).toBe(404)
+    expect(fs.readdirSync(path.join(t!.dataDir, 'uploads-resumable')).filter((n) => n.startsWith(lost.location.split('/').at(-1)!))).toEqual([])
   })
 })

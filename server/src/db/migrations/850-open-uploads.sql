@@ -5,7 +5,9 @@ CREATE TABLE open_uploads (
   user_id INTEGER NOT NULL,
   shop_id INTEGER,
   size BIGINT NOT NULL,
-  created_at BIGINT NOT NULL
+  created_at BIGINT NOT NULL,
+  -- The last time bytes arrived (or the creation): an upload idle long enough may give its place.
+  touched_at BIGINT NOT NULL
 );
 CREATE INDEX open_uploads_shop ON open_uploads(shop_id);
 CREATE INDEX open_uploads_user ON open_uploads(user_id);
