@@ -1,6 +1,8 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 
+const HOME = '/pages/main/index/index'
+
 /** Sign-in by mobile number and SMS code; a number without a user goes on to registration. */
 export class LoginPage extends Page {
   vSaveing = 0
@@ -13,13 +15,15 @@ export class LoginPage extends Page {
 
   onLoad(options: PageOptions) {
     this.from_url = options.from_url ?? ''
-    if (options.action !== 'logout' && this.helper.f_chk_login()) this.f_signed_in()
+    // The session in memory is enough when it is enough for where the sign-in leads (the workbench needs a shop).
+    const goal = this.helper.f_is_app_route(this.from_url) ? this.from_url : HOME
+    if (options.action !== 'logout' && this.helper.f_chk_login(this.helper.f_screen_kind(goal))) this.f_signed_in()
   }
 
   /** Back to the screen that asked for the sign-in, else on to the workbench. */
   f_signed_in() {
     if (this.from_url && this.helper.f_return_from_sign_in(this.from_url)) return
-    this.helper.f_switchTab('/pages/main/index/index')
+    this.helper.f_switchTab(HOME)
   }
 
   /** The code button looks active only for a full number while no countdown runs. */
@@ -98,7 +102,9 @@ export class LoginPage extends Page {
           this.helper.f_take_session(reply)
           this.f_signed_in()
         } else {
-          this.helper.f_to_page('/pages/main/reg/org?newcode=' + text(reply.msg) + '&to=' + mobile)
+          // The registration, too, returns to the screen that asked for the sign-in.
+          const from = this.from_url ? '&from_url=' + encodeURIComponent(this.from_url) : ''
+          this.helper.f_to_page('/pages/main/reg/org?newcode=' + text(reply.msg) + '&to=' + mobile + from)
         }
       })
   }
