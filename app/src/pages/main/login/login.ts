@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
+import { ownWebPages } from '@/store/webLinks'
 
 const HOME = '/pages/main/index/index'
 
@@ -44,11 +45,11 @@ export class LoginPage extends Page {
   }
 
   f_open_policy() {
-    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro隐私政策&url=${this.helper.settings.legal_site}/about/policy.html`)
+    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro隐私政策&url=${ownWebPages(this.helper.settings).policy}`)
   }
 
   f_open_licence() {
-    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro用户服务协议&url=${this.helper.settings.legal_site}/about/licence.html`)
+    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro用户服务协议&url=${ownWebPages(this.helper.settings).licence}`)
   }
 
   f_get_check_code() {
