@@ -210,3 +210,32 @@ describe('a signed-out user is led to sign-in and back, decided by the route kin
     expect(my.head_name).toBe('王小明')
   })
 })
+
+describe('a hurried user', () => {
+  test('back from a sign-in that a refusal led to leaves the hub as it is, not led there again', async () => {
+    const app = createTestApp()
+    signInAs(app, { token: 'ended' })
+    app.server.reply(SHOP_GET, { code: 0, msg: '请先登录' })
+    await app.open('/packageTool/pages/web/web')
+    await app.open('/packageBaseInfo/pages/set/set?data_index=1')
+    await app.advance(1)
+    expect(app.stack.at(-1)).toBe(signInUrl('/packageBaseInfo/pages/set/set?data_index=1'))
+    await goBack(app)
+    await app.advance(1000)
+    expect(app.stack).toEqual(['/packageTool/pages/web/web', '/packageBaseInfo/pages/set/set?data_index=1'])
+  })
+
+  test('a double tap on 提交订单 opens one sign-in screen', async () => {
+    const app = createTestApp()
+    app.storage.set('shopping_cart', [{ store_id: '3', store_name: '店3', shipping_dees: 0, starting_price: 0, shopping_cart: [{ id: 'p1-c', first_category_id: 'c', type_id: 'c', product_id: 'p1', name: '苹果', descripe: '', img: '', price: 5, oldprice: '', number: 1, total: 5 }] }])
+    app.server.reply('/api/bd/shop/get_data.ashx', { code: 1, data_shop: { id: '3' }, data_product: [] })
+    const preview = await app.open<import('@/packageQuorvel/pages/bd/order/preview').PreviewPage>('/packageQuorvel/pages/bd/order/preview?id=3')
+    await app.advance(1)
+    preview.f_create_order_fast()
+    preview.f_create_order_fast()
+    await app.flush()
+    preview.f_create_order_fast()
+    await app.flush()
+    expect(app.stack).toEqual(['/packageQuorvel/pages/bd/order/preview?id=3', signInUrl('/packageQuorvel/pages/bd/order/preview?id=3')])
+  })
+})

@@ -195,7 +195,7 @@ export class SessionOps {
    * signed in, the start-up's callback runs then; otherwise the screen stays as it is.
    */
   f_wait_for_sign_in(this: Helper, callback?: (status: number | string | undefined) => void): boolean {
-    if (!this.owner || !this.f_to_sign_in()) return false
+    if (!this.f_to_sign_in()) return false
     this.f_hold_until_back(callback)
     return true
   }
