@@ -238,4 +238,18 @@ describe('a hurried user', () => {
     await app.flush()
     expect(app.stack).toEqual(['/packageQuorvel/pages/bd/order/preview?id=3', signInUrl('/packageQuorvel/pages/bd/order/preview?id=3')])
   })
+
+  test('a screen opened while a link’s token is still being traded waits for the session instead of leading to sign-in', async () => {
+    const app = createTestApp()
+    buyerServer(app)
+    app.server.hold(TRADE)
+    await app.open('/packageUser/pages/address/address?token=once')
+    const list = await app.open<AddressListPage>('/packageUser/pages/address/address?source=1')
+    await app.advance(1)
+    expect(app.stack.some((u) => u.startsWith(LOGIN))).toBe(false)
+    app.server.held[0]!.resolve({ ok: true, reply: { code: 1, token: 'tok', userinfo: buyer, shopinfo: null } })
+    await app.advance(1)
+    expect(app.stack).toEqual(['/packageUser/pages/address/address?token=once', '/packageUser/pages/address/address?source=1'])
+    expect(list.data_list).toHaveLength(1)
+  })
 })

@@ -174,12 +174,21 @@ export class SessionOps {
     const traded = exchange !== '' && this.token !== '' && this.session.traded.get(exchange) === this.token
     if (exchange !== '' && (this.token === '' || this.token !== exchange) && !traded) {
       this.f_storage_clear_token()
-      void this.f_request('/api/user/get_token_userinfo.ashx', { token: exchange }, { delay: 0, failText: '获取数据错误' }).then((o) => {
+      const trade = this.f_request('/api/user/get_token_userinfo.ashx', { token: exchange }, { delay: 0, failText: '获取数据错误' }).then((o) => {
+        if (this.session.exchanging === done) this.session.exchanging = null
         if (o.kind !== 'ok') return finish(0)
         this.f_take_session(o.reply)
         this.session.traded.set(exchange, this.token)
         finish(1)
       })
+      const done: Promise<void> = trade.then(() => undefined)
+      this.session.exchanging = done
+      return
+    }
+    // A screen opened while a link's token is still being traded (a tap on a slow line) decides once the session has come.
+    const trading = this.session.exchanging
+    if (trading && (this.token === '' || !nonEmpty(this.LoginInfo?.id))) {
+      void trading.then(() => this.f_start_load_init_token(options, title, callback))
       return
     }
     if (this.token === '' || !nonEmpty(this.LoginInfo?.id)) {
