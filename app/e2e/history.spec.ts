@@ -129,7 +129,8 @@ test('back closes the picture viewer or a dialog, not the screen under it', asyn
 
 test('a link followed inside the web page screen keeps the history in step: the back button closes the screen, the next one opens and closes as usual', async ({ page, server }) => {
   // A policy page with a link, so that the frame inside the screen takes a step of its own.
-  await page.route('**/about/policy.html', (r) => r.fulfill({ contentType: 'text/html', body: '<h1>隐私政策</h1><a href="/about/licence.html">用户服务协议</a>' }))
+  // The frame is sandboxed, so it does not take the app's encoding: the page names its own, as a real one does.
+  await page.route('**/about/policy.html', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>隐私政策</h1><a href="/about/licence.html">用户服务协议</a>' }))
   await page.goto(`${server.url}/pages/main/login/login`)
   await page.getByText('《隐私政策》').click()
   await expect(page).toHaveURL(/\/packageTool\/pages\/web\/web\?/)

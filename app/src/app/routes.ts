@@ -1,5 +1,5 @@
 import { Page, type PageClass } from '@/runtime/page'
-import type { RouteDef, TabDef, WindowStyle } from '@/runtime/route'
+import type { RouteDef, ScreenKind, TabDef, WindowStyle } from '@/runtime/route'
 import { UnbuiltPage } from './unbuilt'
 
 // A screen lives at src/<route>.ts (model) and src/<route>.vue (view); a route without them is not built yet.
@@ -16,47 +16,56 @@ function pageClassOf(mod: Record<string, unknown>): PageClass {
 
 const bar = (navBg: string, navText: 'black' | 'white'): WindowStyle => ({ navBg, navText })
 
-type Row = [path: string, title: string | null, style?: WindowStyle]
+type Row = [path: string, kind: ScreenKind, title: string | null, style?: WindowStyle]
 
-/** Every page of the app, with its title (null: the app's default) and window options. */
+const M: ScreenKind = 'manager'
+const B: ScreenKind = 'buyer'
+const V: ScreenKind = 'visitor'
+
+/**
+ * Every page of the app, with who may open it (M a manager with a shop, B any signed-in user, V
+ * anyone), its title (null: the app's default) and window options.
+ */
 const table: Row[] = [
-  ['pages/main/login/login', '', { ...bar('#f8f8f8', 'black'), overscroll: 'vertical', quit: true }],
-  ['pages/main/index/index', null, { quit: true, tab: true }],
-  ['pages/main/basehome/index', null, { customTop: true }],
-  ['pages/main/dynamic/index', null, { customTop: true, quit: true, tab: true }],
-  ['pages/main/live/index', null],
-  ['pages/main/bd/main', null],
-  ['pages/main/mall/index', null],
-  ['pages/main/my/index', null, { quit: true, tab: true }],
-  ['pages/main/reg/org', '', { ...bar('#f8f8f8', 'black'), overscroll: 'vertical' }],
-  ['pages/main/tool/location/location', '地图选点', { customTop: true, overscroll: 'none' }],
-  ['pages/main/tool/location/search-suggest', '地图选点', { reachBottom: 50, overscroll: 'vertical' }],
-  ['packageBaseInfo/pages/set/set', '店铺设置'],
-  ['packageBaseInfo/pages/set/set-info', '店铺修改'],
-  ['packageBaseInfo/pages/set/set-logo', 'LOGO设置', { navText: 'black', customTop: true, overscroll: 'none' }],
-  ['packageBaseInfo/pages/set/shop_file', '附件'],
-  ['packageBaseInfo/pages/set/shop_file_info', '附件修改'],
-  ['packageBaseInfo/pages/set/shop_tag', '标签'],
-  ['packageBaseInfo/pages/base_list/BaseList', '基础资料'],
-  ['packageBaseInfo/pages/iot/iot_info', '设备详情'],
-  ['packageBaseInfo/pages/iot/iot_list', '物联网设备'],
-  ['packageBaseInfo/pages/select/SelectProductList', '产品选择'],
-  ['packageBaseInfo/pages/dynamic/dynamic_info', '动态详情'],
-  ['packageMall/pages/SaleCategory/SaleCategory', '商品分类'],
-  ['packageMall/pages/SaleCategory/SaleCategoryInfo', '分类详情'],
-  ['packageMall/pages/product/product', '商品管理'],
-  ['packageMall/pages/product/productInfo', '商品信息'],
-  ['packageMall/pages/order/order', '订单管理'],
-  ['packageMall/pages/order/orderDetail', '订单详情'],
-  ['packageMall/pages/order/expressage_view', '物流详情'],
-  ['packageQuorvel/pages/bd/store/index', '店铺主页', { noScrollBar: true }],
-  ['packageQuorvel/pages/bd/order/preview', '提交订单', { noScrollBar: true }],
-  ['packageQuorvel/pages/bd/order/preview_ok', '订单创建成功'],
-  ['packageUser/pages/address/address', '地址', { ...bar('#fff', 'black'), overscroll: 'vertical' }],
-  ['packageUser/pages/address/address_info', '地址详情', { ...bar('#fff', 'black'), overscroll: 'vertical' }],
-  ['packageService/pages/form/form_yy', '预约', { ...bar('#074ec4', 'white'), pageBg: '#b3e8ff', overscroll: 'vertical' }],
-  ['packageService/pages/form/form_yd', '预订', { ...bar('#66b852', 'white'), pageBg: '#b4d25c', overscroll: 'vertical' }],
-  ['packageTool/pages/web/web', null],
+  ['pages/main/login/login', V, '', { ...bar('#f8f8f8', 'black'), overscroll: 'vertical', quit: true }],
+  ['pages/main/index/index', M, null, { quit: true, tab: true }],
+  ['pages/main/basehome/index', V, null, { customTop: true }],
+  ['pages/main/dynamic/index', M, null, { customTop: true, quit: true, tab: true }],
+  ['pages/main/live/index', V, null],
+  ['pages/main/bd/main', B, null],
+  ['pages/main/mall/index', M, null],
+  ['pages/main/my/index', B, null, { quit: true, tab: true }],
+  ['pages/main/reg/org', V, '', { ...bar('#f8f8f8', 'black'), overscroll: 'vertical' }],
+  ['pages/main/tool/location/location', V, '地图选点', { customTop: true, overscroll: 'none' }],
+  ['pages/main/tool/location/search-suggest', V, '地图选点', { reachBottom: 50, overscroll: 'vertical' }],
+  ['packageBaseInfo/pages/set/set', M, '店铺设置'],
+  ['packageBaseInfo/pages/set/set-info', M, '店铺修改'],
+  ['packageBaseInfo/pages/set/set-logo', M, 'LOGO设置', { navText: 'black', customTop: true, overscroll: 'none' }],
+  ['packageBaseInfo/pages/set/shop_file', M, '附件'],
+  ['packageBaseInfo/pages/set/shop_file_info', M, '附件修改'],
+  ['packageBaseInfo/pages/set/shop_tag', M, '标签'],
+  ['packageBaseInfo/pages/base_list/BaseList', M, '基础资料'],
+  ['packageBaseInfo/pages/iot/iot_info', M, '设备详情'],
+  ['packageBaseInfo/pages/iot/iot_list', M, '物联网设备'],
+  ['packageBaseInfo/pages/select/SelectProductList', M, '产品选择'],
+  ['packageBaseInfo/pages/dynamic/dynamic_info', M, '动态详情'],
+  ['packageMall/pages/SaleCategory/SaleCategory', M, '商品分类'],
+  ['packageMall/pages/SaleCategory/SaleCategoryInfo', M, '分类详情'],
+  ['packageMall/pages/product/product', M, '商品管理'],
+  ['packageMall/pages/product/productInfo', M, '商品信息'],
+  ['packageMall/pages/order/order', M, '订单管理'],
+  // The buyer's (class 1) and the seller's (class 2) order: a signed-in user; the server keeps a shop's orders to its manager.
+  ['packageMall/pages/order/orderDetail', B, '订单详情'],
+  ['packageMall/pages/order/expressage_view', B, '物流详情'],
+  ['packageQuorvel/pages/bd/store/index', V, '店铺主页', { noScrollBar: true }],
+  // A visitor sees the cart and its sum; the order itself leads to sign-in.
+  ['packageQuorvel/pages/bd/order/preview', V, '提交订单', { noScrollBar: true }],
+  ['packageQuorvel/pages/bd/order/preview_ok', B, '订单创建成功'],
+  ['packageUser/pages/address/address', B, '地址', { ...bar('#fff', 'black'), overscroll: 'vertical' }],
+  ['packageUser/pages/address/address_info', B, '地址详情', { ...bar('#fff', 'black'), overscroll: 'vertical' }],
+  ['packageService/pages/form/form_yy', V, '预约', { ...bar('#074ec4', 'white'), pageBg: '#b3e8ff', overscroll: 'vertical' }],
+  ['packageService/pages/form/form_yd', V, '预订', { ...bar('#66b852', 'white'), pageBg: '#b4d25c', overscroll: 'vertical' }],
+  ['packageTool/pages/web/web', V, null],
 ]
 
 const q = (v: string | undefined) => encodeURIComponent(v ?? '')
@@ -87,13 +96,14 @@ const parents: Record<string, (query: Record<string, string>) => string> = {
   'packageTool/pages/web/web': () => ENTRY_PAGE,
 }
 
-export const routes: RouteDef[] = table.map(([path, title, style]) => {
+export const routes: RouteDef[] = table.map(([path, kind, title, style]) => {
   const model = models[`../${path}.ts`]
   const view = views[`../${path}.vue`]
   const built = !!model && !!view
   return {
     path,
     title,
+    kind,
     style: style ?? {},
     // The view is asked for together with the model, so a screen's code arrives in one wave.
     model: built

@@ -47,6 +47,13 @@ export interface TestApp {
   advance(ms: number): Promise<void>
 }
 
+/** A signed-in user in memory: the demo manager with a shop, or a buyer without one (`shop` false). */
+export function signInAs(app: Pick<TestApp, 'helper'>, opts: { shop?: boolean; token?: string } = {}): void {
+  app.helper.token = opts.token ?? 'tok'
+  app.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '' }
+  app.helper.ShopInfo = opts.shop === false ? undefined : { id: '2', name: '我的店', img_url: '', readme: '', skin_name: 'default', skin_color: '#09BB07' }
+}
+
 function realTick(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve))
 }

@@ -20,6 +20,8 @@ export interface PageContext {
   isShown(): boolean
   /** Runs fn once when the page closes (at once if it has closed already). */
   whenClosed(fn: () => void): void
+  /** Runs fn once when the page is shown again after another page covered it (after its onShow); never once it has closed. */
+  whenShownAgain(fn: () => void): void
 }
 
 /**
@@ -86,6 +88,11 @@ export abstract class Page {
   /** Runs fn once when this page closes, e.g. to take down what it put over the screens. */
   whenClosed(fn: () => void): void {
     this.__ctx.whenClosed(fn)
+  }
+
+  /** Runs fn once when the user comes back to this page from a page that covered it. */
+  whenShownAgain(fn: () => void): void {
+    this.__ctx.whenShownAgain(fn)
   }
 
   get isAlive(): boolean {

@@ -32,6 +32,8 @@ export class PageLife {
   private readonly timers = new Map<number, Set<number>>()
   private readonly closers = new Map<number, (() => void)[]>()
   private readonly holds = new Map<number, number>()
+  /** What waits for a page to be shown again; `armed` once another page has covered it. */
+  private readonly showers = new Map<number, { fn: () => void; armed: boolean }[]>()
 
   constructor(
     private readonly clock: Clock,
@@ -39,7 +41,7 @@ export class PageLife {
   ) {}
 
   /** The page's own timers and its closing hook, for its context. */
-  contextOf(inst: PageInstance): Pick<PageContext, 'setTimeout' | 'clearTimeout' | 'isAlive' | 'whenClosed'> {
+  contextOf(inst: PageInstance): Pick<PageContext, 'setTimeout' | 'clearTimeout' | 'isAlive' | 'whenClosed' | 'whenShownAgain'> {
     const owned = new Set<number>()
     this.timers.set(inst.id, owned)
     const clock = this.clock
@@ -66,6 +68,30 @@ export class PageLife {
         if (!inst.alive) return fn()
         this.closers.set(inst.id, [...(this.closers.get(inst.id) ?? []), fn])
       },
+      whenShownAgain: (fn) => {
+        if (inst.alive) this.showers.set(inst.id, [...(this.showers.get(inst.id) ?? []), { fn, armed: false }])
+      },
+    }
+  }
+
+  /** Another page covers this one: what waits for it to be shown again may now run. */
+  hidden(inst: PageInstance): void {
+    for (const w of this.showers.get(inst.id) ?? []) w.armed = true
+  }
+
+  /** The page has been shown (its onShow has run): what waited for it since it was covered runs, once. */
+  shown(inst: PageInstance): void {
+    const waiting = this.showers.get(inst.id)
+    if (!waiting) return
+    const due = waiting.filter((w) => w.armed)
+    if (due.length === 0) return
+    this.showers.set(inst.id, waiting.filter((w) => !w.armed))
+    for (const w of due) {
+      try {
+        w.fn()
+      } catch (e) {
+        this.log?.(e)
+      }
     }
   }
 
@@ -91,6 +117,7 @@ export class PageLife {
     const hold = this.holds.get(inst.id)
     if (hold !== undefined) this.clock.clearTimeout(hold)
     this.holds.delete(inst.id)
+    this.showers.delete(inst.id)
     const closers = this.closers.get(inst.id) ?? []
     this.closers.delete(inst.id)
     for (const fn of closers) fn()

@@ -15,12 +15,21 @@ export interface WindowStyle {
   pageBg?: string
 }
 
+/**
+ * Who may open a screen: a manager's screen needs a signed-in user with a shop, a buyer's screen a
+ * signed-in user (shop or not), a visitor's screen nothing. The runtime only carries it; the app's
+ * start-up reads it.
+ */
+export type ScreenKind = 'manager' | 'buyer' | 'visitor'
+
 export interface RouteDef {
   /** Path without leading slash, e.g. "pages/main/login/login". */
   path: string
   /** Title before the screen sets its own; null means the app's default title. */
   title: string | null
   style: WindowStyle
+  /** Who may open the screen (the app's start-up decides from it; the app's table names it for every route). */
+  kind?: ScreenKind
   model: () => Promise<PageClass>
   /** The view component; absent in tests, which drive models only. */
   view?: () => Promise<unknown>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp } from '@/app/testing'
+import { createTestApp, signInAs } from '@/app/testing'
 import { Page, type PageClass } from './page'
 import { FakeClock } from './clock'
 import { Runtime } from './runtime'
@@ -48,7 +48,8 @@ describe('route table', () => {
     const app = createTestApp()
     await app.open(LOGIN)
     await app.open('/packageBaseInfo/pages/iot/iot_list')
-    expect(app.runtime.top?.title).toBe('物联网设备')
+    // Signed out, the manager's screen has led on to sign-in; it stays below with its title.
+    expect(app.runtime.stack[1]?.title).toBe('物联网设备')
     expect(app.server.requests).toEqual([])
   })
 })
@@ -56,6 +57,7 @@ describe('route table', () => {
 describe('page stack', () => {
   test('push, back and the phone order of events', async () => {
     const app = createTestApp()
+    signInAs(app)
     const events = recordEvents(app)
     await app.open(LOGIN + '?action=logout')
     await app.open(WEB + '?url=x')
@@ -170,6 +172,7 @@ describe('tab switching', () => {
 
   test('the back key on a tab page leaves the app', async () => {
     const app = createTestApp()
+    signInAs(app)
     await app.open(LOGIN + '?action=logout')
     await app.runtime.switchTab(DYN)
     await app.back()
@@ -207,6 +210,7 @@ describe('event hub and page-owned steps', () => {
 
   test('a delayed back scheduled by a page does nothing once that page has closed', async () => {
     const app = createTestApp()
+    signInAs(app)
     await app.open(LOGIN + '?action=logout')
     const opener = await app.open(WEB + '?n=1')
     const editor = await app.open(SET)

@@ -109,6 +109,7 @@ export class Runtime {
   }
 
   private call(inst: PageInstance, event: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload', arg?: PageOptions): void {
+    if (event === 'onHide') this.life.hidden(inst)
     const fn = inst.model[event] as ((o?: PageOptions) => void) | undefined
     if (!fn) return
     try {
@@ -182,6 +183,7 @@ export class Runtime {
   private show(inst: PageInstance, afterTap = true): void {
     if (afterTap) this.life.hold(inst)
     this.call(inst, 'onShow')
+    this.life.shown(inst)
     if (this.opts.autoReady) this.markReady(inst)
   }
 

@@ -275,12 +275,12 @@ describe('server operations and phone actions', () => {
     expect(app.device.opened.at(-1)).toContain('coord:22.63,114.01')
   })
 
-  test('f_to_login and f_select_map push their routes with the values as they are', async () => {
+  test('f_to_login names the screen on top, so that the sign-in returns there', async () => {
     const app = createTestApp()
     await app.open(WEB)
     app.helper.ShopInfo = undefined
     app.helper.f_to_login()
     await app.flush()
-    expect(app.stack.at(-1)).toBe('/pages/main/login/login?shop_id=&from_url=')
+    expect(app.stack.at(-1)).toBe('/pages/main/login/login?shop_id=&from_url=' + encodeURIComponent(WEB))
   })
 })

@@ -54,6 +54,8 @@ export class Helper {
   readonly session: Session
   /** The number of the last request asked under each `latest` key by this view (its page). */
   readonly latestAsked = new Map<string, number>()
+  /** This page's start-up, held while the user signs in (the page needs a session and led there). */
+  signInWait: { callback?: (status: number | string | undefined) => void } | null = null
 
   constructor(deps: HelperDeps, session?: Session, owner?: Page) {
     this.deps = deps

@@ -23,8 +23,12 @@ export class NavigationOps {
     }
     this.f_defer(() => void this.deps.runtime.navigateBack(1), s * 1000)
   }
+  /** The sign-in screen, which returns to the screen on top (named in `from_url`) once signed in. */
   f_to_login(this: Helper): void {
-    this.f_to_page('/pages/main/login/login?shop_id=' + text(this.ShopInfo?.id) + '&from_url=')
+    const from = this.deps.runtime.top?.url ?? ''
+    this.f_to_page('/pages/main/login/login?shop_id=' + text(this.ShopInfo?.id) + '&from_url=' + encodeURIComponent(from))
+    // Back without signing in, the screen stays as it is rather than leading to sign-in again.
+    if (this.owner?.isShown) this.f_hold_until_back()
   }
   f_select_map(this: Helper, title: string, longitude: unknown, latitude: unknown): void {
     this.f_to_page(`/pages/main/tool/location/location?title=${title}&longitude=${String(longitude)}&latitude=${String(latitude)}`)

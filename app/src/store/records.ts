@@ -29,6 +29,8 @@ export interface Session {
   ShopInfo: ShopInfoRecord | undefined
   /** Exchange tokens already traded in this run, with the session token each one gave. */
   traded: Map<string, string>
+  /** A link's token being traded for a session, until its answer: screens opened meanwhile wait for it. */
+  exchanging?: Promise<void> | null
 }
 
 export function present(v: unknown): boolean {

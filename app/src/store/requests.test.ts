@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { reactive } from 'vue'
-import { createTestApp } from '@/app/testing'
+import { createTestApp, signInAs } from '@/app/testing'
 import type { RequestOptions, RequestOutcome } from './outcome'
 
 const PATH = '/api/manager/product/del.ashx'
@@ -138,6 +138,7 @@ describe('an editor’s save and delete', () => {
     ['refused: its msg, free to try again, no back', { code: 0, msg: '名称已存在' }, 0, [{ kind: 'error', text: '名称已存在' }], 2],
   ])('%s', async (_, reply, vSaveing, toasts, stackAfter) => {
     const app = createTestApp()
+    signInAs(app)
     await app.open('/pages/main/my/index')
     const editor = await app.open<import('@/runtime/page').Page>('/packageTool/pages/web/web?url=https%3A%2F%2Fexample.com')
     const page = { vSaveing: 1 }

@@ -36,8 +36,8 @@ export class RequestOps {
           if (outcome.kind === 'ok' && opts.writes) this.deps.runtime.hub.emit(SAVED_EVENT, { record: opts.writes, path, source: this.owner?.__ctx })
           if (superseded()) return
           if (outcome.kind === 'refused' && opts.toastRefusal !== false) this.f_showToast_Err(outcome.msg)
-          // An action the server refused for want of a session leads to sign in, and back here.
-          if (outcome.kind === 'refused' && outcome.msg === NOT_SIGNED_IN && opts.toastRefusal !== false) this.f_to_sign_in()
+          // An action the server refused for want of a session leads to sign in, and back here (not there again).
+          if (outcome.kind === 'refused' && outcome.msg === NOT_SIGNED_IN && opts.toastRefusal !== false) this.f_wait_for_sign_in()
           if (outcome.kind === 'failed' && opts.failText) this.f_showToast_Err(opts.failText)
           resolve(outcome)
         })

@@ -1,4 +1,5 @@
 import type { PageOptions } from '@/runtime/page'
+import type { ScreenKind } from '@/runtime/route'
 import { text } from './text'
 import type { Reply } from '@/runtime/services'
 import type { Helper } from './helper'
@@ -112,9 +113,22 @@ export class SessionOps {
     if (!nonEmpty(this.ShopInfo?.id)) this.ShopInfo = this.f_storage_get(this.vStorageName_ShopInfo) as ShopInfoRecord | undefined
   }
 
-  f_chk_login(this: Helper): boolean {
+  /**
+   * Whether the session is enough for a screen of the kind (by default the kind of this helper's
+   * page): a manager's screen needs a user with a shop, any other screen a signed-in user. Without a
+   * page, the question is a manager's.
+   */
+  f_chk_login(this: Helper, kind: ScreenKind = this.f_screen_kind()): boolean {
     this.restore()
-    return nonEmpty(this.LoginInfo?.id) && nonEmpty(this.token) && nonEmpty(this.ShopInfo?.id)
+    const user = nonEmpty(this.LoginInfo?.id) && nonEmpty(this.token)
+    return kind === 'manager' ? user && nonEmpty(this.ShopInfo?.id) : user
+  }
+
+  /** Who may open the screen of a route (by default this helper's page); a route the table does not name counts as a manager's. */
+  f_screen_kind(this: Helper, url?: string): ScreenKind {
+    const path = url ?? this.owner?.route
+    if (!path) return 'manager'
+    return this.deps.runtime.findRoute(path.split('?')[0]!)?.kind ?? 'manager'
   }
 
   /** The signed-in shop as a screen's header shows it; null before a shop is known. */
@@ -144,6 +158,15 @@ export class SessionOps {
     this.restore()
     const finish = (status: number) => {
       if (title) this.owner?.setNavigationBarTitle(title)
+      // Decided here, once, from the screen's kind: a screen that needs a session and has none leads
+      // to sign-in, and its start-up goes on when the user comes back signed in.
+      const returned = this.signInWait !== null
+      this.signInWait = null
+      if (this.f_screen_kind() !== 'visitor' && !this.f_chk_login('buyer')) {
+        // Back without signing in: the screen stays as it is rather than leading there again at once.
+        if (returned) return
+        if (this.f_wait_for_sign_in(callback)) return
+      }
       this.f_start_load_init_login_mini_program(0, status, callback)
     }
     // A tab page keeps its options, so it would trade its link's one-time token again on every
@@ -151,12 +174,21 @@ export class SessionOps {
     const traded = exchange !== '' && this.token !== '' && this.session.traded.get(exchange) === this.token
     if (exchange !== '' && (this.token === '' || this.token !== exchange) && !traded) {
       this.f_storage_clear_token()
-      void this.f_request('/api/user/get_token_userinfo.ashx', { token: exchange }, { delay: 0, failText: '获取数据错误' }).then((o) => {
+      const trade = this.f_request('/api/user/get_token_userinfo.ashx', { token: exchange }, { delay: 0, failText: '获取数据错误' }).then((o) => {
+        if (this.session.exchanging === done) this.session.exchanging = null
         if (o.kind !== 'ok') return finish(0)
         this.f_take_session(o.reply)
         this.session.traded.set(exchange, this.token)
         finish(1)
       })
+      const done: Promise<void> = trade.then(() => undefined)
+      this.session.exchanging = done
+      return
+    }
+    // A screen opened while a link's token is still being traded (a tap on a slow line) decides once the session has come.
+    const trading = this.session.exchanging
+    if (trading && (this.token === '' || !nonEmpty(this.LoginInfo?.id))) {
+      void trading.then(() => this.f_start_load_init_token(options, title, callback))
       return
     }
     if (this.token === '' || !nonEmpty(this.LoginInfo?.id)) {
@@ -165,6 +197,33 @@ export class SessionOps {
       return
     }
     finish(1)
+  }
+
+  /**
+   * Leads to sign-in from this helper's page and holds its start-up until the user comes back to it:
+   * signed in, the start-up's callback runs then; otherwise the screen stays as it is.
+   */
+  f_wait_for_sign_in(this: Helper, callback?: (status: number | string | undefined) => void): boolean {
+    if (!this.f_to_sign_in()) return false
+    this.f_hold_until_back(callback)
+    return true
+  }
+
+  /**
+   * This page has led to sign-in: when the user comes back to it, its start-up does not lead there
+   * again, and a page that does not start on every show runs the callback if now signed in.
+   */
+  f_hold_until_back(this: Helper, callback?: (status: number | string | undefined) => void): void {
+    const page = this.owner
+    if (!page) return
+    const wait = { callback }
+    this.signInWait = wait
+    // A screen that starts on every show has taken the wait over in its own start-up by now.
+    page.whenShownAgain(() => {
+      if (this.signInWait !== wait) return
+      this.signInWait = null
+      if (callback && this.f_chk_login('buyer')) this.f_start_load_init_login_mini_program(0, 1, callback)
+    })
   }
 
   f_start_load_init_login_mini_program(this: Helper, _flag: number, status: number | string | undefined, callback?: (status: number | string | undefined) => void): void {
@@ -194,27 +253,34 @@ export class SessionOps {
    * Leads to the sign-in screen from the screen on top, which it names in `from_url` so that a
    * sign-in returns there. A session the server refused is dropped first: it only looks valid.
    */
-  f_to_sign_in(this: Helper): void {
+  f_to_sign_in(this: Helper): boolean {
     const runtime = this.deps.runtime
     const top = runtime.top
-    if (!top || top.route.path === SIGN_IN_ROUTE.slice(1)) return
+    if (!top || top.route.path === SIGN_IN_ROUTE.slice(1)) return false
     // Only the screen the visitor is on leads away; one hidden below would pull them off the top.
-    if (this.owner && (!this.owner.isAlive || this.owner.route !== top.route.path)) return
+    if (this.owner && (!this.owner.isAlive || this.owner.route !== top.route.path)) return false
     this.token = ''
     this.f_storage_clear_token()
     this.f_to_page(SIGN_IN_ROUTE + '?from_url=' + encodeURIComponent(top.url))
+    return true
+  }
+
+  /** A `from_url` the sign-in may return to: a route of this app, nothing else. */
+  f_is_app_route(this: Helper, url: string): boolean {
+    return url.startsWith('/') && !url.startsWith('//') && !!this.deps.runtime.findRoute(url.split('?')[0]!)
   }
 
   /**
-   * After a sign-in that a screen asked for: back to it when it is still below, else open it (a
-   * reload of the sign-in screen). Anything but a route of this app goes to the workbench.
+   * After a sign-in (or a registration) that a screen asked for: back to it while it is still in the
+   * stack (below the sign-in, or below the sign-in and the registration), else open it (a reload of
+   * the sign-in screen). Anything but a route of this app goes to the workbench.
    */
   f_return_from_sign_in(this: Helper, fromUrl: string): boolean {
     const runtime = this.deps.runtime
-    if (!fromUrl.startsWith('/') || fromUrl.startsWith('//') || !runtime.findRoute(fromUrl.split('?')[0]!)) return false
+    if (!this.f_is_app_route(fromUrl)) return false
     const stack = runtime.stack
-    const below = stack[stack.length - 2]
-    if (below && below.url === fromUrl) void runtime.navigateBack(1)
+    const at = stack.map((p) => p.url).lastIndexOf(fromUrl)
+    if (at >= 0 && at < stack.length - 1) void runtime.navigateBack(stack.length - 1 - at)
     else if (runtime.isTabRoute(fromUrl)) void runtime.switchTab(fromUrl)
     else void runtime.redirectTo(fromUrl)
     return true

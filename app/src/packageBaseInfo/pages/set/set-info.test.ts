@@ -23,6 +23,7 @@ async function openEditor(query: string) {
 
 test('opened without options it shows the title 设置 and the placeholder 请填写内容', async () => {
   const app = createTestApp()
+  signIn(app)
   const page = await app.open<ShopSetInfoPage>(EDITOR)
   expect(page.bill_title).toBe('设置')
   expect(page.bill_value_placeholder).toBe('请填写内容')

@@ -53,10 +53,14 @@ describe('the first tab', () => {
     expect(page.skin_name).toBe('green')
   })
 
-  test('without a session nothing is asked for, also not on reaching the end or on a swipe', async () => {
+  test('without a session it leads to sign-in; back without it nothing is asked for, also not on reaching the end or on a swipe', async () => {
     const app = createTestApp()
     pagedServer(app, {})
-    const page = await app.open<OrderListPage>(`${ROUTE}?state=1`)
+    await app.open(`${ROUTE}?state=1`)
+    expect(app.stack).toEqual([`${ROUTE}?state=1`, '/pages/main/login/login?from_url=' + encodeURIComponent(`${ROUTE}?state=1`)])
+    await app.runtime.navigateBack(1)
+    await app.flush()
+    const page = app.runtime.top!.model as OrderListPage
     page.onReachBottom()
     page.f_tab_change(2)
     page.f_list_short()

@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { isOwnWebPage } from '@/store/webLinks'
 
 /**
  * The address a web view may show: an absolute http(s) address. Anything else (a javascript: or
@@ -14,14 +15,22 @@ export function webViewUrl(url: string | undefined): string {
   }
 }
 
-/** Shows a web address inside the app, for the legal pages. */
+/**
+ * Shows one of the app's own web pages (the legal pages) inside the app. Any other address, which
+ * only a crafted link can bring here, is not shown, nor the title it came with.
+ */
 export class WebPage extends Page {
   url = ''
   title = ''
+  /** An address was given that is not one of the app's own pages. */
+  refused = false
 
   onLoad(options: PageOptions) {
-    this.url = webViewUrl(options.url)
-    this.title = options.title ?? ''
+    const asked = webViewUrl(options.url)
+    this.refused = asked !== '' && !isOwnWebPage(this.helper.settings, asked)
+    this.refused ||= asked === '' && (options.url ?? '').trim() !== ''
+    this.url = this.refused ? '' : asked
+    this.title = this.refused ? '' : (options.title ?? '')
     if (this.title) this.setNavigationBarTitle(this.title)
   }
 }

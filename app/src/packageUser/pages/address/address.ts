@@ -19,20 +19,14 @@ export class AddressListPage extends Page {
     this.helper.f_start_load_init_token(options, '地址', () => this.f_Load_Do_OK())
   }
 
-  /** The first show follows the start-up, which loads (or leads to sign in) itself. */
-  private shownOnce = false
-
+  /** Shown again, the list reloads; before its first answer the start-up loads it (back from a sign-in too). */
   onShow() {
-    const first = !this.shownOnce
-    this.shownOnce = true
     if (this.is_load_init === 0) this.f_LoadData()
-    // Back from the sign-in the start-up led to.
-    else if (!first) this.helper.f_if_signed_in(() => this.f_LoadData())
   }
 
   f_Load_Do_OK() {
     this.skin_name = this.helper.f_skin_name()
-    this.helper.f_with_session(() => this.f_LoadData())
+    this.helper.f_if_signed_in(() => this.f_LoadData())
   }
 
   f_LoadData() {

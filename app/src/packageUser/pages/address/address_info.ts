@@ -26,20 +26,10 @@ export class AddressInfoPage extends EditorScreen<AddressForm> {
     this.bill_is_default = Number(d.is_default) === 1
   }
 
-  /** The first show follows the start-up, which loads (or leads to sign in) itself. */
-  private shownOnce = false
-
-  onShow() {
-    const first = !this.shownOnce
-    this.shownOnce = true
-    // Back from the sign-in the start-up led to, the address is loaded now.
-    if (!first && this.bill_id && !this.bill_loaded) this.helper.f_if_signed_in(() => this.f_LoadData())
-  }
-
-  /** A visitor without a session is led to sign in, and comes back here. */
+  /** A visitor without a session was led to sign in by the start-up, which runs this once signed in. */
   f_Load_Do_OK() {
     this.skin_name = this.helper.f_skin_name()
-    this.helper.f_with_session(() => {
+    this.helper.f_if_signed_in(() => {
       if (this.bill_id) this.f_LoadData()
     })
   }

@@ -21,11 +21,21 @@ async function open(app: TestApp) {
   return page
 }
 
-test('without a session: "请登录", the profile control and "暂无数据", nothing asked; a refused profile toasts', async () => {
+test('without a session it leads to sign-in; back without it: "请登录", the profile control and "暂无数据", nothing asked; the profile leads to sign-in again, a refused one toasts', async () => {
   const app = createTestApp()
-  const page = await open(app)
+  await app.open(ROUTE)
+  const signIn = '/pages/main/login/login?from_url=' + encodeURIComponent(ROUTE)
+  expect(app.stack).toEqual([ROUTE, signIn])
+  await app.runtime.navigateBack(1)
+  await app.flush()
+  const page = app.runtime.top!.model as BuyerHomePage
   expect([page.head_user_name, page.IsShowLogin, page.showEmpty, app.server.requests]).toEqual(['请登录', true, true, []])
   expect(app.runtime.top?.title).toBe('报单')
+  await page.f_get_profile()
+  await app.flush()
+  expect(app.stack).toEqual([ROUTE, signIn])
+  await app.runtime.navigateBack(1)
+  await app.flush()
   app.messenger.profile = null
   await page.f_get_profile()
   expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '获取授权失败' })

@@ -60,8 +60,8 @@ export class BuyerHomePage extends Page {
     }
     this.helper.f_start_load_init_login_mini_program(0, '', () => {
       if (this.helper.f_chk_login()) this.f_LoadData()
-      // A profile alone signs nobody in on the web: the visitor signs in with the SMS code.
-      else this.helper.f_to_login()
+      // A profile alone signs nobody in on the web: the visitor signs in with the SMS code, and comes back here.
+      else this.helper.f_wait_for_sign_in()
     })
   }
 

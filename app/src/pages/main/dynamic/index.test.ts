@@ -50,10 +50,12 @@ describe('the posts tab', () => {
     expect([page.head_shop_name, page.cover_url]).toEqual(['旧名', app.settings.static_url + DEFAULT_COVER])
   })
 
-  test('without a session nothing loads', async () => {
+  test('without a session it leads to sign-in and nothing loads', async () => {
     const app = createTestApp()
-    const page = await app.open<PostsTabPage>(ROUTE)
+    await app.open(ROUTE)
     await app.advance(2)
+    expect(app.stack).toEqual([ROUTE, '/pages/main/login/login?from_url=' + encodeURIComponent(ROUTE)])
+    const page = app.runtime.stack[0]!.model as PostsTabPage
     expect(app.server.requests).toEqual([])
     expect(page.head_shop_name).toBe('-')
   })

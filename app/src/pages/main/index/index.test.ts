@@ -26,10 +26,13 @@ async function openSignedIn(shopcount: Record<string, unknown> = {}, s: ShopInfo
 }
 
 describe('without a session', () => {
-  test('the header, figures and overlay keep their initial state and nothing is requested', async () => {
+  test('it leads to sign-in; back without signing in, the header, figures and overlay keep their initial state and nothing is requested', async () => {
     const app = createTestApp()
-    const page = await app.open<WorkbenchPage>(ROUTE)
+    await app.open(ROUTE)
+    expect(app.stack).toEqual([ROUTE, '/pages/main/login/login?from_url=' + encodeURIComponent(ROUTE)])
+    await app.runtime.navigateBack(1)
     await app.advance(1000)
+    const page = app.runtime.top!.model as WorkbenchPage
     expect(page.IsShowLogin).toBe(true)
     expect(page.head_shop_name).toBe('[请登录]')
     expect(page.head_img_url).toBe('')
@@ -41,12 +44,21 @@ describe('without a session', () => {
     expect(app.runtime.top?.title).toBe('工作台')
   })
 
-  test('a tap on the overlay opens the sign-in screen, which keeps its form', async () => {
+  test('a tap on the overlay opens the sign-in screen, which keeps its form and returns here', async () => {
     const app = createTestApp()
+    // A user without a shop: signed in, yet the workbench keeps its overlay.
+    app.helper.token = 'tok'
+    app.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '' }
     const page = await app.open<WorkbenchPage>(ROUTE)
+    expect(page.IsShowLogin).toBe(true)
     page.f_to_login()
     await app.flush()
-    expect(app.stack).toEqual([ROUTE, '/pages/main/login/login?shop_id=&from_url='])
+    expect(app.stack).toEqual([ROUTE, '/pages/main/login/login?shop_id=&from_url=' + encodeURIComponent(ROUTE)])
+    // The sign-in screen does not take a session without a shop for the workbench's.
+    expect(app.runtime.top?.route.path).toBe('pages/main/login/login')
+    await app.runtime.navigateBack(1)
+    await app.flush()
+    expect(app.stack).toEqual([ROUTE])
   })
 })
 

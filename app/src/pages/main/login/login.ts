@@ -1,5 +1,8 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
+import { ownWebPages } from '@/store/webLinks'
+
+const HOME = '/pages/main/index/index'
 
 /** Sign-in by mobile number and SMS code; a number without a user goes on to registration. */
 export class LoginPage extends Page {
@@ -13,13 +16,15 @@ export class LoginPage extends Page {
 
   onLoad(options: PageOptions) {
     this.from_url = options.from_url ?? ''
-    if (options.action !== 'logout' && this.helper.f_chk_login()) this.f_signed_in()
+    // The session in memory is enough when it is enough for where the sign-in leads (the workbench needs a shop).
+    const goal = this.helper.f_is_app_route(this.from_url) ? this.from_url : HOME
+    if (options.action !== 'logout' && this.helper.f_chk_login(this.helper.f_screen_kind(goal))) this.f_signed_in()
   }
 
   /** Back to the screen that asked for the sign-in, else on to the workbench. */
   f_signed_in() {
     if (this.from_url && this.helper.f_return_from_sign_in(this.from_url)) return
-    this.helper.f_switchTab('/pages/main/index/index')
+    this.helper.f_switchTab(HOME)
   }
 
   /** The code button looks active only for a full number while no countdown runs. */
@@ -40,11 +45,11 @@ export class LoginPage extends Page {
   }
 
   f_open_policy() {
-    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro隐私政策&url=${this.helper.settings.legal_site}/about/policy.html`)
+    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro隐私政策&url=${ownWebPages(this.helper.settings).policy}`)
   }
 
   f_open_licence() {
-    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro用户服务协议&url=${this.helper.settings.legal_site}/about/licence.html`)
+    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro用户服务协议&url=${ownWebPages(this.helper.settings).licence}`)
   }
 
   f_get_check_code() {
@@ -98,7 +103,9 @@ export class LoginPage extends Page {
           this.helper.f_take_session(reply)
           this.f_signed_in()
         } else {
-          this.helper.f_to_page('/pages/main/reg/org?newcode=' + text(reply.msg) + '&to=' + mobile)
+          // The registration, too, returns to the screen that asked for the sign-in.
+          const from = this.from_url ? '&from_url=' + encodeURIComponent(this.from_url) : ''
+          this.helper.f_to_page('/pages/main/reg/org?newcode=' + text(reply.msg) + '&to=' + mobile + from)
         }
       })
   }

@@ -23,10 +23,19 @@ async function openSignedIn(u: LoginInfoRecord = user) {
   return { app, page }
 }
 
+/** Opened without a session, the screen leads to sign-in; the user comes back without signing in. */
+async function openDeclined(app: TestApp): Promise<MyPage> {
+  await app.open(ROUTE)
+  expect(app.stack).toEqual([ROUTE, LOGIN + '?from_url=' + encodeURIComponent(ROUTE)])
+  await app.runtime.navigateBack(1)
+  await app.flush()
+  return app.runtime.top!.model as MyPage
+}
+
 describe('showing the user', () => {
-  test('without a session the name reads [请登录], no avatar, the overlay stays', async () => {
+  test('without a session it leads to sign-in; back without signing in the name reads [请登录], no avatar, the overlay stays', async () => {
     const app = createTestApp()
-    const page = await app.open<MyPage>(ROUTE)
+    const page = await openDeclined(app)
     expect(page.IsShowLogin).toBe(true)
     expect(page.head_name).toBe('[请登录]')
     expect(page.head_img_url).toBe('')
@@ -60,7 +69,7 @@ describe('showing the user', () => {
 describe('the overlay', () => {
   test('a declined profile shows 获取授权失败 and keeps the overlay', async () => {
     const app = createTestApp()
-    const page = await app.open<MyPage>(ROUTE)
+    const page = await openDeclined(app)
     app.messenger.profile = null
     page.f_get_user_profile()
     await app.flush()
@@ -68,20 +77,21 @@ describe('the overlay', () => {
     expect(page.IsShowLogin).toBe(true)
   })
 
-  test('a profile without a session saves nothing and keeps the overlay', async () => {
+  test('a profile without a session saves nothing and leads to sign-in', async () => {
     const app = createTestApp()
-    const page = await app.open<MyPage>(ROUTE)
+    const page = await openDeclined(app)
     app.storage.clear()
     page.f_get_user_profile()
     await app.flush()
     expect(app.toasts).toEqual([])
     expect(page.IsShowLogin).toBe(true)
     expect(app.storage.get('Storage_LoginInfo')).toBeUndefined()
+    expect(app.stack.at(-1)).toBe(LOGIN + '?from_url=' + encodeURIComponent(ROUTE))
   })
 
   test('a profile with a session completed meanwhile loads the screen', async () => {
     const app = createTestApp()
-    const page = await app.open<MyPage>(ROUTE)
+    const page = await openDeclined(app)
     signIn(app)
     page.f_get_user_profile()
     await app.flush()
@@ -101,6 +111,7 @@ describe('hotline', () => {
 
   test('a tap dials the ten digits without separators', async () => {
     const app = createTestApp({ hotline: '400-800-1234' })
+    signIn(app)
     const page = await app.open<MyPage>(ROUTE)
     expect(page.hotline_show).toBe('400-800-1234')
     page.f_call_hotline()

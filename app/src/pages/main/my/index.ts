@@ -62,6 +62,11 @@ export class MyPage extends Page {
       this.helper.f_showToast_Err('获取授权失败')
       return
     }
+    // A profile alone signs nobody in on the web: without a session the user signs in with the SMS code, and comes back here.
+    if (!this.helper.f_chk_login()) {
+      this.helper.f_wait_for_sign_in()
+      return
+    }
     this.helper.f_start_load_init_login_mini_program(1, '', () => this.f_Load_Do_OK())
   }
 

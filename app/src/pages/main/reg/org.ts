@@ -30,12 +30,15 @@ export class RegOrgPage extends Page {
   city = ''
   district = ''
   locationData: PlaceRecord = { title: '' }
+  /** The screen that led to the sign-in before this registration; the new shop's session returns to it. */
+  from_url = ''
   /** The logo grid: one picture, uploaded by the grid itself. */
   logoGrid!: ImageGridModel
 
   onLoad(options: PageOptions) {
     this.mobile = options.to ?? ''
     this.new_check_code = options.newcode ?? ''
+    this.from_url = options.from_url ?? ''
     if (this.mobile) this.mobile_show = this.mobile
     this.logoGrid = new ImageGridModel(this.helper, {
       maxCount: 1,
@@ -104,6 +107,7 @@ export class RegOrgPage extends Page {
         this.vSaveing = 0
         if (o.kind !== 'ok') return
         this.helper.f_take_session(o.reply)
+        if (this.from_url && this.helper.f_return_from_sign_in(this.from_url)) return
         this.helper.f_switchTab('/pages/main/index/index')
       })
   }

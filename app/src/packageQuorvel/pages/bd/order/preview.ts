@@ -147,6 +147,12 @@ export class PreviewPage extends Page {
       this.vSaveing = 0
       return
     }
+    // A visitor signs in first and comes back to this checkout, its cart kept.
+    if (!this.helper.f_chk_login()) {
+      this.vSaveing = 0
+      this.helper.f_wait_for_sign_in()
+      return
+    }
     if (!text(this.addressData.id)) {
       this.helper.f_showToast_Err('请选择地址')
       this.vSaveing = 0
