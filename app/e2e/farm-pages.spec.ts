@@ -93,3 +93,13 @@ test('a manager closes an order and reads its own steps from the order detail, n
   await expect(steps.getByText(/北京XX营业部|华南众包站/)).toHaveCount(0)
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/order-steps.png` })
 })
+
+test.describe('without the phone\'s position', () => {
+  test.use({ permissions: [] })
+  test('the map picker says "未获取到定位" and still lists places where it was opened', async ({ page, server }) => {
+    await page.goto(server.url + '/pages/main/tool/location/location?longitude=103.9014&latitude=30.8243')
+    const picker = screen(page, 'pages/main/tool/location/location')
+    await expect(picker.getByText('未获取到定位')).toBeVisible()
+    await expect(picker.getByRole('radio').first()).toContainText('青禾生态农场')
+  })
+})
