@@ -69,3 +69,11 @@ describe('an order\'s own steps, opened with its id', () => {
     expect([page.load_state, page.track.length]).toEqual(['ready', 2])
   })
 })
+
+test('opened with an order id and no session it leads to sign-in and back, asking nothing', async () => {
+  const app = createTestApp()
+  await app.open<ExpressageViewPage>(ROUTE + '?id=42')
+  await app.advance(10)
+  expect(app.server.requests).toEqual([])
+  expect(app.stack.at(-1)).toMatch(/^\/pages\/main\/login\/login\?.*from_url=/)
+})
