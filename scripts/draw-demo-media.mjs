@@ -152,6 +152,51 @@ function rapeseedOil(w, h) {
     <path d="M${w * 0.5} ${h * 0.44} V ${h * 0.8}" stroke="#fff" stroke-width="6" opacity="0.4" stroke-linecap="round"/>`, { cloth: '#fbf3d9', wood: '#b98552' })
 }
 
+/** Pomelos: two big pale-green fruits, one cut open to its pink segments. */
+function pomelo(w, h) {
+  const whole = (x, y, r, turn) => `<g transform="rotate(${turn} ${x} ${y})">
+    <defs><radialGradient id="pm${x}" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="#f3f7b0"/><stop offset="1" stop-color="#b8c94a"/></radialGradient></defs>
+    <path d="M${x} ${y - r * 1.15} C ${x + r * 0.55} ${y - r * 1.15}, ${x + r} ${y - r * 0.4}, ${x + r} ${y + r * 0.15} C ${x + r} ${y + r * 0.75}, ${x + r * 0.55} ${y + r}, ${x} ${y + r} C ${x - r * 0.55} ${y + r}, ${x - r} ${y + r * 0.75}, ${x - r} ${y + r * 0.15} C ${x - r} ${y - r * 0.4}, ${x - r * 0.55} ${y - r * 1.15}, ${x} ${y - r * 1.15} Z" fill="url(#pm${x})" stroke="#9aab3a" stroke-width="3"/>
+    <path d="M${x} ${y - r * 1.15} q -6 -26 10 -40" stroke="#6b5a2a" stroke-width="7" fill="none"/>
+    <ellipse cx="${x + 30}" cy="${y - r * 1.2 - 18}" rx="34" ry="14" transform="rotate(-25 ${x + 30} ${y - r * 1.2 - 18})" fill="#4f9a3a"/></g>`
+  const cx = w * 0.7
+  const cy = h * 0.66
+  const r = w * 0.16
+  const segments = Array.from({ length: 10 }, (_, i) => {
+    const a0 = (i / 10) * Math.PI * 2
+    const a1 = ((i + 1) / 10) * Math.PI * 2
+    const rr = r * 0.86
+    return `<path d="M${cx} ${cy} L ${cx + Math.cos(a0 + 0.04) * rr} ${cy + Math.sin(a0 + 0.04) * rr * 0.55} A ${rr} ${rr * 0.55} 0 0 1 ${cx + Math.cos(a1 - 0.04) * rr} ${cy + Math.sin(a1 - 0.04) * rr * 0.55} Z" fill="${i % 2 ? '#f58a8a' : '#f27c7c'}"/>`
+  }).join('')
+  return tableScene(w, h, `
+    ${whole(w * 0.28, h * 0.52, w * 0.18, -8)}${whole(w * 0.5, h * 0.44, w * 0.14, 10)}
+    <ellipse cx="${cx}" cy="${cy}" rx="${r}" ry="${r * 0.62}" fill="#c9d45a"/>
+    <ellipse cx="${cx}" cy="${cy}" rx="${r * 0.94}" ry="${r * 0.58}" fill="#fbf3e6"/>
+    ${segments}`, { cloth: '#f1f6e3' })
+}
+
+/** Dried orange slices: thin rounds with their segments, in a pile and in a small open bag. */
+function driedOrange(w, h) {
+  const rnd = scatter(57)
+  const slice = (x, y, r, turn) => {
+    const segs = Array.from({ length: 9 }, (_, i) => {
+      const a = (i / 9) * Math.PI * 2
+      const b = ((i + 1) / 9) * Math.PI * 2
+      const q = r * 0.8
+      return `<path d="M0 0 L ${Math.cos(a + 0.06) * q} ${Math.sin(a + 0.06) * q} A ${q} ${q} 0 0 1 ${Math.cos(b - 0.06) * q} ${Math.sin(b - 0.06) * q} Z" fill="#e8891c" opacity="0.95"/>`
+    }).join('')
+    return `<g transform="translate(${x} ${y}) rotate(${turn}) scale(1 0.62)"><circle r="${r}" fill="#c8620c"/><circle r="${r * 0.9}" fill="#f6d9a0"/>${segs}<circle r="${r * 0.08}" fill="#f6d9a0"/></g>`
+  }
+  const pile = Array.from({ length: 11 }, (_, i) => slice(w * (0.5 + (i % 4) * 0.11 + rnd() * 0.03), h * (0.62 + Math.floor(i / 4) * 0.07 + rnd() * 0.02), w * (0.075 + rnd() * 0.015), rnd() * 40 - 20)).join('')
+  return tableScene(w, h, `
+    <path d="M${w * 0.08} ${h * 0.82} L ${w * 0.12} ${h * 0.34} L ${w * 0.42} ${h * 0.34} L ${w * 0.46} ${h * 0.82} Z" fill="#d8b98a" stroke="#a88455" stroke-width="4"/>
+    <path d="M${w * 0.12} ${h * 0.34} L ${w * 0.16} ${h * 0.28} L ${w * 0.38} ${h * 0.28} L ${w * 0.42} ${h * 0.34} Z" fill="#c9a673"/>
+    ${slice(w * 0.2, h * 0.36, w * 0.07, 10)}${slice(w * 0.32, h * 0.35, w * 0.07, -12)}${slice(w * 0.26, h * 0.31, w * 0.065, 4)}
+    <rect x="${w * 0.14}" y="${h * 0.52}" width="${w * 0.26}" height="${h * 0.14}" rx="8" fill="#fff8e8" stroke="#e8891c" stroke-width="3"/>
+    <text x="${w * 0.27}" y="${h * 0.615}" text-anchor="middle" font-family="${FONT}" font-size="${h * 0.06}" font-weight="bold" fill="#b85a0c">橘子干</text>
+    ${pile}`, { cloth: '#fbeede', wood: '#a06b3c' })
+}
+
 /** Eggs in a straw nest on the table. */
 function eggs(w, h) {
   const spots = [[0.2, 0.42, -12], [0.39, 0.38, 6], [0.58, 0.41, -4], [0.28, 0.54, 10], [0.48, 0.53, -8], [0.66, 0.55, 14]]
@@ -235,8 +280,8 @@ const pictures = {
   'product-6.jpg': () => rice(800, 800),
   'honey.jpg': () => produce(800, 800, ['honey', 'honey', 'bee'], { seed: 17, cloth: '#fff4d6', count: 6, big: 0.34 }),
   'orange.jpg': () => produce(800, 800, ['orange'], { seed: 18, cloth: '#fff1e0' }),
-  'dried-orange.jpg': () => produce(800, 800, ['orange', 'peach'], { seed: 19, cloth: '#fbeede', wood: '#a06b3c', big: 0.24, count: 12 }),
-  'pomelo.jpg': () => produce(800, 800, ['apple', 'orange'], { seed: 20, cloth: '#f1f6e3', count: 6, big: 0.36 }),
+  'dried-orange.jpg': () => driedOrange(800, 800),
+  'pomelo.jpg': () => pomelo(800, 800),
   'peach.jpg': () => produce(800, 800, ['peach'], { seed: 21, cloth: '#fdeeea' }),
   'radish.jpg': () => daikon(800, 800),
   'rapeseed-oil.jpg': () => rapeseedOil(800, 800),
