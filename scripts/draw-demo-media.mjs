@@ -65,6 +65,138 @@ function produce(w, h, items, { cloth = '#f4efe4', wood = '#b98552', seed = 1, b
     <rect width="${w}" height="${h}" fill="url(#light)"/>`)
 }
 
+/** The wooden table under soft light, with `body` drawn on it: the backdrop of the pictures drawn here whole. */
+function tableScene(w, h, body, { cloth = '#f4efe4', wood = '#b98552' } = {}) {
+  return svg(w, h, `
+    <defs>${gradient('wall', cloth, '#e9dfcc')}${gradient('wood', wood, '#8a5a31')}
+      <radialGradient id="light" cx="0.35" cy="0.2" r="0.9"><stop offset="0" stop-color="#fff" stop-opacity="0.55"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
+    <rect width="${w}" height="${h}" fill="url(#wall)"/>
+    <rect y="${h * 0.55}" width="${w}" height="${h * 0.45}" fill="url(#wood)"/>
+    ${Array.from({ length: 5 }, (_, i) => `<path d="M0 ${h * (0.62 + i * 0.08)} H ${w}" stroke="#7a4d28" stroke-opacity="0.25" stroke-width="2"/>`).join('')}
+    <ellipse cx="${w / 2}" cy="${h * 0.86}" rx="${w * 0.44}" ry="${h * 0.08}" fill="#000" opacity="0.12"/>
+    ${body}
+    <rect width="${w}" height="${h}" fill="url(#light)"/>`)
+}
+
+/** Grains of white rice scattered over an area, each a small turned oval. */
+function grains(rnd, x, y, w, h, n, colour = '#fbf8ef') {
+  return Array.from({ length: n }, () => {
+    const gx = x + rnd() * w
+    const gy = y + rnd() * h
+    return `<ellipse cx="${gx}" cy="${gy}" rx="7" ry="3.6" transform="rotate(${rnd() * 180} ${gx} ${gy})" fill="${colour}" stroke="#d9cfb4" stroke-width="0.8"/>`
+  }).join('')
+}
+
+/** A sack of rice tied at the neck, a bowl heaped with rice and a few ripe rice stalks. */
+function rice(w, h) {
+  const rnd = scatter(31)
+  const stalk = (x, y, turn) => `<g transform="rotate(${turn} ${x} ${y})">
+    <path d="M${x} ${y} C ${x + 10} ${y - 120}, ${x + 40} ${y - 220}, ${x + 90} ${y - 280}" stroke="#b08a2e" stroke-width="5" fill="none"/>
+    ${Array.from({ length: 9 }, (_, i) => {
+      const t = i / 9
+      const px = x + 20 + t * 70
+      const py = y - 130 - t * 150
+      return `<ellipse cx="${px + 14}" cy="${py}" rx="13" ry="6" transform="rotate(-35 ${px + 14} ${py})" fill="#e0b64a"/><ellipse cx="${px - 4}" cy="${py + 10}" rx="13" ry="6" transform="rotate(35 ${px - 4} ${py + 10})" fill="#d4a73c"/>`
+    }).join('')}</g>`
+  return tableScene(w, h, `
+    ${stalk(w * 0.72, h * 0.66, 8)}${stalk(w * 0.78, h * 0.68, 22)}
+    <path d="M${w * 0.12} ${h * 0.84} Q ${w * 0.1} ${h * 0.5} ${w * 0.2} ${h * 0.36} L ${w * 0.22} ${h * 0.3} Q ${w * 0.3} ${h * 0.26} ${w * 0.38} ${h * 0.3} L ${w * 0.4} ${h * 0.36} Q ${w * 0.5} ${h * 0.5} ${w * 0.48} ${h * 0.84} Z" fill="#efe3c4" stroke="#b9a57a" stroke-width="4"/>
+    <path d="M${w * 0.2} ${h * 0.35} Q ${w * 0.3} ${h * 0.39} ${w * 0.41} ${h * 0.35}" stroke="#8a6a3a" stroke-width="7" fill="none"/>
+    <rect x="${w * 0.19}" y="${h * 0.5}" width="${w * 0.22}" height="${h * 0.17}" rx="10" fill="#2f8f57"/>
+    <text x="${w * 0.3}" y="${h * 0.62}" text-anchor="middle" font-family="${FONT}" font-size="${h * 0.085}" font-weight="bold" fill="#fff">大米</text>
+    ${grains(rnd, w * 0.22, h * 0.24, w * 0.16, h * 0.08, 40)}
+    <ellipse cx="${w * 0.64}" cy="${h * 0.74}" rx="${w * 0.2}" ry="${h * 0.05}" fill="#000" opacity="0.12"/>
+    <path d="M${w * 0.45} ${h * 0.6} Q ${w * 0.64} ${h * 0.48} ${w * 0.83} ${h * 0.6} Z" fill="#fbf8ef"/>
+    ${grains(rnd, w * 0.48, h * 0.52, w * 0.32, h * 0.08, 110)}
+    <path d="M${w * 0.44} ${h * 0.6} H ${w * 0.84} Q ${w * 0.82} ${h * 0.75} ${w * 0.64} ${h * 0.76} Q ${w * 0.46} ${h * 0.75} ${w * 0.44} ${h * 0.6} Z" fill="#3f7fbf"/>
+    <path d="M${w * 0.47} ${h * 0.64} H ${w * 0.81}" stroke="#fff" stroke-width="5" stroke-dasharray="14 10" opacity="0.8"/>
+    ${grains(rnd, w * 0.3, h * 0.8, w * 0.5, h * 0.08, 26)}`, { cloth: '#f7f1de', wood: '#c9a46c' })
+}
+
+/** White winter radishes (daikon) with their green leaves, lying on the table. */
+function daikon(w, h) {
+  const one = (x, y, len, turn, seed) => {
+    const r = scatter(seed)
+    const leaves = Array.from({ length: 5 }, (_, i) => {
+      const a = -70 + i * 30 + r() * 10
+      return `<path d="M0 0 C ${-30 + i * 12} -60, ${-20 + i * 10} -130, ${Math.sin(a * Math.PI / 180) * 160} ${-170 - r() * 40}" stroke="#3c8d3a" stroke-width="9" fill="none" stroke-linecap="round"/>
+        <ellipse cx="${Math.sin(a * Math.PI / 180) * 120}" cy="${-130 - r() * 30}" rx="26" ry="48" transform="rotate(${a} ${Math.sin(a * Math.PI / 180) * 120} ${-130})" fill="${i % 2 ? '#4caf50' : '#5fbf5a'}"/>`
+    }).join('')
+    return `<g transform="translate(${x} ${y}) rotate(${turn})">
+      ${leaves}
+      <defs><linearGradient id="dk${seed}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#cfe8b8"/><stop offset="0.22" stop-color="#f8f8f2"/><stop offset="1" stop-color="#ece9df"/></linearGradient></defs>
+      <path d="M-46 0 Q -50 ${len * 0.55} 0 ${len} Q 50 ${len * 0.55} 46 0 Q 0 -16 -46 0 Z" fill="url(#dk${seed})" stroke="#d5d2c4" stroke-width="2"/>
+      ${Array.from({ length: 6 }, (_, i) => `<path d="M${-30 + (i % 2) * 30} ${len * (0.2 + i * 0.11)} q 14 4 26 0" stroke="#c9c5b4" stroke-width="2" fill="none"/>`).join('')}
+      <path d="M0 ${len} q 4 30 -6 54" stroke="#d5d2c4" stroke-width="3" fill="none"/></g>`
+  }
+  return tableScene(w, h, one(w * 0.3, h * 0.42, h * 0.42, -28, 41) + one(w * 0.55, h * 0.36, h * 0.46, -18, 42) + one(w * 0.76, h * 0.46, h * 0.38, -8, 43), { cloth: '#f3efe4' })
+}
+
+/** A bottle of golden rapeseed oil with its label, beside a sprig of yellow rapeseed flowers. */
+function rapeseedOil(w, h) {
+  const flower = (x, y, s) => Array.from({ length: 4 }, (_, i) =>
+    `<ellipse cx="${x + Math.cos(i * Math.PI / 2) * s}" cy="${y + Math.sin(i * Math.PI / 2) * s}" rx="${s}" ry="${s * 0.8}" fill="#ffd21f" stroke="#e0a800" stroke-width="1.5"/>`).join('') + `<circle cx="${x}" cy="${y}" r="${s * 0.5}" fill="#e09a00"/>`
+  const sprig = (x, y) => `<path d="M${x} ${y} C ${x - 10} ${y - 100}, ${x + 20} ${y - 200}, ${x + 10} ${y - 300}" stroke="#4f9a3a" stroke-width="6" fill="none"/>
+    <ellipse cx="${x + 26}" cy="${y - 90}" rx="34" ry="13" transform="rotate(-30 ${x + 26} ${y - 90})" fill="#5fae45"/>
+    ${[[0, -300, 16], [22, -280, 14], [-20, -270, 15], [4, -250, 14], [26, -232, 12], [-16, -225, 12], [8, -205, 11]].map(([dx, dy, s]) => flower(x + dx, y + dy, s)).join('')}`
+  return tableScene(w, h, `
+    ${sprig(w * 0.74, h * 0.74)}${sprig(w * 0.84, h * 0.76)}
+    <ellipse cx="${w * 0.42}" cy="${h * 0.86}" rx="${w * 0.2}" ry="${h * 0.03}" fill="#000" opacity="0.18"/>
+    <defs><linearGradient id="oil" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#d99a06"/><stop offset="0.45" stop-color="#ffd24a"/><stop offset="1" stop-color="#c98a00"/></linearGradient></defs>
+    <path d="M${w * 0.3} ${h * 0.86} V ${h * 0.38} Q ${w * 0.3} ${h * 0.3} ${w * 0.37} ${h * 0.26} V ${h * 0.17} H ${w * 0.47} V ${h * 0.26} Q ${w * 0.54} ${h * 0.3} ${w * 0.54} ${h * 0.38} V ${h * 0.86} Z" fill="#fff" fill-opacity="0.35" stroke="#b8b8b8" stroke-width="3"/>
+    <path d="M${w * 0.31} ${h * 0.85} V ${h * 0.42} Q ${w * 0.42} ${h * 0.4} ${w * 0.53} ${h * 0.42} V ${h * 0.85} Z" fill="url(#oil)"/>
+    <rect x="${w * 0.36}" y="${h * 0.12}" width="${w * 0.12}" height="${h * 0.06}" rx="6" fill="#d33a2c"/>
+    <rect x="${w * 0.32}" y="${h * 0.52}" width="${w * 0.2}" height="${h * 0.2}" rx="8" fill="#fff8e1" stroke="#2f8f57" stroke-width="4"/>
+    <text x="${w * 0.42}" y="${h * 0.61}" text-anchor="middle" font-family="${FONT}" font-size="${h * 0.05}" font-weight="bold" fill="#2f6f3f">菜籽油</text>
+    ${flower(w * 0.42, h * 0.67, 9)}
+    <path d="M${w * 0.5} ${h * 0.44} V ${h * 0.8}" stroke="#fff" stroke-width="6" opacity="0.4" stroke-linecap="round"/>`, { cloth: '#fbf3d9', wood: '#b98552' })
+}
+
+/** Pomelos: two big pale-green fruits, one cut open to its pink segments. */
+function pomelo(w, h) {
+  const whole = (x, y, r, turn) => `<g transform="rotate(${turn} ${x} ${y})">
+    <defs><radialGradient id="pm${x}" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="#f3f7b0"/><stop offset="1" stop-color="#b8c94a"/></radialGradient></defs>
+    <path d="M${x} ${y - r * 1.15} C ${x + r * 0.55} ${y - r * 1.15}, ${x + r} ${y - r * 0.4}, ${x + r} ${y + r * 0.15} C ${x + r} ${y + r * 0.75}, ${x + r * 0.55} ${y + r}, ${x} ${y + r} C ${x - r * 0.55} ${y + r}, ${x - r} ${y + r * 0.75}, ${x - r} ${y + r * 0.15} C ${x - r} ${y - r * 0.4}, ${x - r * 0.55} ${y - r * 1.15}, ${x} ${y - r * 1.15} Z" fill="url(#pm${x})" stroke="#9aab3a" stroke-width="3"/>
+    <path d="M${x} ${y - r * 1.15} q -6 -26 10 -40" stroke="#6b5a2a" stroke-width="7" fill="none"/>
+    <ellipse cx="${x + 30}" cy="${y - r * 1.2 - 18}" rx="34" ry="14" transform="rotate(-25 ${x + 30} ${y - r * 1.2 - 18})" fill="#4f9a3a"/></g>`
+  const cx = w * 0.7
+  const cy = h * 0.66
+  const r = w * 0.16
+  const segments = Array.from({ length: 10 }, (_, i) => {
+    const a0 = (i / 10) * Math.PI * 2
+    const a1 = ((i + 1) / 10) * Math.PI * 2
+    const rr = r * 0.86
+    return `<path d="M${cx} ${cy} L ${cx + Math.cos(a0 + 0.04) * rr} ${cy + Math.sin(a0 + 0.04) * rr * 0.55} A ${rr} ${rr * 0.55} 0 0 1 ${cx + Math.cos(a1 - 0.04) * rr} ${cy + Math.sin(a1 - 0.04) * rr * 0.55} Z" fill="${i % 2 ? '#f58a8a' : '#f27c7c'}"/>`
+  }).join('')
+  return tableScene(w, h, `
+    ${whole(w * 0.28, h * 0.52, w * 0.18, -8)}${whole(w * 0.5, h * 0.44, w * 0.14, 10)}
+    <ellipse cx="${cx}" cy="${cy}" rx="${r}" ry="${r * 0.62}" fill="#c9d45a"/>
+    <ellipse cx="${cx}" cy="${cy}" rx="${r * 0.94}" ry="${r * 0.58}" fill="#fbf3e6"/>
+    ${segments}`, { cloth: '#f1f6e3' })
+}
+
+/** Dried orange slices: thin rounds with their segments, in a pile and in a small open bag. */
+function driedOrange(w, h) {
+  const rnd = scatter(57)
+  const slice = (x, y, r, turn) => {
+    const segs = Array.from({ length: 9 }, (_, i) => {
+      const a = (i / 9) * Math.PI * 2
+      const b = ((i + 1) / 9) * Math.PI * 2
+      const q = r * 0.8
+      return `<path d="M0 0 L ${Math.cos(a + 0.06) * q} ${Math.sin(a + 0.06) * q} A ${q} ${q} 0 0 1 ${Math.cos(b - 0.06) * q} ${Math.sin(b - 0.06) * q} Z" fill="#e8891c" opacity="0.95"/>`
+    }).join('')
+    return `<g transform="translate(${x} ${y}) rotate(${turn}) scale(1 0.62)"><circle r="${r}" fill="#c8620c"/><circle r="${r * 0.9}" fill="#f6d9a0"/>${segs}<circle r="${r * 0.08}" fill="#f6d9a0"/></g>`
+  }
+  const pile = Array.from({ length: 11 }, (_, i) => slice(w * (0.5 + (i % 4) * 0.11 + rnd() * 0.03), h * (0.62 + Math.floor(i / 4) * 0.07 + rnd() * 0.02), w * (0.075 + rnd() * 0.015), rnd() * 40 - 20)).join('')
+  return tableScene(w, h, `
+    <path d="M${w * 0.08} ${h * 0.82} L ${w * 0.12} ${h * 0.34} L ${w * 0.42} ${h * 0.34} L ${w * 0.46} ${h * 0.82} Z" fill="#d8b98a" stroke="#a88455" stroke-width="4"/>
+    <path d="M${w * 0.12} ${h * 0.34} L ${w * 0.16} ${h * 0.28} L ${w * 0.38} ${h * 0.28} L ${w * 0.42} ${h * 0.34} Z" fill="#c9a673"/>
+    ${slice(w * 0.2, h * 0.36, w * 0.07, 10)}${slice(w * 0.32, h * 0.35, w * 0.07, -12)}${slice(w * 0.26, h * 0.31, w * 0.065, 4)}
+    <rect x="${w * 0.14}" y="${h * 0.52}" width="${w * 0.26}" height="${h * 0.14}" rx="8" fill="#fff8e8" stroke="#e8891c" stroke-width="3"/>
+    <text x="${w * 0.27}" y="${h * 0.615}" text-anchor="middle" font-family="${FONT}" font-size="${h * 0.06}" font-weight="bold" fill="#b85a0c">橘子干</text>
+    ${pile}`, { cloth: '#fbeede', wood: '#a06b3c' })
+}
+
 /** Eggs in a straw nest on the table. */
 function eggs(w, h) {
   const spots = [[0.2, 0.42, -12], [0.39, 0.38, 6], [0.58, 0.41, -4], [0.28, 0.54, 10], [0.48, 0.53, -8], [0.66, 0.55, 14]]
@@ -145,13 +277,14 @@ const pictures = {
   'product-3.jpg': () => eggs(800, 800),
   'product-4.jpg': () => produce(800, 800, ['strawberry'], { seed: 14, cloth: '#fbeaea' }),
   'product-5.jpg': () => produce(800, 800, ['kiwi'], { seed: 15, cloth: '#eef3e4' }),
-  'product-6.jpg': () => produce(800, 800, ['rice', 'rice', 'corn'], { seed: 16, cloth: '#f7f1de', wood: '#c9a46c' }),
+  'product-6.jpg': () => rice(800, 800),
   'honey.jpg': () => produce(800, 800, ['honey', 'honey', 'bee'], { seed: 17, cloth: '#fff4d6', count: 6, big: 0.34 }),
   'orange.jpg': () => produce(800, 800, ['orange'], { seed: 18, cloth: '#fff1e0' }),
-  'dried-orange.jpg': () => produce(800, 800, ['orange', 'peach'], { seed: 19, cloth: '#fbeede', wood: '#a06b3c', big: 0.24, count: 12 }),
-  'pomelo.jpg': () => produce(800, 800, ['apple', 'orange'], { seed: 20, cloth: '#f1f6e3', count: 6, big: 0.36 }),
+  'dried-orange.jpg': () => driedOrange(800, 800),
+  'pomelo.jpg': () => pomelo(800, 800),
   'peach.jpg': () => produce(800, 800, ['peach'], { seed: 21, cloth: '#fdeeea' }),
-  'radish.jpg': () => produce(800, 800, ['carrot', 'herb', 'carrot'], { seed: 22, cloth: '#f3efe4' }),
+  'radish.jpg': () => daikon(800, 800),
+  'rapeseed-oil.jpg': () => rapeseedOil(800, 800),
   'picture.jpg': () => field(800, 600, { seed: 1, extra: put('farmer', 180, 360, 120) + put('sunflower', 520, 400, 90) + put('sunflower', 610, 420, 80) }),
   'field.jpg': () => field(1200, 800, { seed: 5, extra: put('tractor', 760, 470, 200) + put('farmer', 300, 500, 130) }),
   'greenhouse.jpg': () => field(1200, 800, { seed: 6, sky: ['#a9d8ff', '#f1f9ff'], extra: greenhouse(1200, 800, 120, 330, 520, 300) + greenhouse(1200, 800, 700, 360, 420, 260) }),
@@ -186,6 +319,16 @@ const banner = (w, h) => field(w, h, { seed: 12, sky: ['#8fd3ff', '#f3fbff'], ex
 const extraPictures = {
   'banner.jpg': () => banner(750, 300),
   'share.jpg': () => field(500, 400, { seed: 13, extra: greenhouse(500, 400, 60, 190, 240, 140) + put('tractor', 320, 250, 110) }),
+}
+// Named pictures only (`node scripts/draw-demo-media.mjs radish.jpg`): redraws those, without ffmpeg.
+const only = process.argv.slice(2)
+if (only.length) {
+  for (const file of only) {
+    if (!pictures[file]) throw new Error(`no picture ${file}; the pictures are ${Object.keys(pictures).join(', ')}`)
+    await sharp(Buffer.from(pictures[file]())).jpeg({ quality: 78, mozjpeg: true }).toFile(join(OUT, file))
+    console.log(`${file}  ${(statSync(join(OUT, file)).size / 1024).toFixed(0)} KB`)
+  }
+  process.exit(0)
 }
 for (const [file, draw] of Object.entries(extraPictures)) await sharp(Buffer.from(draw())).jpeg({ quality: 80, mozjpeg: true }).toFile(join(TOP, file))
 

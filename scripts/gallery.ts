@@ -175,6 +175,31 @@ if (await shopBox.count()) {
   await shoot('state-shop-box', '/packageQuorvel/pages/bd/store/index', 'the shop box opened')
 }
 
+// A farm's own pages: the showcases of the demo shop and the steps of one of its orders.
+await open('pages/main/basehome/index', `id=${shop.id}`)
+await shoot('state-farm-showcase', '/pages/main/basehome/index', `?id=${shop.id}: the demo farm's showcase`)
+await page.getByRole('tab', { name: '联系' }).click()
+await settled(page)
+await shoot('state-farm-showcase-contact', '/pages/main/basehome/index', 'the 联系 tab: telephone and WeChat id')
+await open('pages/main/live/index', `id=${shop.id}`)
+await shoot('state-farm-live', '/pages/main/live/index', `?id=${shop.id}: the farm's cameras, no recordings yet`)
+await open('packageMall/pages/order/expressage_view', `id=${ids.order}`)
+await shoot('state-order-steps', '/packageMall/pages/order/expressage_view', `?id=${ids.order}: an open order's steps`)
+const doneOrder = await firstId('SELECT id FROM orders WHERE shop_id = ? AND state = 10 ORDER BY id DESC LIMIT 1', shop.id)
+await open('packageMall/pages/order/expressage_view', `id=${doneOrder}`)
+await shoot('state-order-steps-done', '/packageMall/pages/order/expressage_view', `?id=${doneOrder}: a completed order's steps`)
+// The map picker without the phone's position says so.
+await open('pages/main/tool/location/location', 'longitude=&latitude=')
+await page.getByText('未获取到定位').waitFor({ timeout: 10_000 }).catch(() => undefined)
+await shoot('state-picker-no-position', '/pages/main/tool/location/location', 'no position: 未获取到定位')
+await open('pages/main/tool/location/location', 'longitude=103.9014&latitude=30.8243')
+await shoot('state-picker-demo-shop', '/pages/main/tool/location/location', 'at the demo shop: the places around it, nearest first')
+await open('packageMall/pages/product/product')
+await page.getByRole('tab', { name: '仓库中' }).click()
+await page.getByText('菜籽油').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
+await settled(page)
+await shoot('state-products-stored', '/packageMall/pages/product/product', 'the 仓库中 tab: 冬季萝卜 and 菜籽油 with their pictures')
+
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 fs.writeFileSync(path.join(out, 'index.html'), `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Kelvaro gallery</title>

@@ -30,6 +30,7 @@ import iotRoutes from './routes/manager/iot.js'
 import workbenchRoutes from './routes/manager/index.js'
 import storefrontRoutes from './routes/bd.js'
 import sellerRoutes from './routes/jd.js'
+import shopHomeRoutes from './routes/shopHome.js'
 import addressRoutes from './routes/user/address.js'
 import messengerRoutes from './routes/mp.js'
 import mapRoutes from './routes/map.js'
@@ -47,7 +48,7 @@ const routeModules: RouteModule[] = [
   saleCategoryRoutes,
   productRoutes,
   dynamicRoutes,
-  orderRoutes, iotRoutes, workbenchRoutes, storefrontRoutes, sellerRoutes, addressRoutes, messengerRoutes,
+  orderRoutes, iotRoutes, workbenchRoutes, storefrontRoutes, shopHomeRoutes, sellerRoutes, addressRoutes, messengerRoutes,
   mapRoutes,
   healthRoutes,
   webRoutes,

@@ -238,6 +238,13 @@ export class FakeDevice implements Device {
   getLocation(): Promise<Position> {
     return this.position instanceof Error ? Promise.reject(this.position) : Promise.resolve(this.position)
   }
+  /** What was put on the clipboard, in order. */
+  readonly copied: string[] = []
+  clipboardWorks = true
+  setClipboardData(text: string): Promise<boolean> {
+    if (this.clipboardWorks) this.copied.push(text)
+    return Promise.resolve(this.clipboardWorks)
+  }
 }
 
 export class FakeMessenger implements Messenger {

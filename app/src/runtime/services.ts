@@ -96,6 +96,8 @@ export interface Device {
   upx2px(units: number): number
   /** The phone's position in GCJ-02. */
   getLocation(): Promise<Position>
+  /** Puts a text on the phone's clipboard; answers false when the browser refuses. */
+  setClipboardData(text: string): Promise<boolean>
 }
 
 export interface ChosenMedia {

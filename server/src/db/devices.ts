@@ -10,6 +10,8 @@ export interface DeviceRow {
   product_name: string | null
   mero: string
   img_url: string
+  /** Where the camera's live picture is watched; empty when it names only its picture. */
+  stream_url: string
   sort: number
   created_at: number
   updated_at: number
@@ -36,11 +38,11 @@ export const devices = {
     db.one<DeviceRow>(`${SELECT} WHERE d.device_name = ?`, deviceName),
 
   /** Registers a device for a shop (server command and seeds only). */
-  register: (db: Database, shopId: number, d: { device_name: string; name: string; img_url: string; sort?: number; product_id?: number | null; mero?: string }, now: number) =>
+  register: (db: Database, shopId: number, d: { device_name: string; name: string; img_url: string; stream_url?: string; sort?: number; product_id?: number | null; mero?: string }, now: number) =>
     db.insert(
-      `INSERT INTO devices (shop_id, device_name, name, state, product_id, mero, img_url, sort, created_at, updated_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      shopId, d.device_name, d.name, d.product_id ?? null, d.mero ?? '', d.img_url, d.sort ?? 0, now, now,
+      `INSERT INTO devices (shop_id, device_name, name, state, product_id, mero, img_url, stream_url, sort, created_at, updated_at)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      shopId, d.device_name, d.name, d.product_id ?? null, d.mero ?? '', d.img_url, d.stream_url ?? '', d.sort ?? 0, now, now,
     ),
 
   update: async (db: Database, shopId: number, id: number, e: DeviceEdit, now: number) =>

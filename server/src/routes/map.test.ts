@@ -111,3 +111,14 @@ describe('distance matrix', () => {
     expect(await get('/map/ws/distance/v1/matrix', query)).toMatchObject({ status: 310, message })
   })
 })
+
+test('at the demo shop the picker finds the farm itself, then the places around it, nearest first', async () => {
+  const geo = await get<{ result: { formatted_addresses: { recommend: string } } }>('/map/ws/geocoder/v1', { location: DEMO_SHOP })
+  expect(geo.result.formatted_addresses.recommend).toBe('青禾生态农场')
+  const rows = [...(await suggest({ keyword: '青禾生态农场', page_index: '1', location: DEMO_SHOP })).data, ...(await suggest({ keyword: '青禾生态农场', page_index: '2', location: DEMO_SHOP })).data]
+  expect(rows[0]).toMatchObject({ title: '青禾生态农场', _distance: 0 })
+  const distances = rows.map((r) => r._distance!)
+  expect(distances).toEqual([...distances].sort((a, b) => a - b))
+  // The first page is the neighbourhood, not the far side of the city.
+  expect(distances.slice(0, 10).every((d) => d < 3000)).toBe(true)
+})

@@ -209,3 +209,38 @@ describe('moves', () => {
     expect(await t.post(CLOSE, { token: other.token, id: ids[0] })).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })
+
+describe('an order\'s steps', () => {
+  const STEPS = '/api/order/get_order_steps.ashx'
+  type StepsReply = { code: number; msg: string; data_order: Record<string, unknown>; data_step: Array<{ title: string; desc: string; time: string }> }
+  const steps = async (token: string, order_id: string) => (await t.post(STEPS, { token, order_id })) as unknown as StepsReply
+
+  test('placed, then completed or closed: newest first, each at its own time, for the buyer and the seller alike', async () => {
+    const { seller, b, ids } = await place(3)
+    t.clock.advance(3600_000)
+    expect(await t.post(DELIVER, { token: seller.token, id: ids[0] })).toMatchObject({ code: 1 })
+    t.clock.advance(60_000)
+    expect(await t.post(CLOSE, { token: seller.token, id: ids[1], close_cause: '缺货' })).toMatchObject({ code: 1 })
+    const order = (await one(b.token, 1, ids[0]!)).data_order[0]!
+    for (const token of [b.token, seller.token]) {
+      const done = await steps(token, ids[0]!)
+      expect(done.data_order).toMatchObject({ order_id: ids[0], order_code: order.order_code, order_state: 10, order_state_name: '已完成' })
+      expect(done.data_step.map((s) => s.title)).toEqual(['已完成', '已下单'])
+      expect(done.data_step[1]!.time).toBe(order.create_time)
+      expect(done.data_step[0]!.time > done.data_step[1]!.time).toBe(true)
+    }
+    const closed = await steps(b.token, ids[1]!)
+    expect(closed.data_step.map((s) => [s.title, s.desc])).toEqual([['已关闭', '订单已关闭：缺货'], ['已下单', '您提交了订单，等待商家配送']])
+    const open = await steps(b.token, ids[2]!)
+    expect(open.data_step.map((s) => s.title)).toEqual(['已下单'])
+  })
+
+  test('nobody else reads them: another buyer, another shop, no session, an unknown order', async () => {
+    const { ids } = await place(1)
+    const stranger = await buyer(t)
+    const otherShop = await signIn(t)
+    for (const token of [stranger.token, otherShop.token]) expect(await steps(token, ids[0]!)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await t.post(STEPS, { order_id: ids[0] })).toMatchObject({ code: 0 })
+    expect(await steps(stranger.token, '999999')).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+})

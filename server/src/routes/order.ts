@@ -58,6 +58,22 @@ export async function loadOrderRecords(db: Database, rows: OrderRow[], withLines
   return orderRecords(rows, await shops.byIds(db, rows.map((o) => o.shop_id)), withLines ? await orders.lines(db, rows.map((o) => o.id)) : null)
 }
 
+export interface OrderStep {
+  title: string
+  desc: string
+  time: string
+}
+
+/** What is known of an order's way: its creation and, once it has left the awaiting state, that change. */
+export function orderSteps(o: OrderRow): OrderStep[] {
+  const steps: OrderStep[] = [{ title: '已下单', desc: '您提交了订单，等待商家配送', time: timeText(o.created_at) }]
+  if (o.state === ORDER_STATE.done) steps.push({ title: '已完成', desc: '商家已完成配送', time: timeText(o.updated_at) })
+  if (o.state === ORDER_STATE.closed) {
+    steps.push({ title: '已关闭', desc: o.close_cause ? `订单已关闭：${o.close_cause}` : '订单已关闭', time: timeText(o.updated_at) })
+  }
+  return steps.reverse()
+}
+
 /** Orders: the seller's and the buyer's lists, one order, and the seller's two moves. */
 const orderRoutes: RouteModule = (app, ctx) => {
   const r = router(app, ctx)
@@ -112,6 +128,24 @@ const orderRoutes: RouteModule = (app, ctx) => {
     await moveOrder(shop.id, body.id, ORDER_STATE.closed, (body.close_cause ?? '').trim())
     return okMsg('')
   })
+
+  // The order's steps as the server knows them, newest first: its buyer and its shop's manager may read them.
+  r.user('/api/order/get_order_steps.ashx', { order_id: IdLike('订单') }, async ({ body, user, shop }) => {
+    const id = toId(body.order_id)
+    const row = id ? (await orders.get(db, { userId: user.id }, id)) ?? (shop ? await orders.get(db, { shopId: shop.id }, id) : undefined) : undefined
+    if (!row) refuse('订单不存在')
+    const seller = await shops.byId(db, row.shop_id)
+    return ok(null, {
+      data_order: {
+        order_id: idText(row.id),
+        order_code: row.order_code,
+        order_state: row.state,
+        order_state_name: ORDER_STATE_NAMES[row.state] ?? '',
+        mall_shop_name: seller?.name ?? '',
+      },
+      data_step: orderSteps(row),
+    })
+  }, { cache: true })
 
   r.manager('/api/order/order_fh.ashx', { id: IdLike('订单') }, async ({ body, shop }) => {
     await moveOrder(shop.id, body.id, ORDER_STATE.done, '')

@@ -64,7 +64,7 @@ const demoSeed: SeedModule = {
     await product('生态大米', '10斤', '袋', 8990, 0, 1, [grain], ['/res/demo/product-6.jpg'])
     await product('农家土鸡蛋', '30枚', '盒', 4500, 5200, 1, [gift], ['/res/demo/product-3.jpg'], '林下散养')
     await product('冬季萝卜', '5斤装', '箱', 1990, 0, 0, [veg], ['/res/demo/radish.jpg'], '下季上架')
-    await product('菜籽油', '5L', '桶', 12800, 13800, 0, [grain], [])
+    await product('菜籽油', '5L', '桶', 12800, 13800, 0, [grain], ['/res/demo/rapeseed-oil.jpg'], '本地油菜籽压榨')
 
     const post = async (mero: string, images: string[], ago: number, extra: { video?: string; cover?: string; product?: number | null; state?: number } = {}) =>
       await posts.save(db, shopId, userId, null, {

@@ -1,9 +1,13 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../test/helpers.js'
 import { users } from '../db/accounts.js'
 import { startSession } from '../services/sessions.js'
 import { DEMO_MOBILE } from './demo.js'
 
+const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public')
 let t: TestApp
 beforeEach(async () => {
   t = await makeTestApp({ seedDemo: true })
@@ -38,4 +42,15 @@ test('the demo manager has orders to page through, devices, figures, and buys at
   expect(await t.post('/api/bd/cart/create_order_fast.ashx', {
     token, id: other.id, order_info: { address_book_id: address.id, mero: '' }, data_product: [{ product_id: product.product_id, number: 1 }],
   })).toMatchObject({ code: 1 })
+})
+
+test('every demo product shows a picture of its own, drawn for it and shipped with the server', async () => {
+  const rows = await t.app.ctx.db.all<{ name: string; img_url: string }>('SELECT name, img_url FROM products ORDER BY id')
+  expect(rows.length).toBeGreaterThan(8)
+  for (const r of rows) {
+    expect(r.img_url, r.name).toMatch(/^\/res\/demo\/[\w-]+\.jpg$/)
+    expect(fs.existsSync(path.join(publicDir, r.img_url.slice('/res/'.length))), r.img_url).toBe(true)
+  }
+  // One drawing per product: none borrows another product's picture.
+  expect(new Set(rows.map((r) => r.img_url)).size).toBe(rows.length)
 })

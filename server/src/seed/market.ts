@@ -133,7 +133,7 @@ const marketSeed: SeedModule = {
 
     // Devices, one linked to a product on sale.
     const tomato = onSale.find((p) => p.name === '有机番茄') ?? onSale[0]
-    await devices.register(db, shopId, { device_name: 'QH-CAM-0001', name: '番茄大棚一号', img_url: '/res/demo/greenhouse.jpg', sort: 1, product_id: tomato?.id ?? null, mero: '棚内全景' }, t)
+    await devices.register(db, shopId, { device_name: 'QH-CAM-0001', name: '番茄大棚一号', img_url: '/res/demo/greenhouse.jpg', stream_url: '/res/demo/video.mp4', sort: 1, product_id: tomato?.id ?? null, mero: '棚内全景' }, t)
     await devices.register(db, shopId, { device_name: 'QH-CAM-0002', name: '草莓采摘园', img_url: '/res/demo/highlight-1.jpg', sort: 2 }, t)
     const spare = await devices.register(db, shopId, { device_name: 'QH-CAM-0003', name: '', img_url: '/res/demo/field.jpg', sort: 3 }, t)
     await devices.update(db, shopId, spare, { name: '', state: 0, product_id: null, mero: '', sort: 3 }, t)

@@ -23,6 +23,23 @@ function openScheme(url: string): Promise<boolean> {
   })
 }
 
+/** The older way, for pages without the clipboard interface (plain http on a phone's network). */
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+  }
+}
+
 export const webDevice: Device = {
   callPhone(number) {
     window.location.href = 'tel:' + number
@@ -56,5 +73,16 @@ export const webDevice: Device = {
         { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
       )
     })
+  },
+  async setClipboardData(text) {
+    try {
+      if (navigator.clipboard && window.isSecureContext) {
+        await navigator.clipboard.writeText(text)
+        return true
+      }
+    } catch {
+      // Refused (no permission, page not focused): the selection way may still work.
+    }
+    return copyBySelection(text)
   },
 }

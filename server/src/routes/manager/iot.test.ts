@@ -29,12 +29,23 @@ test('the command registers devices for a manager’s shop; the list follows the
   expect(((await t.post(LIST, { token: m.token })).data as Array<{ id: string }>).map((d) => d.id)).toEqual([String(second), String(first)])
 })
 
+test('a device registered with a stream address keeps it out of the editor\'s record and on the shop\'s public page', async () => {
+  const m = await signIn(t)
+  const id = await register(m.mobile, 'CAM-S', '大棚', '/res/demo/cover.jpg', '/res/demo/video.mp4')
+  const info = await t.post(INFO, { token: m.token, id: String(id) })
+  expect(info.data).not.toHaveProperty('stream_url')
+  expect(await t.post(SAVE, { token: m.token, data: { ...(info.data as object), name: '新名' } })).toMatchObject({ code: 1 })
+  const home = await t.post('/api/bd/shop/get_home.ashx', { id: String(m.shopId) })
+  expect(home.data_device).toEqual([{ id: String(id), name: '新名', img_url: '/res/demo/cover.jpg', stream_url: '/res/demo/video.mp4' }])
+})
+
 test.each([
   [['13999999999', 'CAM-9'], 'no shop for mobile 13999999999'],
   [['', 'CAM-9'], 'usage'],
   [['<mobile>', 'bad code!'], 'the device code is 1 to 64 letters'],
   [['<mobile>', 'CAM-1'], 'device CAM-1 is already registered'],
   [['<mobile>', 'CAM-3', '名', 'javascript:alert(1)'], 'the picture is a path on this server'],
+  [['<mobile>', 'CAM-3', '名', '', 'javascript:alert(1)'], 'the stream is a path on this server'],
 ])('the command refuses %j', async (args, message) => {
   const m = await signIn(t)
   await register(m.mobile, 'CAM-1')

@@ -1,8 +1,29 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { text } from '@/store/text'
+
+export const ORDER_STEPS = '/api/order/get_order_steps.ashx'
+
+/** The order a timeline is of, as the steps' reply names it. */
+export interface StepsOrder {
+  order_id: string
+  order_code: string
+  order_state: number
+  order_state_name: string
+  mall_shop_name: string
+}
+
+interface StepRecord {
+  title: string
+  desc: string
+  time: string
+}
+
+/** Each step the server knows, with the node it is drawn with. */
+const STEP_ICONS: Record<string, TrackEntry['icon']> = { 已下单: 'order', 已完成: 'check', 已关闭: 'closed' }
 
 /** One entry of the delivery timeline; `phone` is a telephone number set apart inside the description. */
 export interface TrackEntry {
-  icon: 'check' | 'people' | 'transport' | 'dot' | 'home' | 'order' | 'notice'
+  icon: 'check' | 'people' | 'transport' | 'dot' | 'home' | 'order' | 'notice' | 'closed'
   title: string
   desc: string
   /** The description goes on after the highlighted number. */
@@ -33,15 +54,56 @@ export const SAMPLE_TRACK: TrackEntry[] = [
   { icon: 'order', title: '已下单', desc: '您提交了订单，请等待第三方卖家系统弄确认', time: '2019-05-01 02:04:16' },
 ]
 
-/** The delivery timeline of an order: fixed sample content, in the mall's colours when opened from it. */
+/**
+ * The timeline of an order. Opened with an order's `id` it shows that order's steps as the server
+ * knows them; without one, the fixed sample. In the mall's colours when opened from it.
+ */
 export class ExpressageViewPage extends Page {
   backgroundColor = '#5677fc'
   track: TrackEntry[] = SAMPLE_TRACK
+  options: PageOptions = {}
+  /** The order whose steps these are; empty for the sample. */
+  bill_id = ''
+  bill_order: StepsOrder | null = null
+  load_state: 'loading' | 'ready' | 'failed' = 'ready'
 
   onLoad(options: PageOptions) {
-    if (options.page !== 'mall') return
-    this.backgroundColor = MALL_RED
-    this.setNavigationBarTitle('查看物流')
-    this.setTimeout(() => this.setNavigationBarColor(MALL_RED, 'white'), 50)
+    this.options = options
+    this.bill_id = text(options.id).trim()
+    if (options.page === 'mall') {
+      this.backgroundColor = MALL_RED
+      this.setNavigationBarTitle('查看物流')
+      this.setTimeout(() => this.setNavigationBarColor(MALL_RED, 'white'), 50)
+    }
+    if (this.bill_id === '') return
+    // A real order never shows the sample track, not even while its steps are on the way.
+    this.track = []
+    this.load_state = 'loading'
+    this.helper.f_start_load_init_token(options, options.page === 'mall' ? '查看物流' : '物流详情', () => this.f_Load_Do_OK())
+  }
+
+  f_Load_Do_OK() {
+    // A buyer may have no shop: the signed-in user is enough, and the server decides who may read.
+    this.helper.f_chk_login()
+    if (this.helper.token !== '' && text(this.helper.LoginInfo?.id) !== '') this.f_LoadData()
+    else this.helper.f_to_sign_in()
+  }
+
+  /** Reads the order's steps; also the failed load's retry. */
+  f_LoadData() {
+    if (this.bill_id === '') return
+    this.load_state = 'loading'
+    const body = { token: this.helper.token, order_id: this.bill_id }
+    void this.helper.f_request(ORDER_STEPS, body, { latest: 'steps' }).then((o) => {
+      if (o.kind !== 'ok') {
+        this.load_state = 'failed'
+        return
+      }
+      const order = o.reply.data_order
+      const steps = Array.isArray(o.reply.data_step) ? (o.reply.data_step as StepRecord[]) : []
+      this.bill_order = order && typeof order === 'object' ? (order as StepsOrder) : null
+      this.track = steps.map((st) => ({ icon: STEP_ICONS[st.title] ?? 'dot', title: text(st.title), desc: text(st.desc), time: text(st.time) }))
+      this.load_state = 'ready'
+    })
   }
 }

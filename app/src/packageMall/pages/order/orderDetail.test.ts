@@ -180,3 +180,11 @@ describe('closing and completing', () => {
     expect(page.showActions).toBe(true)
   })
 })
+
+test.each(['1', '2'])('in class %s a loaded order links to its own steps', async (dataClass) => {
+  const { app, page } = await open(`?data_class=${dataClass}&id=41`)
+  expect(page.showSteps).toBe(true)
+  page.f_to_steps()
+  await app.flush()
+  expect(app.stack.at(-1)).toBe('/packageMall/pages/order/expressage_view?id=41')
+})

@@ -6,6 +6,7 @@ import { ORDER_DATA, type OrderRecord } from './order'
 export const CLOSE_ORDER = '/api/order/close_order.ashx'
 export const DELIVER_ORDER = '/api/order/order_fh.ashx'
 export const STOREFRONT_ROUTE = '/packageQuorvel/pages/bd/store/index'
+export const STEPS_ROUTE = '/packageMall/pages/order/expressage_view'
 
 /** The state in which the seller still has to deliver, and may close the order instead. */
 export const AWAITING_DELIVERY = 5
@@ -92,6 +93,15 @@ export class OrderDetailPage extends Page {
 
   f_to_shop() {
     this.helper.f_to_page(STOREFRONT_ROUTE + '?id=' + encodeURIComponent(text(this.bill_data.mall_shop_id)))
+  }
+
+  /** The order's own steps, once the order is known. */
+  get showSteps(): boolean {
+    return text(this.bill_data.order_id) !== ''
+  }
+
+  f_to_steps() {
+    if (this.showSteps) this.helper.f_to_page(STEPS_ROUTE + '?id=' + encodeURIComponent(text(this.bill_data.order_id)))
   }
 
   f_call_shop() {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { LiveShowcasePage } from './index'
+import { shopHomeReply } from '@/store/shopHome.fixture'
 
 const ROUTE = '/pages/main/live/index'
 
@@ -60,5 +61,64 @@ describe('the live showcase', () => {
     expect(page.PlayVideoUrl).toBe('https://res.test/v.mp4')
     expect(calls).toEqual(['play:https://res.test/record.mp4', 'stop', 'play:https://res.test/v.mp4'])
     expect(app.server.requests).toEqual([])
+  })
+})
+
+describe('a farm\'s live showcase, opened with its shop id', () => {
+  const HOME = '/api/bd/shop/get_home.ashx'
+  const open = async () => {
+    const app = createTestApp()
+    app.server.reply(HOME, shopHomeReply())
+    const page = await app.open<LiveShowcasePage>(ROUTE + '?id=7')
+    await app.advance(1)
+    return { app, page }
+  }
+
+  test('its cameras are the shop\'s devices; no sample faces, recordings or highlights', async () => {
+    const { app, page } = await open()
+    expect(app.server.requests.map((r) => [r.path, r.body])).toEqual([[HOME, { id: '7' }]])
+    expect(page.camera_tags).toEqual([{ id: '11', name: '番茄大棚一号' }, { id: '12', name: 'QH-CAM-0002' }])
+    expect(page.default_video_id).toBe('11')
+    expect(page.camera_name).toBe('番茄大棚一号')
+    expect(page.camera_img_url).toBe('https://api.test/res/demo/greenhouse.jpg')
+    expect([page.imageListFans, page.video_list, page.highlights]).toEqual([[], [], []])
+  })
+
+  test('a camera with a stream plays it; one with only a picture shows its picture', async () => {
+    const { app, page } = await open()
+    const calls = fakePlayer(page)
+    page.f_play_camera()
+    expect(calls).toEqual(['play:https://api.test/res/demo/video.mp4'])
+    page.f_preview_video_stop()
+    page.f_select_video('12')
+    page.f_play_camera()
+    expect(page.IsShowPlay).toBe(false)
+    expect(app.media.previews.at(-1)).toEqual({ urls: ['https://api.test/res/demo/field.jpg'], current: 0 })
+  })
+
+  test('预订 opens the booking form for the shop; in the demonstration it does nothing', async () => {
+    const { app, page } = await open()
+    page.f_book()
+    await app.flush()
+    expect(app.stack.at(-1)).toBe('/packageService/pages/form/form_yd?shop_id=7')
+    const demo = createTestApp()
+    const shown = await demo.open<LiveShowcasePage>(ROUTE)
+    shown.f_book()
+    await demo.flush()
+    expect(demo.stack).toEqual([ROUTE])
+  })
+
+  test('a lost reply is a failed load with a retry', async () => {
+    const app = createTestApp()
+    app.server.fail(HOME)
+    const page = await app.open<LiveShowcasePage>(ROUTE + '?id=7')
+    await app.advance(1)
+    expect(page.shop_state).toBe('failed')
+    expect(page.camera_tags).toEqual([])
+    app.server.reply(HOME, shopHomeReply())
+    page.f_LoadData()
+    await app.advance(1)
+    expect(page.shop_state).toBe('ready')
+    expect(page.camera_tags).toHaveLength(2)
   })
 })

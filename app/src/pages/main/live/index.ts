@@ -1,4 +1,6 @@
-import { Page, type ScrollEvent } from '@/runtime/page'
+import { Page, type PageOptions, type ScrollEvent } from '@/runtime/page'
+import { BOOKING_FORM_ROUTE, forShop, loadShopHome, type ShopHomeDevice, type ShopHomeState } from '@/store/shopHome'
+import { text } from '@/store/text'
 
 /** The player in the overlay, as the view lends it: told to play the address it holds, or to stop. */
 export interface VideoPlayer {
@@ -35,7 +37,10 @@ export const CAMERA_TAGS: CameraTag[] = [
 const TOP_PICTURE = 240
 const BELOW_LIST_SPARE = 50 + 180
 
-/** The live showcase: fixed demonstration content of a base's live-video page; no request, no session. */
+/**
+ * The live showcase. Opened without options it is the fixed demonstration of a base's live-video
+ * page (no request, no session); opened with a shop's `id` its cameras are that shop's devices.
+ */
 export class LiveShowcasePage extends Page {
   MainMenuCurrentTab = 0
   readonly tabsMainMenu = ['视频直播', '精彩回放']
@@ -43,7 +48,7 @@ export class LiveShowcasePage extends Page {
   video_height = 0
   scrollVideoHeight = 0
   default_video_id = ''
-  readonly camera_tags = CAMERA_TAGS
+  camera_tags: CameraTag[] = CAMERA_TAGS
   video_list: RecordingRow[] = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, time: '20120-06-01 18:00', duration: '6分钟' }))
   highlights: HighlightItem[] = []
   IsShowPlay = false
@@ -53,8 +58,22 @@ export class LiveShowcasePage extends Page {
   scrollTop = 0
   /** Lent by the view once the player is on screen. */
   videoContext: VideoPlayer | null = null
+  /** The shop whose cameras these are; empty for the demonstration. */
+  shop_id = ''
+  shop_name = ''
+  shop_state: ShopHomeState = 'ready'
+  /** The shop's cameras (its enabled devices), each with the picture or stream it names. */
+  devices: ShopHomeDevice[] = []
 
-  onLoad() {
+  onLoad(options: PageOptions) {
+    this.shop_id = text(options.id).trim()
+    if (this.shop_id !== '') {
+      // A shop's own page shows only what its records hold: no sample faces, recordings or highlights.
+      this.camera_tags = []
+      this.video_list = []
+      this.f_LoadData()
+      return
+    }
     const { demo_avatar_urls, demo_highlight_urls, demo_video_url } = this.helper.settings
     // A shorter list repeats its pictures, so the row always has five faces and four highlights.
     this.imageListFans = Array.from({ length: 5 }, (_, i) => demo_avatar_urls[i % demo_avatar_urls.length] ?? '')
@@ -62,6 +81,56 @@ export class LiveShowcasePage extends Page {
     this.highlights = [long, '标题', long, '标题'].map((title, i) => ({ title, img_url: demo_highlight_urls[i % demo_highlight_urls.length] ?? '' }))
     this.PlayVideoUrl1 = demo_video_url
     this.PlayVideoUrl2 = demo_video_url
+  }
+
+  /** Reads the shop's cameras; also the failed load's retry. */
+  f_LoadData() {
+    if (this.shop_id === '') return
+    this.shop_state = 'loading'
+    void loadShopHome(this.helper, this.shop_id).then((home) => {
+      if (!home) {
+        this.shop_state = 'failed'
+        return
+      }
+      this.shop_state = 'ready'
+      this.shop_name = text(home.data_shop.name)
+      this.devices = home.data_device
+      this.camera_tags = home.data_device.map((d) => ({ id: d.id, name: d.name }))
+      this.default_video_id = home.data_device[0]?.id ?? ''
+      if (this.shop_name) this.setNavigationBarTitle(this.shop_name)
+    })
+  }
+
+  /** The selected camera of a shop, if any. */
+  get camera(): ShopHomeDevice | undefined {
+    return this.devices.find((d) => d.id === this.default_video_id)
+  }
+
+  /** What the top area shows: the selected camera's picture, else the background picture. */
+  get camera_img_url(): string {
+    return this.helper.f_get_url(this.camera?.img_url)
+  }
+
+  /** The camera's name over its picture: the selected camera's, or the demonstration's. */
+  get camera_name(): string {
+    if (this.shop_id === '') return '一号摄像头'
+    return this.camera?.name ?? ''
+  }
+
+  /** Plays what the selected camera names as its stream; a camera with only a picture shows that picture. */
+  f_play_camera() {
+    const stream = text(this.camera?.stream_url)
+    if (stream === '') {
+      const img = this.camera_img_url
+      if (img) this.helper.services.media.previewImages([img], 0)
+      return
+    }
+    this.f_play(this.helper.f_get_url(stream))
+  }
+
+  /** "预订": the booking form; for a shop's own page, the form for that shop. */
+  f_book() {
+    if (this.shop_id !== '') this.helper.f_to_page(forShop(BOOKING_FORM_ROUTE, this.shop_id, 'shop_id'))
   }
 
   onReady() {

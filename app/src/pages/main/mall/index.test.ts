@@ -43,3 +43,16 @@ test.each([
   await app.flush()
   expect(app.stack.at(-1)).toBe('/packageBaseInfo/pages/set/set?data_index=2')
 })
+
+test('the shop\'s showcase opens from the seller home', async () => {
+  const app = createTestApp()
+  app.helper.token = 'tok'
+  app.helper.LoginInfo = { id: '7', name: '卖家', head_img_url: '' }
+  app.helper.ShopInfo = { id: '3', name: '青山农场' }
+  app.server.reply(DATA, { code: 1, shopcount: {} })
+  const page = await app.open<SellerHomePage>(ROUTE)
+  await app.advance(1)
+  page.f_to_showcase()
+  await app.flush()
+  expect(app.stack.at(-1)).toBe('/pages/main/basehome/index?id=3')
+})

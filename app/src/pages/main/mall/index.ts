@@ -1,4 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
+import { BASE_SHOWCASE_ROUTE, forShop } from '@/store/shopHome'
 import { text } from '@/store/text'
 
 export interface SellerFigures {
@@ -53,6 +54,11 @@ export class SellerHomePage extends Page {
 
   f_to_store() {
     this.helper.f_to_page('/packageQuorvel/pages/bd/store/index?id=' + this.head_shop_id)
+  }
+
+  /** The shop's own showcase, as its visitors see it. */
+  f_to_showcase() {
+    if (this.head_shop_id) this.helper.f_to_page(forShop(BASE_SHOWCASE_ROUTE, this.head_shop_id))
   }
 
   /** The web has no messenger's service chat: the support account's chat opens instead. */

@@ -401,3 +401,17 @@ test('a search result comes back to the picker, which centres on it and lists pl
   expect(page.keywords).toBe('深圳北站2')
   expect(page.address[0].title).toBe('深圳北站21')
 })
+
+test('without the phone\'s position the picker says "未获取到定位"; a later fix takes the hint away', async () => {
+  const app = createTestApp()
+  scriptMap(app)
+  app.device.position = new Error('denied')
+  const { page } = await openPicker(app, '?longitude=&latitude=')
+  expect(page.locationFailed).toBe(false)
+  await app.advance(80)
+  expect(page.locationFailed).toBe(true)
+  app.device.position = { latitude: 30.8243, longitude: 103.9014 }
+  page.f_current_location()
+  await app.flush()
+  expect(page.locationFailed).toBe(false)
+})

@@ -45,6 +45,8 @@ export class LocationPage extends Page {
   scrollTop = 0
   /** The phone's own position, marked on the map once known. */
   myLocation: MapPoint | null = null
+  /** The last position fix failed (no permission, no signal): the map shows where it was opened, which the user is told. */
+  locationFailed = false
   qqmapsdk: MapService | null = null
   map: MapControl | null = null
   /** Only the latest description may set the search text. */
@@ -145,6 +147,7 @@ export class LocationPage extends Page {
     void this.helper.services.device.getLocation().finally(() => this.lookups--).then(
       (p) => {
         if (!this.isAlive) return
+        this.locationFailed = false
         this.myLocation = { latitude: p.latitude, longitude: p.longitude }
         // A fix that comes after the user moved the map or chose a place only marks the phone.
         if (moves !== this.userMoves) return
@@ -153,6 +156,7 @@ export class LocationPage extends Page {
         this.f_describe({ latitude: p.latitude, longitude: p.longitude })
       },
       () => {
+        if (this.isAlive && !this.myLocation) this.locationFailed = true
         if (this.isAlive && moves === this.userMoves) this.f_describe({ latitude: this.latitude, longitude: this.longitude })
       },
     )
