@@ -7,9 +7,30 @@ import { openLayer } from './layers'
 // Toasts and the loading overlay share one slot; hiding the overlay must not close a toast that replaced it.
 let slot: 'none' | 'loading' | 'toast' = 'none'
 
+/**
+ * Messages are also written into one polite live region, there from the start, so a screen reader
+ * reads each toast out without moving the focus; a repeated text is cleared first so it is read again.
+ */
+let liveRegion: HTMLElement | null = null
+export function announce(text: string): void {
+  if (typeof document === 'undefined') return
+  if (!liveRegion || !liveRegion.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.className = 'kv-sr-only'
+    document.body.append(liveRegion)
+  }
+  const region = liveRegion
+  region.textContent = ''
+  setTimeout(() => (region.textContent = text), 50)
+}
+if (typeof document !== 'undefined') announce('')
+
 export const webFeedback: Feedback = {
   toast(kind, text, duration) {
     slot = 'toast'
+    announce(text)
     showToast({
       message: text,
       type: kind === 'ok' ? 'success' : 'text',
@@ -22,6 +43,7 @@ export const webFeedback: Feedback = {
   },
   showLoading(text) {
     slot = 'loading'
+    announce(text)
     showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } })
   },
   hideLoading() {
