@@ -20,8 +20,14 @@ const KNOWN: Array<{ rule: string; route?: string; target: RegExp; reason: strin
   {
     rule: 'color-contrast',
     route: 'packageService/pages/form/form_yd',
-    target: /\.frame__title/,
+    target: /^h1$|\.frame__title/,
     reason: 'the booking form\'s title bar is fixed as white text on #66b852 (2.5:1)',
+  },
+  {
+    rule: 'color-contrast',
+    route: 'packageMall/pages/order/expressage_view',
+    target: /\.node__phone/,
+    reason: 'the logistics timeline draws phone numbers in its fixed node colour #5677fc (4.0:1)',
   },
 ]
 
