@@ -90,3 +90,45 @@ test('every route passes the accessibility check but for the colours the documen
   expect(unknown(findings), JSON.stringify(unknown(findings), null, 1)).toEqual([])
   await manager.context().close()
 })
+
+/**
+ * The control takes a tap anywhere in the 44×44 square around its centre (its drawing may be smaller:
+ * the hit area is what a finger needs).
+ */
+async function expectHitArea(page: Page, control: ReturnType<Page['locator']>) {
+  await expect(control).toBeVisible()
+  const missed = await control.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+    const probes = [[-21, -21], [21, -21], [-21, 21], [21, 21], [0, -21], [0, 21], [-21, 0], [21, 0]]
+    return probes.filter(([dx, dy]) => {
+      const hit = document.elementFromPoint(cx + dx!, cy + dy!)
+      // A label hands its tap to its control.
+      return !(hit && (el.contains(hit) || (hit.closest('label') && hit.closest('label')!.contains(el))))
+    })
+  })
+  expect(missed, `${control.toString()} misses taps at ${JSON.stringify(missed)}`).toEqual([])
+}
+
+test('the small controls of sign-in and the storefront take a tap anywhere in 44×44 px', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/main/login/login`)
+  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  for (const control of [
+    page.getByRole('button', { name: /获取验证码/ }),
+    page.getByRole('checkbox', { name: '登录即同意《隐私政策》及《用户服务协议》' }),
+    page.getByRole('button', { name: '清除' }),
+  ]) await expectHitArea(page, control)
+
+  await page.goto(`${server.url}/packageQuorvel/pages/bd/store/index?id=1`)
+  const store = page.locator('[data-route="packageQuorvel/pages/bd/store/index"]')
+  const tomato = store.getByRole('group', { name: '有机番茄 数量', exact: true })
+  await expect(tomato).toBeVisible()
+  await expect(page.locator('.frame--held')).toHaveCount(0)
+  for (const control of [
+    tomato.getByRole('button', { name: '增加' }),
+    tomato.getByRole('button', { name: '减少' }),
+    tomato.getByRole('spinbutton', { name: '有机番茄 数量' }),
+    store.getByRole('button', { name: '分享' }),
+    store.getByRole('button', { name: '展开' }),
+  ]) await expectHitArea(page, control)
+})
