@@ -1,7 +1,8 @@
 /**
  * A gallery of the app: every route of the route table, and a few key states (an empty list, a
- * load that failed, an open sheet), as a phone (390×844, touch) shows them on the demo data, into
- * one folder with an index page, so that a change's look can be reviewed in a minute.
+ * load that failed, an open sheet) and the screens used most at 200% text, as a phone (390×844,
+ * touch) shows them on the demo data, into one folder with an index page, so that a change's look
+ * can be reviewed in a minute.
  *
  *   npm run gallery      (builds the app first; GALLERY_DIR=<folder>, default ./gallery; APP_DIST=<built app>)
  *
