@@ -37,17 +37,21 @@ async function audit(page: Page, route: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[]; failureSummary: string }> }> }> } }).axe
-    // Only the screen on show: tab pages stay alive hidden beneath the others.
+    // Only the screen on show (tab pages stay alive hidden beneath the others), with the tab bar and
+    // what is laid over the app (toasts, dialogs).
     const shown = document.querySelector('[data-route]:not([style*="display: none"])')
-    return axe.run({ include: [shown ?? document.body, ...document.querySelectorAll('body > :not(#app)')] }, { resultTypes: ['violations'] })
+    const around = [...document.querySelectorAll('#app > :not([data-route]), body > :not(#app)')]
+    return axe.run({ include: [shown ?? document.body, ...around] }, { resultTypes: ['violations'] })
   })
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => ({ route, rule: v.id, impact: v.impact, target: n.target.join(' '), summary: n.failureSummary.split('\n').slice(0, 2).join(' ') })))
 }
 
+const matches = (k: (typeof KNOWN)[number], f: Finding) => k.rule === f.rule && (!k.route || k.route === f.route) && k.target.test(f.target)
+
 function unknown(findings: Finding[]): Finding[] {
-  return findings.filter((f) => !KNOWN.some((k) => k.rule === f.rule && (!k.route || k.route === f.route) && k.target.test(f.target)))
+  return findings.filter((f) => !KNOWN.some((k) => matches(k, f)))
 }
 
 /** Waits for what the user waits for: the screen, its requests answered, no loading overlay. */
@@ -88,6 +92,8 @@ test('every route passes the accessibility check but for the colours the documen
     findings.push(...(await audit(manager, route)))
   }
   expect(unknown(findings), JSON.stringify(unknown(findings), null, 1)).toEqual([])
+  // An entry that no longer meets anything is taken out of the list.
+  for (const k of KNOWN) expect(findings.some((f) => matches(k, f)), `known: ${k.reason}`).toBe(true)
   await manager.context().close()
 })
 
