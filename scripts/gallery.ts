@@ -1,7 +1,8 @@
 /**
  * A gallery of the app: every route of the route table, and a few key states (an empty list, a
- * load that failed, an open sheet), as a phone (390×844, touch) shows them on the demo data, into
- * one folder with an index page, so that a change's look can be reviewed in a minute.
+ * load that failed, an open sheet) and the screens used most at 200% text, as a phone (390×844,
+ * touch) shows them on the demo data, into one folder with an index page, so that a change's look
+ * can be reviewed in a minute.
  *
  *   npm run gallery      (builds the app first; GALLERY_DIR=<folder>, default ./gallery; APP_DIST=<built app>)
  *
@@ -15,53 +16,21 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/src/app.js'
 import { mintExchangeToken } from '../server/src/services/sessions.js'
+import { demoIds, LARGE_TEXT_CSS, ROUTES, routeOptions } from '../app/e2e/support/routeTable.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app/dist'))
 const out = path.resolve(process.env.GALLERY_DIR ?? path.join(root, 'gallery'))
 if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no built app in ${appDist}: run npm run build -w app first`)
 
-/** The route table's paths, in its order, read from its source so that a new route is never missed. */
-const routesSource = fs.readFileSync(path.join(root, 'app/src/app/routes.ts'), 'utf8')
-const routes = [...routesSource.matchAll(/^\s*\['((?:pages|package\w+)\/[\w/-]+)'/gm)].map((m) => m[1]!)
-
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-gallery-'))
 const app = await buildApp({ dataDir, seedDemo: true, appDist, logger: false })
 const db = app.ctx.db
-const manager = (await db.one<{ id: number }>("SELECT id FROM users WHERE mobile = '13800138000'"))!
-const shop = (await db.one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', manager.id))!
-const firstId = async (sql: string, ...args: unknown[]) => String((await db.one<{ id: number }>(sql, ...args))?.id ?? '')
-const ids = {
-  order: await firstId('SELECT id FROM orders WHERE shop_id = ? ORDER BY id DESC LIMIT 1', shop.id),
-  product: await firstId('SELECT id FROM products WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
-  category: await firstId('SELECT id FROM sale_categories WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
-  post: await firstId('SELECT id FROM posts WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
-  file: await firstId('SELECT id FROM shop_files WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
-  device: await firstId('SELECT id FROM devices WHERE shop_id = ? ORDER BY id LIMIT 1', shop.id),
-  address: await firstId('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', manager.id),
-}
-
-/** The page options each route is opened with, as the screen that opens it passes them. */
-const options: Record<string, string> = {
-  'packageBaseInfo/pages/set/set': 'data_index=1',
-  'packageBaseInfo/pages/set/set-info': 'title=基地名称&field_name=name&field_value=青禾生态农场&is_must=1',
-  'packageBaseInfo/pages/set/set-logo': 'title=LOGO设置&field_name=img_url',
-  'packageBaseInfo/pages/set/shop_file': 'file_class_id=1&file_class_name=资质图片',
-  'packageBaseInfo/pages/set/shop_file_info': `id=${ids.file}&file_class=1`,
-  'packageBaseInfo/pages/set/shop_tag': 'max_count=3&tag_class_id=2&tag_class_name=店铺标签',
-  'packageBaseInfo/pages/base_list/BaseList': 'list_id=G0011&list_name=证书类型',
-  'packageBaseInfo/pages/iot/iot_info': `id=${ids.device}`,
-  'packageBaseInfo/pages/dynamic/dynamic_info': `id=${ids.post}`,
-  'packageMall/pages/SaleCategory/SaleCategoryInfo': `id=${ids.category}`,
-  'packageMall/pages/product/productInfo': `id=${ids.product}`,
-  'packageMall/pages/order/order': 'state=0',
-  'packageMall/pages/order/orderDetail': `data_class=2&id=${ids.order}`,
-  'packageQuorvel/pages/bd/store/index': `id=${shop.id}`,
-  'packageQuorvel/pages/bd/order/preview': `id=${shop.id}`,
-  'packageQuorvel/pages/bd/order/preview_ok': `id=${ids.order}`,
-  'packageUser/pages/address/address_info': `id=${ids.address}`,
-  'packageTool/pages/web/web': 'url=/about/policy.html&title=隐私政策',
-}
+const ids = await demoIds(async (sql, ...args) => String((await db.one<{ id: number }>(sql, ...args))?.id ?? ''))
+const manager = { id: Number(ids.manager) }
+const shop = { id: ids.shop }
+const options = routeOptions(ids)
+const routes = ROUTES
 
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
@@ -199,6 +168,37 @@ await page.getByRole('tab', { name: '仓库中' }).click()
 await page.getByText('菜籽油').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
 await settled(page)
 await shoot('state-products-stored', '/packageMall/pages/product/product', 'the 仓库中 tab: 冬季萝卜 and 菜籽油 with their pictures')
+// ---- large text: the screens used most, every text at twice its size (the phone's font setting) ----
+const LARGE_TEXT_ROUTES = [
+  'pages/main/login/login',
+  'pages/main/index/index',
+  'packageBaseInfo/pages/set/set',
+  'packageMall/pages/product/productInfo',
+  'packageMall/pages/order/order',
+  'packageQuorvel/pages/bd/store/index',
+  'packageUser/pages/address/address_info',
+  'packageQuorvel/pages/bd/order/preview',
+]
+const largeText = `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(LARGE_TEXT_CSS)}; document.head.append(s) })`
+const guest = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+for (const route of LARGE_TEXT_ROUTES) {
+  const signedOut = route === 'pages/main/login/login'
+  page = await (signedOut ? guest : context).newPage()
+  await page.addInitScript(largeText)
+  try {
+    await open(route)
+    // The storefront puts a product in the cart, so the checkout after it has a line to show.
+    if (route === 'packageQuorvel/pages/bd/store/index') {
+      await page.getByRole('button', { name: '增加' }).first().click().catch(() => undefined)
+      await settled(page)
+    }
+    await shoot(`large-${route}`, `/${route}`, 'text at 200%')
+  } catch (err) {
+    failures.push(`/${route} at 200%: ${(err as Error).message.split('\n')[0]}`)
+  }
+  await page.close()
+}
+await guest.close()
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 fs.writeFileSync(path.join(out, 'index.html'), `<!doctype html>

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 const STORE = 'packageQuorvel/pages/bd/store/index'
 
 /** The footer's cart: its count, its sum and the delivery fee. */
-const cart = (store: Locator) => store.getByRole('button', { name: '购物车', exact: true })
+const cart = (store: Locator) => store.getByRole('button', { name: /^购物车/ })
 /** The plus of a product's quantity stepper. */
 const plus = (store: Locator, name: string) => store.getByRole('group', { name: name + ' 数量', exact: true }).getByRole('button', { name: '增加' })
 

@@ -15,7 +15,16 @@ export const PALETTE = {
   '--kv-tag-bg': '#e6f5ee',
   '--kv-tag-text': '#0f7a4c',
   '--kv-tag-on-bg': '#0f7a4c',
+  '--kv-text-secondary': '#666666',
+  '--kv-text-faint': '#707070',
+  '--kv-price': '#d40a20',
+  '--kv-brand-deep': '#0f7a4c',
+  '--kv-brand-deep-light': '#12854f',
+  '--kv-focus': '#1a56db',
 } as const
+
+/** The brand green as the documents fix it: tabs and buttons, and the large bold text on it. */
+export const BRAND = '#17a569'
 
 export type PaletteName = keyof typeof PALETTE
 
@@ -34,6 +43,17 @@ export const PAIRS: Array<[string, string, string, boolean]> = [
   ['timeline text', PALETTE['--kv-node-grey'], '#ffffff', false],
   ['camera tag', PALETTE['--kv-tag-text'], PALETTE['--kv-tag-bg'], false],
   ['selected camera tag', '#ffffff', PALETTE['--kv-tag-on-bg'], false],
+  ['secondary text on a card', PALETTE['--kv-text-secondary'], '#ffffff', false],
+  ['secondary text on the page', PALETTE['--kv-text-secondary'], '#f8f8f8', false],
+  ['placeholders and "请选择" on a card', PALETTE['--kv-text-faint'], '#ffffff', false],
+  ['faint text on the page', PALETTE['--kv-text-faint'], '#f8f8f8', false],
+  ['a price on a card', PALETTE['--kv-price'], '#ffffff', false],
+  ['white on a red button or badge', '#ffffff', PALETTE['--kv-price'], false],
+  ['white on the workbench band, its dark end', '#ffffff', PALETTE['--kv-brand-deep'], false],
+  ['white on the workbench band, its light end', '#ffffff', PALETTE['--kv-brand-deep-light'], false],
+  ['large bold white on a green button', '#ffffff', BRAND, true],
+  ['the focus ring on a card', PALETTE['--kv-focus'], '#ffffff', true],
+  ['the focus ring on the page', PALETTE['--kv-focus'], '#f8f8f8', true],
 ]
 
 function luminance(hex: string): number {

@@ -7,26 +7,52 @@ import { openLayer } from './layers'
 // Toasts and the loading overlay share one slot; hiding the overlay must not close a toast that replaced it.
 let slot: 'none' | 'loading' | 'toast' = 'none'
 
+/**
+ * Vant draws its toast as a dialog; it is made a polite live region instead, so a screen reader reads
+ * each message out without moving the focus. The toast element is made once and then reused: its
+ * first message is put in after the element has become a live region, or it would not be read.
+ */
+let shown = 0
+function live(open: (message: string) => void, text: string): void {
+  const first = !document.querySelector('.van-toast')
+  const seq = ++shown
+  open(first ? '' : text)
+  setTimeout(() => {
+    document.querySelectorAll('.van-toast').forEach((el) => {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('aria-modal')
+    })
+    if (first && seq === shown) open(text)
+  })
+}
+
 export const webFeedback: Feedback = {
   toast(kind, text, duration) {
     slot = 'toast'
-    showToast({
-      message: text,
-      type: kind === 'ok' ? 'success' : 'text',
-      duration,
-      forbidClick: false,
-      onClose: () => {
-        if (slot === 'toast') slot = 'none'
-      },
-    })
+    live(
+      (message) =>
+        showToast({
+          message,
+          type: kind === 'ok' ? 'success' : 'text',
+          duration,
+          forbidClick: false,
+          onClose: () => {
+            if (slot === 'toast') slot = 'none'
+          },
+        }),
+      text,
+    )
   },
   showLoading(text) {
     slot = 'loading'
-    showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } })
+    live((message) => showLoadingToast({ message, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } }), text)
   },
   hideLoading() {
     if (slot !== 'loading') return
     slot = 'none'
+    // An overlay hidden before its first message went in is not opened again.
+    shown++
     closeToast()
   },
   confirm(opts) {

@@ -44,12 +44,21 @@ export class LoginPage extends Page {
     this.IsLicence = !this.IsLicence
   }
 
+  /** The web page screen with the privacy policy; also the link's address, so the keyboard reaches it. */
+  get policyRoute(): string {
+    return `/packageTool/pages/web/web?title=Kelvaro隐私政策&url=${ownWebPages(this.helper.settings).policy}`
+  }
+
+  get licenceRoute(): string {
+    return `/packageTool/pages/web/web?title=Kelvaro用户服务协议&url=${ownWebPages(this.helper.settings).licence}`
+  }
+
   f_open_policy() {
-    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro隐私政策&url=${ownWebPages(this.helper.settings).policy}`)
+    this.helper.f_to_page(this.policyRoute)
   }
 
   f_open_licence() {
-    this.helper.f_to_page(`/packageTool/pages/web/web?title=Kelvaro用户服务协议&url=${ownWebPages(this.helper.settings).licence}`)
+    this.helper.f_to_page(this.licenceRoute)
   }
 
   f_get_check_code() {

@@ -1,0 +1,140 @@
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
+import type { Browser, Page } from '@playwright/test'
+import { expect, test, type RefServer } from './support/server'
+import { demoIds, ROUTES, routeOptions } from './support/routeTable'
+
+const axeSource = createRequire(import.meta.url)('node:fs').readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8') as string
+
+/**
+ * What the accessibility check finds and accepts: colours that the app's documents fix, which stay as
+ * they are. Each entry names the rule, where it is met (a route, or every route) and the element.
+ */
+const KNOWN: Array<{ rule: string; route?: string; target: RegExp; reason: string }> = [
+  {
+    rule: 'color-contrast',
+    target: /\.tabbar__item/,
+    reason: 'the tab bar draws its labels in the fixed #929292 and, selected, #17a569 on the fixed #F8F8F8 (2.9:1)',
+  },
+  {
+    rule: 'color-contrast',
+    route: 'packageService/pages/form/form_yd',
+    target: /^h1$|\.frame__title/,
+    reason: 'the booking form\'s title bar is fixed as white text on #66b852 (2.5:1)',
+  },
+  {
+    rule: 'color-contrast',
+    route: 'packageMall/pages/order/expressage_view',
+    target: /\.node__phone/,
+    reason: 'the logistics timeline draws phone numbers in its fixed node colour #5677fc (4.0:1)',
+  },
+]
+
+interface Finding { route: string; rule: string; impact: string; target: string; summary: string }
+
+async function audit(page: Page, route: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[]; failureSummary: string }> }> }> } }).axe
+    // Only the screen on show (tab pages stay alive hidden beneath the others), with the tab bar and
+    // what is laid over the app (toasts, dialogs).
+    const shown = document.querySelector('[data-route]:not([style*="display: none"])')
+    const around = [...document.querySelectorAll('#app > :not([data-route]), body > :not(#app)')]
+    return axe.run({ include: [shown ?? document.body, ...around] }, { resultTypes: ['violations'] })
+  })
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => ({ route, rule: v.id, impact: v.impact, target: n.target.join(' '), summary: n.failureSummary.split('\n').slice(0, 2).join(' ') })))
+}
+
+const matches = (k: (typeof KNOWN)[number], f: Finding) => k.rule === f.rule && (!k.route || k.route === f.route) && k.target.test(f.target)
+
+function unknown(findings: Finding[]): Finding[] {
+  return findings.filter((f) => !KNOWN.some((k) => matches(k, f)))
+}
+
+/** Waits for what the user waits for: the screen, its requests answered, no loading overlay. */
+async function settle(page: Page, route: string) {
+  await expect(page.locator(`[data-route="${route}"]`).first()).toBeVisible({ timeout: 15_000 })
+  // A playing video keeps the network busy: quiet is waited for a bounded time only.
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(page.locator('.frame--held')).toHaveCount(0)
+}
+
+async function signedIn(browser: Browser, server: RefServer): Promise<Page> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(`${server.url}/pages/main/index/index?token=${await server.cli('mint-token', '13800138000')}`)
+  await expect(page.getByText('产品管理')).toBeVisible()
+  return page
+}
+
+function ids(server: RefServer) {
+  const db = new Sqlite(join(server.dataDir, 'kelvaro.db'), { readonly: true, fileMustExist: true })
+  return demoIds(async (sql, ...args) => String((db.prepare(sql).get(...args) as { id?: number } | undefined)?.id ?? '')).finally(() => db.close())
+}
+
+test('every route passes the accessibility check but for the colours the documents fix', async ({ page, server, browser }) => {
+  test.setTimeout(240_000)
+  const options = routeOptions(await ids(server))
+  const findings: Finding[] = []
+  // The sign-in screen as a signed-out visitor sees it; every other route signed in.
+  await page.goto(`${server.url}/pages/main/login/login`)
+  await settle(page, 'pages/main/login/login')
+  findings.push(...(await audit(page, 'pages/main/login/login')))
+  const manager = await signedIn(browser, server)
+  for (const route of ROUTES.filter((r) => r !== 'pages/main/login/login')) {
+    const query = options[route]
+    await manager.goto(`${server.url}/${route}${query ? `?${query}` : ''}`)
+    await settle(manager, route)
+    findings.push(...(await audit(manager, route)))
+  }
+  expect(unknown(findings), JSON.stringify(unknown(findings), null, 1)).toEqual([])
+  // An entry that no longer meets anything is taken out of the list.
+  for (const k of KNOWN) expect(findings.some((f) => matches(k, f)), `known: ${k.reason}`).toBe(true)
+  await manager.context().close()
+})
+
+/**
+ * The control takes a tap anywhere in the 44×44 square around its centre (its drawing may be smaller:
+ * the hit area is what a finger needs).
+ */
+async function expectHitArea(page: Page, control: ReturnType<Page['locator']>) {
+  await expect(control).toBeVisible()
+  const missed = await control.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+    const probes = [[-21, -21], [21, -21], [-21, 21], [21, 21], [0, -21], [0, 21], [-21, 0], [21, 0]]
+    return probes.filter(([dx, dy]) => {
+      const hit = document.elementFromPoint(cx + dx!, cy + dy!)
+      // A label hands its tap to its control.
+      return !(hit && (el.contains(hit) || (hit.closest('label') && hit.closest('label')!.contains(el))))
+    })
+  })
+  expect(missed, `${control.toString()} misses taps at ${JSON.stringify(missed)}`).toEqual([])
+}
+
+test('the small controls of sign-in and the storefront take a tap anywhere in 44×44 px', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/main/login/login`)
+  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  for (const control of [
+    page.getByRole('button', { name: /获取验证码/ }),
+    page.getByRole('checkbox', { name: '登录即同意《隐私政策》及《用户服务协议》' }),
+    page.getByRole('button', { name: '清除' }),
+  ]) await expectHitArea(page, control)
+
+  await page.goto(`${server.url}/packageQuorvel/pages/bd/store/index?id=1`)
+  const store = page.locator('[data-route="packageQuorvel/pages/bd/store/index"]')
+  const tomato = store.getByRole('group', { name: '有机番茄 数量', exact: true })
+  await expect(tomato).toBeVisible()
+  await expect(page.locator('.frame--held')).toHaveCount(0)
+  for (const control of [
+    tomato.getByRole('button', { name: '增加' }),
+    tomato.getByRole('button', { name: '减少' }),
+    tomato.getByRole('spinbutton', { name: '有机番茄 数量' }),
+    store.getByRole('button', { name: '分享' }),
+    store.getByRole('button', { name: '展开' }),
+  ]) await expectHitArea(page, control)
+})

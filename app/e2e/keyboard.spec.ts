@@ -1,0 +1,78 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, expectScreen, test } from './support/server'
+
+/** Presses Tab until the control has the focus, as a keyboard user walks the screen. */
+async function tabTo(page: Page, target: Locator) {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab')
+    if (await target.evaluate((el) => el === document.activeElement)) return
+  }
+  throw new Error('Tab never reached ' + target.toString())
+}
+
+/** The focused control shows the app's focus ring. */
+async function expectRing(target: Locator) {
+  const outline = await target.evaluate((el) => {
+    // The checkbox's drawing stands for its hidden control and carries its ring.
+    const drawn = el.matches('input[type=checkbox]') ? (el.nextElementSibling as HTMLElement) : el
+    const s = getComputedStyle(drawn)
+    return `${s.outlineStyle} ${s.outlineWidth}`
+  })
+  expect(outline).toBe('solid 3px')
+}
+
+test('the manager signs in with the keyboard alone, the agreement ticked by Space and Enter, the policy reached by Tab', async ({ page, server }) => {
+  await page.goto(server.url + '/')
+  const mobile = page.getByPlaceholder('请输入手机号')
+  await expect(mobile).toBeVisible()
+
+  await tabTo(page, mobile)
+  await expectRing(mobile)
+  await page.keyboard.type('13800138000')
+
+  const codeButton = page.getByRole('button', { name: /获取验证码/ })
+  await tabTo(page, codeButton)
+  await expectRing(codeButton)
+  await page.keyboard.press('Enter')
+  await expect(codeButton).toHaveText(/（\d+）/)
+  const code = await server.smsCode('13800138000')
+  await page.keyboard.press('Shift+Tab')
+  await expect(page.getByPlaceholder('请输入验证码')).toBeFocused()
+  await page.keyboard.type(code)
+
+  // Without the agreement the sign-in says why, and the message is read out from the live region.
+  const login = page.getByRole('button', { name: '登 录' })
+  await tabTo(page, login)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('status').filter({ hasText: '请勾选用户协议' })).toHaveCount(1)
+
+  // The agreement is a checkbox named by its sentence; Space ticks it, Enter unticks and ticks it.
+  const agree = page.getByRole('checkbox', { name: '登录即同意《隐私政策》及《用户服务协议》' })
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Shift+Tab')
+  await expect(agree).toBeFocused()
+  await expectRing(agree)
+  await page.keyboard.press('Space')
+  await expect(agree).toBeChecked()
+  await page.keyboard.press('Enter')
+  await expect(agree).not.toBeChecked()
+  await page.keyboard.press('Enter')
+  await expect(agree).toBeChecked()
+
+  // The policy is a link with an address: Tab reaches it and Enter opens it; the back button returns.
+  const policy = page.getByRole('link', { name: '《隐私政策》' })
+  await tabTo(page, policy)
+  await expect(policy).toHaveAttribute('href', /\/packageTool\/pages\/web\/web\?title=Kelvaro隐私政策/)
+  await page.keyboard.press('Enter')
+  await expectScreen(page, 'packageTool/pages/web/web')
+  const back = page.locator('[data-route]:visible').getByRole('button', { name: '返回' })
+  await tabTo(page, back)
+  await page.keyboard.press('Enter')
+  await expectScreen(page, 'pages/main/login/login')
+  await expect(agree).toBeChecked()
+
+  await tabTo(page, login)
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
+})

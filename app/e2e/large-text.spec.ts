@@ -1,0 +1,66 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, openSignedIn, screen, test } from './support/server'
+import { LARGE_TEXT_CSS } from './support/routeTable'
+
+/** Every text twice its size from the first frame on, as the phone's font setting makes it. */
+async function largeText(page: Page) {
+  await page.addInitScript((css) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = css
+      document.head.append(style)
+    })
+  }, LARGE_TEXT_CSS)
+}
+
+/** How many lines a text is drawn on. */
+function lines(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+  })
+}
+
+/** The whole of an element lies inside the screen and nothing of its text is cut off. */
+async function expectWhole(el: Locator) {
+  await expect(el).toBeVisible()
+  const box = (await el.boundingBox())!
+  const view = el.page().viewportSize()!
+  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width + 0.5 && box.y + box.height <= view.height + 0.5, `${await el.textContent()} inside the screen`).toBe(true)
+  expect(await el.evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1), `${await el.textContent()} not cut`).toBe(true)
+}
+
+test('at 200% text the storefront can still be shopped and the checkout still ordered', async ({ page, server }) => {
+  await largeText(page)
+  await openSignedIn(page, server, '/packageQuorvel/pages/bd/store/index?id=1')
+  const store = screen(page, 'packageQuorvel/pages/bd/store/index')
+  for (const name of ['购物', '商家']) expect(await lines(store.getByRole('tab', { name })), name).toBe(1)
+  const plus = store.getByRole('group', { name: '有机番茄 数量', exact: true }).getByRole('button', { name: '增加' })
+  await expectWhole(plus)
+  await plus.click()
+  await expect(store.getByRole('spinbutton', { name: '有机番茄 数量' })).toHaveValue('1')
+
+  await store.getByRole('button', { name: '去结算' }).click()
+  const checkout = screen(page, 'packageQuorvel/pages/bd/order/preview')
+  const submit = checkout.getByRole('button', { name: '提交订单' })
+  await expectWhole(submit)
+  expect(await lines(submit)).toBe(1)
+  await expectWhole(checkout.locator('.pv__pay'))
+  await expect(checkout.locator('.pv__pay')).toContainText('应付金额')
+})
+
+test('at 200% text the settings show whole values and the workbench figures keep their labels apart', async ({ page, server }) => {
+  await largeText(page)
+  await openSignedIn(page, server, '/packageBaseInfo/pages/set/set?data_index=1')
+  const hub = screen(page, 'packageBaseInfo/pages/set/set')
+  await expectWhole(hub.getByText('青禾生态农场', { exact: true }))
+
+  await page.goto(`${server.url}/pages/main/index/index`)
+  const bench = screen(page, 'pages/main/index/index')
+  await expect(bench.getByText('粉丝数')).toBeVisible()
+  const labels = await Promise.all(['浏览量', '粉丝数', '客户预约数', '查看/分享'].map((t) => bench.getByText(t, { exact: true }).boundingBox()))
+  for (let i = 1; i < labels.length; i++) {
+    expect(labels[i]!.x, `label ${i + 1} starts after label ${i} ends`).toBeGreaterThanOrEqual(labels[i - 1]!.x + labels[i - 1]!.width - 0.5)
+  }
+})
