@@ -26,7 +26,8 @@ if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no built 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-gallery-'))
 const app = await buildApp({ dataDir, seedDemo: true, appDist, logger: false })
 const db = app.ctx.db
-const ids = await demoIds(async (sql, ...args) => String((await db.one<{ id: number }>(sql, ...args))?.id ?? ''))
+const firstId = async (sql: string, ...args: string[]) => String((await db.one<{ id: number }>(sql, ...args))?.id ?? '')
+const ids = await demoIds(firstId)
 const manager = { id: Number(ids.manager) }
 const shop = { id: ids.shop }
 const options = routeOptions(ids)
