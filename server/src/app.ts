@@ -15,7 +15,8 @@ import { loadSecret, subKey } from './services/crypto.js'
 import { RateLimiter } from './services/rateLimit.js'
 import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
 import { UrlSigner } from './services/signer.js'
-import { MAX_PICTURE_BYTES, sweepOrphans, UploadStore } from './services/uploads.js'
+import { MAX_PICTURE_BYTES, UploadStore } from './services/uploads.js'
+import { checkStoreOwner, describeDatabase, describeStore } from './services/storeOwner.js'
 import { FolderStore, S3Store, type ObjectStore } from './services/objectStore.js'
 import { runSeeds } from './seed/index.js'
 import accountRoutes from './routes/account.js'
@@ -86,6 +87,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const objects: ObjectStore = settings.s3
     ? new S3Store(settings.s3)
     : new FolderStore(settings.uploadDir ?? path.join(settings.dataDir, 'uploads'))
+  if (settings.checkStoreOwner !== false) {
+    try {
+      await checkStoreOwner(db, objects, { database: describeDatabase(settings.dataDir, settings.databaseUrl), store: describeStore(objects, settings.s3?.bucket) }, now())
+    } catch (err) {
+      if (objects instanceof S3Store) objects.close()
+      await db.close()
+      throw err
+    }
+  }
   // Production sends through a configured provider only; the outbox is for development.
   const provider = settings.smsProvider !== undefined
     ? settings.smsProvider
@@ -126,16 +136,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: { fileSize: Math.max(limits.videoMaxBytes, MAX_PICTURE_BYTES), files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
   for (const mod of routeModules) await mod(app, ctx)
-  // What can no longer be used is removed at start and then every hour.
+  // Expired sessions and codes are removed at start and then every hour. Stored uploads never are:
+  // leftovers are the operator's `uploads prune`, which a wrong database cannot turn into a loss.
   let purging: Promise<void> = Promise.resolve()
-  let sweeping: Promise<void> = Promise.resolve()
   const purge = () => {
     purging = purgeExpired(db, now(), limits.sessionIdleMs).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
-    // Listing a large bucket takes a while: the start does not wait for it.
-    sweeping = purging
-      .then(() => sweepOrphans(db, objects, Date.now()))
-      .then((n) => { if (n > 0) app.log.warn({ removed: n }, 'stored files without a record removed') })
-      .catch((err: unknown) => app.log.error({ err }, 'sweep of stored files failed'))
   }
   purge()
   await purging
@@ -144,9 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
     await purging
-    // Closing the bucket's connections ends a sweep under way instead of waiting for it.
     if (objects instanceof S3Store) objects.close()
-    await sweeping
     await db.close()
   })
   return app

@@ -55,6 +55,8 @@ export interface Settings {
   uploadDir?: string
   /** An S3-compatible bucket for the uploads; the upload folder is used when unset. */
   s3?: S3Settings
+  /** Whether the start pairs the upload store with the database (off only for tests sharing one bucket among many databases). */
+  checkStoreOwner?: boolean
 }
 
 export type DbSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA'

@@ -67,7 +67,9 @@ export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<
   const clock = new TestClock()
   const sms = new CapturingSms()
   const { schema, ...database } = freshDatabase()
-  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), ...database, ...options })
+  // Test buckets are shared by many test databases; a test of the pairing asks for it.
+  const pairing = options.s3 ? { checkStoreOwner: false } : {}
+  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), ...database, ...pairing, ...options })
   return {
     app,
     dataDir,
