@@ -114,10 +114,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await db.exclusively(SEED_LOCK, () => runSeeds(ctx))
 
   const app = Fastify({
-    // Request lines are logged without their query: a shared link carries a token there.
-    logger: settings.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) } }
-      : false,
+    // Errors and warnings are always written; request lines only when asked for, since they cost
+    // throughput. Request lines carry no query: a shared link carries a token there.
+    logger: {
+      level: settings.logger ? 'info' : 'warn',
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy the client's address (rate limits, visitor keys) comes from the proxy's header.
     ...(settings.trustProxy !== undefined ? { trustProxy: settings.trustProxy } : {}),

@@ -34,7 +34,10 @@ export interface Settings {
   phoneNumber?: PhoneNumberProvider | null
   /** The clock, replaceable in tests. */
   now?: () => number
+  /** Request lines (LOG=1); errors and warnings are written whatever this says. */
   logger?: boolean
+  /** Where the log's JSON lines go: standard output unless a test catches them. */
+  logStream?: { write(line: string): void }
   /** A session not used for this long ends (it still ends 30 days after sign-in at the latest). */
   sessionIdleMs?: number
   /** SMS codes one number may be sent per China calendar day. */

@@ -126,7 +126,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
           return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }
         } catch (err) {
           if (err instanceof Refusal) throw tusRefusal(400, err.message)
-          app.log.error({ err }, 'resumable upload failed')
+          app.log.error({ route: `PATCH ${RESUMABLE_PATH}`, reason: (err as Error).message, err }, 'resumable upload failed')
           throw tusRefusal(500, '上传失败，请重试')
         } finally {
           // Whether kept or refused, nothing of the finished upload stays among the half-sent ones.

@@ -11,6 +11,7 @@ import { SIGNED_TTL_S } from '../services/signer.js'
 import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, RESUMABLE_KEY_PREFIX, sniff, storedName, TooLarge, UploadStore, type Incoming, type Sniffed, type UploadStorage } from '../services/uploads.js'
 import { uploads, type UploadOwner } from '../db/uploads.js'
 import { uploadVariants } from '../services/variants.js'
+import { failure } from '../http/errors.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
@@ -168,7 +169,7 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
         req.log.warn({ reason: (err as Error).message }, 'upload refused: malformed body')
         return fail(fault)
       }
-      req.log.error({ err }, 'upload failed')
+      req.log.error(failure(req, err), 'upload failed')
       return fail('上传失败，请重试')
     } finally {
       if (form.file && !kept) ctx.uploads.discard(form.file)

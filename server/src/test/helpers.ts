@@ -69,7 +69,8 @@ export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<
   const { schema, ...database } = freshDatabase()
   // Test buckets are shared by many test databases; a test of the pairing asks for it.
   const pairing = options.s3 ? { checkStoreOwner: false } : {}
-  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), ...database, ...pairing, ...options })
+  // The log's lines are dropped unless a test catches them.
+  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), logStream: { write() {} }, ...database, ...pairing, ...options })
   return {
     app,
     dataDir,
