@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SmsProvider } from './services/sms.js'
@@ -105,13 +106,26 @@ function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
   return up
 }
 
+/** The narrowest range that still trusts a meaningful share of the internet, by address family. */
+const WIDEST_PREFIX = { 4: 8, 6: 7 } as const
+
 function trustProxyFromEnv(v: string | undefined): string | undefined {
   if (v === undefined || v === '') return undefined
-  // Trusting every sender would let any client choose the address its limits are counted by.
+  // Trusting every sender, or a range that takes in much of the internet, would let any client
+  // choose the address its limits are counted by.
   const entries = v.split(',').map((e) => e.trim())
-  const address = /^([0-9.]+|[0-9a-fA-F:]+)(\/[0-9]{1,3})?$|^(loopback|linklocal|uniquelocal)$/
-  if (!entries.every((e) => address.test(e)) || entries.some((e) => /\/0$/.test(e))) {
-    throw new Error(`TRUST_PROXY must name the proxies: addresses or ranges, comma-separated (e.g. 127.0.0.1 or 10.0.0.0/8), not "${v}"`)
+  const bad = entries.find((e) => {
+    if (/^(loopback|linklocal|uniquelocal)$/.test(e)) return false
+    const [address, prefix, extra] = e.split('/')
+    const family = net.isIP(address ?? '') as 0 | 4 | 6
+    if (family === 0 || extra !== undefined) return true
+    if (prefix === undefined) return false
+    if (!/^[0-9]{1,3}$/.test(prefix)) return true
+    const bits = Number(prefix)
+    return bits > (family === 4 ? 32 : 128) || bits < WIDEST_PREFIX[family]
+  })
+  if (bad !== undefined) {
+    throw new Error(`TRUST_PROXY must name the proxies: addresses or ranges no wider than /8, comma-separated (e.g. 127.0.0.1 or 10.0.0.0/8), not "${bad}"`)
   }
   return entries.join(',')
 }
