@@ -83,6 +83,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous })
   const secret = loadSecret(settings.dataDir, settings.signSecret)
+  // The key before a rotation checks what it signed (a code, an address) until that expires by itself.
+  const previous = settings.previousSignSecret ? [Buffer.from(settings.previousSignSecret, 'utf8')] : []
   const limiter = new RateLimiter(db, now)
   const objects: ObjectStore = settings.s3
     ? new S3Store(settings.s3)
@@ -107,8 +109,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     secret,
     limiter,
-    sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now, limits),
-    signer: new UrlSigner(subKey(secret, 'url'), now),
+    sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now, limits, previous.map((k) => subKey(k, 'sms'))),
+    signer: new UrlSigner(subKey(secret, 'url'), now, previous.map((k) => subKey(k, 'url'))),
     uploads: new UploadStore(settings.dataDir, objects),
   }
   await db.exclusively(SEED_LOCK, () => runSeeds(ctx))

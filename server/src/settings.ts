@@ -29,6 +29,8 @@ export interface Settings {
   publicDir: string
   /** Key for signed addresses and code hashes; generated into the data dir when unset. */
   signSecret?: string
+  /** The key before the last rotation: still accepted for codes and addresses it signed, never used to sign. */
+  previousSignSecret?: string
   /** The SMS provider for production; the development outbox is used otherwise. */
   smsProvider?: SmsProvider | null
   /** The messenger's phone-number provider; development pairs with the app's stand-in messenger. */
@@ -150,6 +152,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     publicDir: path.join(serverDir, 'public'),
     signSecret: env.SIGN_SECRET || undefined,
+    previousSignSecret: env.SIGN_SECRET_PREVIOUS || undefined,
     // The request log costs throughput: on in development, off in production unless LOG=1.
     logger: env.LOG ? env.LOG !== '0' : env.NODE_ENV !== 'production',
     sessionIdleMs: mul(positive(env, 'SESSION_IDLE_DAYS'), 24 * 3600_000),
