@@ -16,6 +16,7 @@ import { RateLimiter } from './services/rateLimit.js'
 import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
 import { UrlSigner } from './services/signer.js'
 import { MAX_PICTURE_BYTES, UploadStore } from './services/uploads.js'
+import { holdServerLock } from './services/serverLock.js'
 import { checkStoreOwner, describeDatabase, describeStore } from './services/storeOwner.js'
 import { FolderStore, S3Store, type ObjectStore } from './services/objectStore.js'
 import { runSeeds } from './seed/index.js'
@@ -81,7 +82,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (settings.databaseUrl && !settings.signSecret) {
     throw new Error('SIGN_SECRET must be set when DATABASE_URL is: every server process must sign with the same key')
   }
+  // Held for the server's life: a restore refuses to swap the data under it.
+  const lock = await holdServerLock(settings.dataDir, settings.databaseUrl)
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous })
+    .catch(async (err: unknown) => {
+      await lock.release()
+      throw err
+    })
   const secret = loadSecret(settings.dataDir, settings.signSecret)
   // The key before a rotation checks what it signed (a code, an address) until that expires by itself.
   const previous = settings.previousSignSecret ? [Buffer.from(settings.previousSignSecret, 'utf8')] : []
@@ -95,6 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     } catch (err) {
       if (objects instanceof S3Store) objects.close()
       await db.close()
+      await lock.release()
       throw err
     }
   }
@@ -157,6 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await purging
     if (objects instanceof S3Store) objects.close()
     await db.close()
+    await lock.release()
   })
   return app
 }

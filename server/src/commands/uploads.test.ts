@@ -85,8 +85,10 @@ test('a server deletes no stored file on its own, however old and unrecorded', a
   const old = new Date(Date.now() - 30 * 24 * 3600_000)
   fs.utimesSync(path.join(dir, orphan), old, old)
   await t.app.close()
-  const again = await buildApp({ ...t.app.ctx.settings })
-  await again.close()
+  // The new server takes the old one's place, so the test's clean-up ends it.
+  t.app = await buildApp({ ...t.app.ctx.settings })
+  await t.app.close()
+  t.app = await buildApp({ ...t.app.ctx.settings })
   expect(fs.existsSync(path.join(dir, orphan))).toBe(true)
 })
 
@@ -100,7 +102,7 @@ describe('the upload store names its database', () => {
     await uploads.create(t.app.ctx.db, stored('e'), null, null, 'image/png', 5, Date.now())
     // The same database starts again on its bucket.
     await t.app.close()
-    await (await buildApp({ ...t.app.ctx.settings })).close()
+    t.app = await buildApp({ ...t.app.ctx.settings })
 
     // Another (empty) database on that bucket.
     await expect(makeTestApp({ s3: bucket.settings, checkStoreOwner: true })).rejects.toThrow(
