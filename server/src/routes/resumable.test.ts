@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { fixtures, makeTestApp, signIn, type TestApp } from '../test/helpers.js'
 import { RESUMABLE_PATH } from './resumable.js'
+import { OWNER_KEY } from '../services/storeOwner.js'
 
 let t: TestApp
 let base = ''
@@ -102,7 +103,7 @@ describe('resumable video uploads', () => {
     const res = await patch(token, location, 0, fixtures.png)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 0, msg: '只能上传 MP4、MOV 视频' })
-    expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([])
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((f) => f !== OWNER_KEY)).toEqual([])
   })
 
   test("another shop cannot see, continue or read an upload", async () => {

@@ -93,9 +93,10 @@ export const FirstUrl = /^(https?:\/\/[^\s"'<>\\]{1,200})?$/
 /**
  * Keeps a received and recognised file for its owner: the hourly rate and the shop's quota
  * checked, the record written, the file moved under its stored name. Answers that name; a
- * refusal leaves the file where it was for the caller to discard.
+ * refusal leaves the file where it was for the caller to discard. A caller that must find the
+ * file again after a crash (a resumable upload's finish) gives the name itself.
  */
-export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incoming, type: Sniffed): Promise<string> {
+export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incoming, type: Sniffed, name = storedName(type)): Promise<string> {
   const { db } = ctx
   const owner: UploadOwner | null = auth ? (auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }) : null
   if (owner) {
@@ -104,7 +105,6 @@ export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incom
   }
   // The quota check and the record are one transaction: two uploads at once cannot both pass.
   // The file moves once the record is written, since a transaction may be run again.
-  const name = storedName(type)
   await db.tx(async () => {
     if (owner && await uploads.usedBytes(db, owner) + file.size > ctx.limits.uploadQuotaBytes) {
       refuse(`存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
