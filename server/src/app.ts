@@ -16,6 +16,7 @@ import { RateLimiter } from './services/rateLimit.js'
 import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
 import { UrlSigner } from './services/signer.js'
 import { MAX_PICTURE_BYTES, UploadStore } from './services/uploads.js'
+import { Metrics, serveMetrics } from './services/metrics.js'
 import { holdServerLock } from './services/serverLock.js'
 import { checkStoreOwner, describeDatabase, describeStore } from './services/storeOwner.js'
 import { FolderStore, S3Store, type ObjectStore } from './services/objectStore.js'
@@ -149,6 +150,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: Math.max(limits.videoMaxBytes, MAX_PICTURE_BYTES), files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
+  if (settings.metricsPort !== undefined) {
+    ctx.metrics = new Metrics(db)
+    await serveMetrics(app, ctx.metrics, settings.metricsHost ?? '127.0.0.1', settings.metricsPort)
+  }
   for (const mod of routeModules) await mod(app, ctx)
   // Expired sessions and codes are removed at start and then every hour. Stored uploads never are:
   // leftovers are the operator's `uploads prune`, which a wrong database cannot turn into a loss.

@@ -61,6 +61,10 @@ export interface Settings {
   uploadDir?: string
   /** An S3-compatible bucket for the uploads; the upload folder is used when unset. */
   s3?: S3Settings
+  /** The port of /metrics (Prometheus text), on `metricsHost`; no metrics when unset. */
+  metricsPort?: number
+  /** The address of /metrics: this machine only (127.0.0.1) unless set. */
+  metricsHost?: string
   /** Whether the start pairs the upload store with the database (off only for tests sharing one bucket among many databases). */
   checkStoreOwner?: boolean
 }
@@ -165,6 +169,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,
     s3: s3SettingsFromEnv(env),
+    metricsPort: positive(env, 'METRICS_PORT'),
+    metricsHost: env.METRICS_HOST || undefined,
   }
 }
 

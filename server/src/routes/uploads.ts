@@ -117,6 +117,8 @@ export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incom
     await uploads.remove(db, name)
     throw err
   }
+  ctx.metrics?.uploads.inc({ kind: type.kind })
+  ctx.metrics?.uploadBytes.inc(file.size)
   return name
 }
 
