@@ -116,4 +116,41 @@ describe('resumable video uploads', () => {
     expect((await send('GET', location, tusHeaders(a.token))).headers['upload-offset']).toBeUndefined()
     expect(await offsetOf(a.token, location)).toBe(1000)
   })
+
+  test('a HEAD that arrives while the last piece is being finished joins that finish: one file, one record, one answer', async () => {
+    const { token, shopId } = await signIn(t)
+    const location = String((await create(token, video.length)).headers.location)
+    // The store is slow to take the finished file, and the phone asks where it stands meanwhile.
+    const keep = t.app.ctx.uploads.keep.bind(t.app.ctx.uploads)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let keeping!: () => void
+    const kept = new Promise<void>((r) => (keeping = r))
+    t.app.ctx.uploads.keep = async (incoming, name) => {
+      keeping()
+      await gate
+      return keep(incoming, name)
+    }
+    const last = patch(token, location, 0, video)
+    await kept
+    // Released once the HEAD has looked the upload's record up, i.e. is about to finish it.
+    const db = t.app.ctx.db
+    const one = db.one.bind(db)
+    let lookedUp!: () => void
+    const looked = new Promise<void>((r) => (lookedUp = r))
+    db.one = (async (sql: string, ...params: never[]) => {
+      const row = await one(sql, ...params)
+      if (sql.includes('FROM uploads WHERE name = ?')) lookedUp()
+      return row
+    }) as typeof db.one
+    const head = send('HEAD', location, tusHeaders(token))
+    await looked
+    release()
+    const [done, asked] = await Promise.all([last, head])
+    expect(done.statusCode).toBe(200)
+    expect(asked.statusCode).toBe(200)
+    expect(JSON.parse(Buffer.from(asked.headers['upload-result']!, 'base64').toString())).toEqual(done.json())
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((f) => f.endsWith('.mp4'))).toHaveLength(1)
+    expect(await t.app.ctx.db.all('SELECT name FROM uploads WHERE shop_id = ?', shopId)).toHaveLength(1)
+  })
 })

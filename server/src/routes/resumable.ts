@@ -118,7 +118,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
         const auth = await session(req)
         let settled = false
         try {
-          const body = await finish(auth, upload.id, upload.size ?? upload.offset, String(upload.metadata?.first_url ?? ''))
+          const body = await finishOnce(auth, upload.id, upload.size ?? upload.offset, String(upload.metadata?.first_url ?? ''))
           settled = true
           return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }
         } catch (err) {
@@ -185,6 +185,17 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
       await pieces.remove(id)
     }
   }
+  // A HEAD that arrives while the last PATCH is still finishing (a phone that gave up waiting) joins
+  // that finish instead of running a second one beside it.
+  const finishing = new Map<string, Promise<string>>()
+  const finishOnce = (auth: Auth, id: string, size: number, firstUrl: string) => {
+    let job = finishing.get(id)
+    if (!job) {
+      job = finish(auth, id, size, firstUrl).finally(() => finishing.delete(id))
+      finishing.set(id, job)
+    }
+    return job
+  }
   const finishKey = subKey(ctx.secret, 'resumable')
   /** Random to anyone without the server's key, so the stored name says nothing of the upload's address. */
   const finishedName = (id: string, ext: string) => `${crypto.createHmac('sha256', finishKey).update(id).digest('hex').slice(0, 32)}.${ext}`
@@ -206,7 +217,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     const info = await pieces.info(id)
     if (!info || info.metadata?.owner !== ownerOf(auth)) return null
     if (!(await recordedName(id)) && !(await pieces.complete(id, info.size))) return null
-    await finish(auth, id, info.size, info.metadata.first_url ?? '')
+    await finishOnce(auth, id, info.size, info.metadata.first_url ?? '')
     await pieces.remove(id)
     return pieces.readFinished(id)
   }
