@@ -60,9 +60,20 @@ function pgTool(databaseUrl: string): { url: string; schema?: string; env: NodeJ
   return { url: url.toString(), schema, env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } }
 }
 
+/** Runs one of PostgreSQL's tools; a missing one, or its refusal, is told in a sentence. */
+async function pgRun(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  try {
+    await run(tool, args, { env })
+  } catch (err) {
+    const e = err as { code?: string | number; stderr?: string }
+    if (e.code === 'ENOENT') throw new Error(`${tool} was not found: install PostgreSQL's client tools (postgresql-client) of the server's version`)
+    throw new Error(`${tool} failed: ${String(e.stderr ?? (err as Error).message).trim()}`)
+  }
+}
+
 async function dumpPostgres(databaseUrl: string, file: string): Promise<void> {
   const t = pgTool(databaseUrl)
-  await run(process.env.PG_DUMP || 'pg_dump', ['--format=custom', `--file=${file}`, ...(t.schema ? [`--schema=${t.schema}`] : []), t.url], { env: t.env })
+  await pgRun(process.env.PG_DUMP || 'pg_dump', ['--format=custom', `--file=${file}`, ...(t.schema ? [`--schema=${t.schema}`] : []), t.url], t.env)
   fs.chmodSync(file, 0o600)
 }
 
@@ -260,5 +271,5 @@ async function restorePostgres(settings: Settings, source: string, manifest: Man
     log(`the database there was set aside as ${aside}`)
   }
   const t = pgTool(url)
-  await run(process.env.PG_RESTORE || 'pg_restore', ['--clean', '--if-exists', '--no-owner', `--dbname=${t.url}`, ...(t.schema ? [`--schema=${t.schema}`] : []), path.join(source, manifest.database.file)], { env: t.env })
+  await pgRun(process.env.PG_RESTORE || 'pg_restore', ['--clean', '--if-exists', '--no-owner', `--dbname=${t.url}`, ...(t.schema ? [`--schema=${t.schema}`] : []), path.join(source, manifest.database.file)], t.env)
 }

@@ -62,7 +62,8 @@ export class PostgresDatabase implements Database {
   constructor(url: string, options: { max?: number; schema?: string; connectTimeoutMs?: number; statementTimeoutMs?: number } = {}) {
     const schema = options.schema
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`)
-    this.connection = { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) }
+    const connect = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS
+    this.connection = { connectionString: url, connectionTimeoutMillis: connect, ...(schema ? { options: `-c search_path=${schema}` } : {}) }
     // A database that hangs or cannot be reached refuses a request within seconds instead of
     // holding it without end: the server ends a statement that runs too long, and the client gives
     // up on a database that does not answer at all. The lock of `exclusively` has no such limit,
@@ -72,7 +73,6 @@ export class PostgresDatabase implements Database {
       ...this.connection,
       max: options.max ?? 10,
       types: parsers,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       statement_timeout: statement,
       query_timeout: statement + 2_000,
       idle_in_transaction_session_timeout: statement * 2,
