@@ -66,8 +66,8 @@ async function pgRun(tool: string, args: string[], env: NodeJS.ProcessEnv): Prom
     await run(tool, args, { env })
   } catch (err) {
     const e = err as { code?: string | number; stderr?: string }
-    if (e.code === 'ENOENT') throw new Error(`${tool} was not found: install PostgreSQL's client tools (postgresql-client) of the server's version`)
-    throw new Error(`${tool} failed: ${String(e.stderr ?? (err as Error).message).trim()}`)
+    if (e.code === 'ENOENT') throw new Error(`${tool} was not found: install PostgreSQL's client tools (postgresql-client) of the server's version`, { cause: err })
+    throw new Error(`${tool} failed: ${String(e.stderr ?? (err as Error).message).trim()}`, { cause: err })
   }
 }
 
