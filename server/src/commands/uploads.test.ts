@@ -98,6 +98,12 @@ describe('the upload store names its database', () => {
     await empty(store)
     t = await makeTestApp({ s3: bucket.settings, checkStoreOwner: true })
     expect(await names(store)).toEqual([OWNER_KEY])
+    // The mark names the database: it is served to nobody.
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${OWNER_KEY}` })).statusCode).toBe(404)
+    const folder = await makeTestApp()
+    expect(fs.existsSync(path.join(folder.dataDir, 'uploads', OWNER_KEY))).toBe(true)
+    expect((await folder.app.inject({ method: 'GET', url: `/uploads/${OWNER_KEY}` })).statusCode).toBe(404)
+    await folder.close()
     await put(store, t.dataDir, stored('e'))
     await uploads.create(t.app.ctx.db, stored('e'), null, null, 'image/png', 5, Date.now())
     // The same database starts again on its bucket.

@@ -12,6 +12,7 @@ import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, RESUMABLE_KEY_PREFIX, sniff, st
 import { uploads, type UploadOwner } from '../db/uploads.js'
 import { uploadVariants } from '../services/variants.js'
 import { failure } from '../http/errors.js'
+import { OWNER_KEY } from '../services/storeOwner.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
@@ -221,6 +222,8 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
         index: false,
         list: false,
         dotfiles: 'deny',
+        // The store's mark names the database: nobody's file.
+        allowedPath: (pathName) => pathName !== `/${OWNER_KEY}`,
         setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
       })
       return
@@ -230,7 +233,7 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
     scope.get('/uploads/*', async (req, reply) => {
       const name = (req.params as { '*': string })['*']
       // Half-sent resumable uploads share the bucket but are nobody's files yet.
-      const target = SERVED_NAME.test(name) && !name.startsWith(RESUMABLE_KEY_PREFIX) ? await objects.signedUrl(name, SIGNED_TTL_S) : null
+      const target = SERVED_NAME.test(name) && !name.startsWith(RESUMABLE_KEY_PREFIX) && name !== OWNER_KEY ? await objects.signedUrl(name, SIGNED_TTL_S) : null
       if (!target) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
       // The redirect may be kept for a while, well within the signed address's own hour.
       return reply.header('cache-control', `private, max-age=${REDIRECT_KEPT_SECONDS}`).redirect(target, 302)
