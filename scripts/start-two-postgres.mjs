@@ -40,12 +40,12 @@ const env = { ...process.env, DATABASE_URL: url, SIGN_SECRET: secret, DATA_DIR: 
 const sharedBucket = process.env.SHARED_BUCKET === '1'
 let standIn = null
 if (sharedBucket && !process.env.S3_BUCKET) {
-  const { default: S3rver } = await import('s3rver')
-  fs.mkdirSync(path.join(dataDir, 'bucket'), { recursive: true })
-  standIn = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: path.join(dataDir, 'bucket'), configureBuckets: [{ name: 'kelvaro' }] })
-  const { port } = await standIn.run()
-  // The stand-in's own fixed key pair.
-  Object.assign(env, { S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_BUCKET: 'kelvaro', S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' })
+  // The tests' stand-in: s3rver with the small front that answers the multipart listings it lacks,
+  // which resumable video uploads need (bare s3rver takes pictures but no video).
+  const { tsImport } = await import('tsx/esm/api')
+  const { startBucket } = await tsImport('../server/src/test/bucket.ts', import.meta.url)
+  standIn = await startBucket('kelvaro')
+  Object.assign(env, standIn.env)
 }
 const children = ports.map((port, i) => {
   const own = sharedBucket ? { DATA_DIR: path.join(dataDir, `server-${i + 1}`) } : {}

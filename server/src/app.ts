@@ -15,7 +15,10 @@ import { loadSecret, subKey } from './services/crypto.js'
 import { RateLimiter } from './services/rateLimit.js'
 import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
 import { UrlSigner } from './services/signer.js'
-import { MAX_PICTURE_BYTES, sweepOrphans, UploadStore } from './services/uploads.js'
+import { MAX_PICTURE_BYTES, UploadStore } from './services/uploads.js'
+import { Metrics, serveMetrics } from './services/metrics.js'
+import { holdServerLock } from './services/serverLock.js'
+import { checkStoreOwner, describeDatabase, describeStore } from './services/storeOwner.js'
 import { FolderStore, S3Store, type ObjectStore } from './services/objectStore.js'
 import { runSeeds } from './seed/index.js'
 import accountRoutes from './routes/account.js'
@@ -81,12 +84,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (settings.databaseUrl && !settings.signSecret) {
     throw new Error('SIGN_SECRET must be set when DATABASE_URL is: every server process must sign with the same key')
   }
+  // Held for the server's life: a restore refuses to swap the data under it.
+  const lock = await holdServerLock(settings.dataDir, settings.databaseUrl)
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous })
+    .catch(async (err: unknown) => {
+      await lock.release()
+      throw err
+    })
   const secret = loadSecret(settings.dataDir, settings.signSecret)
+  // The key before a rotation checks what it signed (a code, an address) until that expires by itself.
+  const previous = settings.previousSignSecret ? [Buffer.from(settings.previousSignSecret, 'utf8')] : []
   const limiter = new RateLimiter(db, now)
   const objects: ObjectStore = settings.s3
     ? new S3Store(settings.s3)
     : new FolderStore(settings.uploadDir ?? path.join(settings.dataDir, 'uploads'))
+  if (settings.checkStoreOwner !== false) {
+    try {
+      await checkStoreOwner(db, objects, { database: describeDatabase(settings.dataDir, settings.databaseUrl), store: describeStore(objects, settings.s3?.bucket) }, now())
+    } catch (err) {
+      if (objects instanceof S3Store) objects.close()
+      await db.close()
+      await lock.release()
+      throw err
+    }
+  }
   // Production sends through a configured provider only; the outbox is for development.
   const provider = settings.smsProvider !== undefined
     ? settings.smsProvider
@@ -98,17 +119,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     secret,
     limiter,
-    sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now, limits),
-    signer: new UrlSigner(subKey(secret, 'url'), now),
+    sms: new SmsService(db, provider, subKey(secret, 'sms'), limiter, now, limits, previous.map((k) => subKey(k, 'sms'))),
+    signer: new UrlSigner(subKey(secret, 'url'), now, previous.map((k) => subKey(k, 'url'))),
     uploads: new UploadStore(settings.dataDir, objects),
   }
   await db.exclusively(SEED_LOCK, () => runSeeds(ctx))
 
   const app = Fastify({
-    // Request lines are logged without their query: a shared link carries a token there.
-    logger: settings.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) } }
-      : false,
+    // Errors and warnings are always written; request lines only when asked for, since they cost
+    // throughput. Request lines carry no query: a shared link carries a token there.
+    logger: {
+      level: settings.logger ? 'info' : 'warn',
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy the client's address (rate limits, visitor keys) comes from the proxy's header.
     ...(settings.trustProxy !== undefined ? { trustProxy: settings.trustProxy } : {}),
@@ -126,17 +151,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: Math.max(limits.videoMaxBytes, MAX_PICTURE_BYTES), files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
+  if (settings.metricsPort !== undefined) {
+    ctx.metrics = new Metrics(db)
+    await serveMetrics(app, ctx.metrics, settings.metricsHost ?? '127.0.0.1', settings.metricsPort)
+  }
   for (const mod of routeModules) await mod(app, ctx)
-  // What can no longer be used is removed at start and then every hour.
+  // Expired sessions and codes are removed at start and then every hour. Stored uploads never are:
+  // leftovers are the operator's `uploads prune`, which a wrong database cannot turn into a loss.
   let purging: Promise<void> = Promise.resolve()
-  let sweeping: Promise<void> = Promise.resolve()
   const purge = () => {
     purging = purgeExpired(db, now(), limits.sessionIdleMs).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
-    // Listing a large bucket takes a while: the start does not wait for it.
-    sweeping = purging
-      .then(() => sweepOrphans(db, objects, Date.now()))
-      .then((n) => { if (n > 0) app.log.warn({ removed: n }, 'stored files without a record removed') })
-      .catch((err: unknown) => app.log.error({ err }, 'sweep of stored files failed'))
   }
   purge()
   await purging
@@ -145,10 +169,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
     await purging
-    // Closing the bucket's connections ends a sweep under way instead of waiting for it.
     if (objects instanceof S3Store) objects.close()
-    await sweeping
     await db.close()
+    await lock.release()
   })
   return app
 }

@@ -5,6 +5,7 @@ import { mintExchangeToken, EXCHANGE_TTL_MS } from './services/sessions.js'
 import { settingsFromEnv } from './settings.js'
 import { REGISTER_DEVICE_USAGE, registerDeviceCommand } from './commands/devices.js'
 import { backup, BACKUP_USAGE, restore, RESTORE_USAGE } from './commands/backup.js'
+import { PRUNE_USAGE, uploadsCommand } from './commands/uploads.js'
 
 /** Server commands: `npm run cli -w server -- <command> [args]`, on the data directory of DATA_DIR; add one to `commands`. */
 type Command = (args: string[]) => void | Promise<void>
@@ -33,6 +34,7 @@ const commands: Record<string, { usage: string; run: Command }> = {
       await backup(settingsFromEnv(), path.resolve(folder))
     },
   },
+  uploads: { usage: PRUNE_USAGE, run: (args) => uploadsCommand(args, settingsFromEnv()) },
   restore: {
     usage: RESTORE_USAGE,
     async run(args) {

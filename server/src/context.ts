@@ -4,6 +4,7 @@ import type { SmsService } from './services/sms.js'
 import type { RateLimiter } from './services/rateLimit.js'
 import type { UrlSigner } from './services/signer.js'
 import type { UploadStorage } from './services/uploads.js'
+import type { Metrics } from './services/metrics.js'
 
 /** What every route module gets: the database, the settings and the shared services. */
 export interface AppContext {
@@ -17,4 +18,6 @@ export interface AppContext {
   limiter: RateLimiter
   signer: UrlSigner
   uploads: UploadStorage
+  /** Counters for monitoring, when METRICS_PORT is set. */
+  metrics?: Metrics
 }

@@ -1,11 +1,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
 import { afterEach, expect, test } from 'vitest'
 import { settingsFromEnv } from './settings.js'
 import { makeTestApp, type TestApp } from './test/helpers.js'
 import { startServerProcess } from './test/processes.js'
 
+const run = promisify(execFile)
 let t: TestApp | undefined
 afterEach(async () => {
   await t?.close()
@@ -42,7 +46,7 @@ test.each([
   expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toBe(expected)
 })
 
-test.each(['true', '*', '0.0.0.0/0', 'proxy.internal'])('TRUST_PROXY=%s, which would trust any sender or names no address, stops the start', (value) => {
+test.each(['true', '*', '0.0.0.0/0', '0.0.0.0/1', '128.0.0.0/2', '::/1', '10.0.0.0/99', '300.1.1.1', '1.2.3', '10.0.0.0/8/8', 'proxy.internal'])('TRUST_PROXY=%s, which would trust any sender or names no address, stops the start', (value) => {
   expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must name the proxies/)
 })
 
@@ -57,3 +61,17 @@ test("behind a trusted proxy, limits count the client's address from its header;
   const keys = (await t.app.ctx.db.all<{ key: string }>("SELECT key FROM rate_limits WHERE key LIKE 'sms-send:%' ORDER BY key")).map((r) => r.key)
   expect(keys).toEqual(['sms-send:198.51.100.7', 'sms-send:203.0.113.5'])
 })
+
+test('a setting that cannot be used stops the start with one line, no stack trace', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bad-'))
+  const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+  try {
+    const started = await run(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+      cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, TRUST_PROXY: '10.0.0.0/99', PORT: '0' },
+    }).then(() => null, (err: { code: number; stderr: string }) => err)
+    expect(started?.code).toBe(1)
+    expect(started?.stderr.trim()).toMatch(/^TRUST_PROXY must name the proxies: .*not "10.0.0.0\/99"$/)
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}, 30_000)

@@ -14,8 +14,16 @@ try {
   console.error((err as Error).message)
   process.exit(1)
 }
-const app = await buildApp(settings)
-await app.listen({ host: settings.host ?? '0.0.0.0', port: settings.port })
+// What stops a start (a database that cannot be reached, an upload store of another database, an
+// address in use) is told in its own line: the operator reads the cause, not a stack trace.
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp(settings)
+  await app.listen({ host: settings.host ?? '0.0.0.0', port: settings.port })
+} catch (err) {
+  console.error(`the server did not start: ${(err as Error).message}`)
+  process.exit(1)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SmsProvider } from './services/sms.js'
@@ -28,13 +29,18 @@ export interface Settings {
   publicDir: string
   /** Key for signed addresses and code hashes; generated into the data dir when unset. */
   signSecret?: string
+  /** The key before the last rotation: still accepted for codes and addresses it signed, never used to sign. */
+  previousSignSecret?: string
   /** The SMS provider for production; the development outbox is used otherwise. */
   smsProvider?: SmsProvider | null
   /** The messenger's phone-number provider; development pairs with the app's stand-in messenger. */
   phoneNumber?: PhoneNumberProvider | null
   /** The clock, replaceable in tests. */
   now?: () => number
+  /** Request lines (LOG=1); errors and warnings are written whatever this says. */
   logger?: boolean
+  /** Where the log's JSON lines go: standard output unless a test catches them. */
+  logStream?: { write(line: string): void }
   /** A session not used for this long ends (it still ends 30 days after sign-in at the latest). */
   sessionIdleMs?: number
   /** SMS codes one number may be sent per China calendar day. */
@@ -57,6 +63,12 @@ export interface Settings {
   uploadDir?: string
   /** An S3-compatible bucket for the uploads; the upload folder is used when unset. */
   s3?: S3Settings
+  /** The port of /metrics (Prometheus text), on `metricsHost`; no metrics when unset. */
+  metricsPort?: number
+  /** The address of /metrics: this machine only (127.0.0.1) unless set. */
+  metricsHost?: string
+  /** Whether the start pairs the upload store with the database (off only for tests sharing one bucket among many databases). */
+  checkStoreOwner?: boolean
 }
 
 export type DbSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA'
@@ -104,13 +116,26 @@ function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
   return up
 }
 
+/** The narrowest range that still trusts a meaningful share of the internet, by address family. */
+const WIDEST_PREFIX = { 4: 8, 6: 7 } as const
+
 function trustProxyFromEnv(v: string | undefined): string | undefined {
   if (v === undefined || v === '') return undefined
-  // Trusting every sender would let any client choose the address its limits are counted by.
+  // Trusting every sender, or a range that takes in much of the internet, would let any client
+  // choose the address its limits are counted by.
   const entries = v.split(',').map((e) => e.trim())
-  const address = /^([0-9.]+|[0-9a-fA-F:]+)(\/[0-9]{1,3})?$|^(loopback|linklocal|uniquelocal)$/
-  if (!entries.every((e) => address.test(e)) || entries.some((e) => /\/0$/.test(e))) {
-    throw new Error(`TRUST_PROXY must name the proxies: addresses or ranges, comma-separated (e.g. 127.0.0.1 or 10.0.0.0/8), not "${v}"`)
+  const bad = entries.find((e) => {
+    if (/^(loopback|linklocal|uniquelocal)$/.test(e)) return false
+    const [address, prefix, extra] = e.split('/')
+    const family = net.isIP(address ?? '') as 0 | 4 | 6
+    if (family === 0 || extra !== undefined) return true
+    if (prefix === undefined) return false
+    if (!/^[0-9]{1,3}$/.test(prefix)) return true
+    const bits = Number(prefix)
+    return bits > (family === 4 ? 32 : 128) || bits < WIDEST_PREFIX[family]
+  })
+  if (bad !== undefined) {
+    throw new Error(`TRUST_PROXY must name the proxies: addresses or ranges no wider than /8, comma-separated (e.g. 127.0.0.1 or 10.0.0.0/8), not "${bad}"`)
   }
   return entries.join(',')
 }
@@ -135,6 +160,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     publicDir: path.join(serverDir, 'public'),
     signSecret: env.SIGN_SECRET || undefined,
+    previousSignSecret: env.SIGN_SECRET_PREVIOUS || undefined,
     // The request log costs throughput: on in development, off in production unless LOG=1.
     logger: env.LOG ? env.LOG !== '0' : env.NODE_ENV !== 'production',
     sessionIdleMs: mul(positive(env, 'SESSION_IDLE_DAYS'), 24 * 3600_000),
@@ -148,6 +174,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,
     s3: s3SettingsFromEnv(env),
+    metricsPort: positive(env, 'METRICS_PORT'),
+    metricsHost: env.METRICS_HOST || undefined,
   }
 }
 

@@ -11,6 +11,9 @@ import { addressOf, buyer, CHECKOUT, checkoutBody, productOf } from '../test/mar
 import { startServerProcess, type ServerProcess } from '../test/processes.js'
 import { startBucket } from '../test/bucket.js'
 import { S3Store } from '../services/objectStore.js'
+import sharp from 'sharp'
+import { buildApp } from '../app.js'
+import { migrationsDir } from '../db/migrate.js'
 import { backup, restore } from './backup.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -130,25 +133,66 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
 })
 
 
-test("with a bucket, a backup copies the bucket's uploads and a restore puts them back", async () => {
-  const bucket = await startBucket('kelvaro-backup')
-  const t = await makeTestApp({ s3: bucket.settings })
-  const store = new S3Store(bucket.settings)
-  try {
-    const { token } = await signIn(t)
-    const res = await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename: 'a.png', content: fixtures.png }]) })
-    const name = (res.json() as { msg: string }).msg.slice('/uploads/'.length)
-    const target = path.join(tempDir('bucket-backup'), 'b')
-    const lines: string[] = []
-    expect(await backup(t.app.ctx.settings, target, (l) => lines.push(l))).toMatchObject({ uploads: 1, bytes: fixtures.png.length })
-    await store.remove(name)
-    const fresh = tempDir('bucket-restored')
-    await restore({ ...t.app.ctx.settings, dataDir: fresh }, target, false, (l) => lines.push(l))
-    const back = await store.read(name)
-    expect(Buffer.concat(await back!.toArray() as Buffer[]).equals(fixtures.png)).toBe(true)
-  } finally {
-    store.close()
-    await t.close()
-    await bucket.close()
-  }
-}, 30_000)
+describe('a backup on a bucket, on either database', () => {
+  test('holds the database and the uploads with their copies under their keys, readable by its owner alone, and restores whole once no server runs', async () => {
+    const bucket = await startBucket('kelvaro-backup')
+    const t = await makeTestApp({ s3: bucket.settings, checkStoreOwner: true })
+    const store = new S3Store(bucket.settings)
+    let again: Awaited<ReturnType<typeof buildApp>> | undefined
+    try {
+      const { token, shopId } = await signIn(t)
+      const before = await t.app.ctx.db.one('SELECT name FROM shops WHERE id = ?', shopId)
+      const wide = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#6a4' } }).jpeg().toBuffer()
+      const res = await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename: 'a.jpg', content: wide }]) })
+      const name = (res.json() as { msg: string }).msg.slice('/uploads/'.length)
+      expect((await t.app.inject({ method: 'GET', url: `/uploads/${name}?w=240` })).statusCode).toBe(200)
+      // A resumable upload's pieces share the bucket but belong to no backup.
+      const piece = path.join(t.dataDir, 'piece')
+      fs.writeFileSync(piece, '{}')
+      await store.putFile('tus/0123.info', piece, 'application/json')
+
+      const target = path.join(tempDir('bucket-backup'), 'b')
+      const lines: string[] = []
+      const manifest = await backup(t.app.ctx.settings, target, (l) => lines.push(l))
+      expect(manifest).toMatchObject({
+        database: { kind: onPostgres ? 'postgres' : 'sqlite', file: onPostgres ? 'kelvaro.dump' : 'kelvaro.db' },
+        schema_version: fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort().at(-1),
+        files: { count: 2 },
+        store: 'bucket kelvaro-backup',
+      })
+      expect(lines[0]).toMatch(/^database (dumped|copied) to/)
+      const kept = fs.readdirSync(path.join(target, 'uploads')).sort()
+      expect(kept).toHaveLength(2)
+      expect(kept[0]).toBe(name)
+      expect(kept[1]).toMatch(/^[0-9a-f]{32}\.jpg\.[0-9a-f]{16}\.w240\.jpg$/)
+      const mode = (f: string) => fs.statSync(path.join(target, f)).mode & 0o777
+      expect([mode('.'), mode('uploads'), mode(manifest.database.file), mode('backup.json'), mode(`uploads/${name}`)]).toEqual([0o700, 0o700, 0o600, 0o600, 0o600])
+
+      // A restore under a running server is refused, and says why.
+      await expect(restore(t.app.ctx.settings, target, true, () => {})).rejects.toThrow(/^a server is running on .+: stop every server on it, then restore$/)
+
+      // Lost after the backup: the post's picture and its record.
+      await t.post('/api/manager/shop/save_field.ashx', { token, field_name: 'name', field_value: '备份之后' })
+      await store.remove(name)
+      await t.app.ctx.db.run('DELETE FROM uploads WHERE name = ?', name)
+      await t.app.close()
+      await expect(restore(t.app.ctx.settings, target, false, () => {})).rejects.toThrow(/--replace/)
+      await restore(t.app.ctx.settings, target, true, (l) => lines.push(l))
+      expect(lines.at(-2)).toMatch(/^the database there was set aside as /)
+      again = await buildApp({ ...t.app.ctx.settings })
+      const back = await again.inject({ method: 'GET', url: `/uploads/${name}` })
+      expect(Buffer.from(await (await fetch(back.headers.location as string)).arrayBuffer()).equals(wide)).toBe(true)
+      // The database is the backup's: the name changed after it is gone, the upload's record is back.
+      expect(await again.ctx.db.one('SELECT name FROM shops WHERE id = ?', shopId)).toEqual(before)
+      expect(await again.ctx.db.one('SELECT name FROM uploads WHERE name = ?', name)).toEqual({ name })
+    } finally {
+      store.close()
+      if (again) {
+        if (t.databaseUrl) await again.ctx.db.exec(`DROP SCHEMA IF EXISTS ${new URL(t.databaseUrl).searchParams.get('schema')} CASCADE`)
+        await again.close()
+      }
+      fs.rmSync(t.dataDir, { recursive: true, force: true })
+      await bucket.close()
+    }
+  }, 60_000)
+})

@@ -40,6 +40,8 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
       // Checked again inside the transaction: another start may have applied it meanwhile.
       const fresh = await db.tx(async () => {
         if (await db.one('SELECT name FROM schema_migrations WHERE name = ?', file)) return false
+        // A migration of a large table may rightly take longer than a request's statement may.
+        if (db.kind === 'postgres') await db.exec('SET LOCAL statement_timeout = 0')
         await db.exec(sql)
         await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', file, Date.now())
         return true

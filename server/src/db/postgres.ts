@@ -27,6 +27,10 @@ export function numberMarks(sql: string): string {
   return out
 }
 
+/** How long a connection may take to open, and one statement to run (migrations excepted). */
+export const CONNECT_TIMEOUT_MS = 5_000
+export const STATEMENT_TIMEOUT_MS = 10_000
+
 /** What PostgreSQL reports for a transaction that overlapped another one: run it again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 /**
@@ -55,11 +59,24 @@ export class PostgresDatabase implements Database {
 
   private readonly connection: pg.ClientConfig
 
-  constructor(url: string, options: { max?: number; schema?: string } = {}) {
+  constructor(url: string, options: { max?: number; schema?: string; connectTimeoutMs?: number; statementTimeoutMs?: number } = {}) {
     const schema = options.schema
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`)
-    this.connection = { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) }
-    this.pool = new pg.Pool({ ...this.connection, max: options.max ?? 10, types: parsers })
+    const connect = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS
+    this.connection = { connectionString: url, connectionTimeoutMillis: connect, ...(schema ? { options: `-c search_path=${schema}` } : {}) }
+    // A database that hangs or cannot be reached refuses a request within seconds instead of
+    // holding it without end: the server ends a statement that runs too long, and the client gives
+    // up on a database that does not answer at all. The lock of `exclusively` has no such limit,
+    // since a start rightly waits for another one's migrations.
+    const statement = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS
+    this.pool = new pg.Pool({
+      ...this.connection,
+      max: options.max ?? 10,
+      types: parsers,
+      statement_timeout: statement,
+      query_timeout: statement + 2_000,
+      idle_in_transaction_session_timeout: statement * 2,
+    })
     // An idle connection that the server ends must not bring the process down.
     this.pool.on('error', () => {})
   }
@@ -119,8 +136,9 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  /** Schema work (migrations): not held to a request's time-out. */
   async exec(sql: string): Promise<void> {
-    await (this.scope.getStore() ?? this.pool).query(sql)
+    await (this.scope.getStore() ?? this.pool).query({ text: sql, query_timeout: 3_600_000 } as pg.QueryConfig)
   }
 
   async close(): Promise<void> {

@@ -42,6 +42,13 @@ export function describeValidation(issues: AjvIssue[]): string {
   }
 }
 
+/** What an error line says of its request: the route (no query: it may carry a token) and the reason. */
+export const failure = (req: FastifyRequest, err: unknown) => ({
+  route: `${req.method} ${req.routeOptions?.url ?? req.url.split('?')[0]}`,
+  reason: err instanceof Error ? err.message : String(err),
+  err,
+})
+
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
 
 /**
@@ -52,7 +59,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (!isApi(req.url)) {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-      if (status >= 500) req.log.error({ err: error }, 'request failed')
+      if (status >= 500) req.log.error(failure(req, error), 'request failed')
       return reply.status(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal error' : error.message)
     }
     reply.status(200)
@@ -72,7 +79,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof SyntaxError || error.statusCode === 400) return reply.send(fail('请求内容不是有效的 JSON'))
     if (error.statusCode === 413) return reply.send(fail('请求内容过大'))
     if (error.statusCode === 415) return reply.send(fail('请求格式不正确，请以 JSON 发送'))
-    req.log.error({ err: error }, 'request failed')
+    req.log.error(failure(req, error), 'request failed')
     return reply.send(fail('服务器处理出错，请稍后再试'))
   })
 }

@@ -5,8 +5,8 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
 import { startBucket, type TestBucket } from '../test/bucket.js'
-import { FolderStore, S3Store, type ObjectStore } from '../services/objectStore.js'
-import { ORPHAN_AFTER_MS, sweepOrphans } from '../services/uploads.js'
+import type { ObjectStore } from '../services/objectStore.js'
+import { prune, PRUNE_AFTER_MS } from '../commands/uploads.js'
 import { uploads } from '../db/uploads.js'
 
 let bucket: TestBucket
@@ -77,8 +77,8 @@ describe('uploads in a bucket', () => {
     expect((await sharp(small.rawPayload).metadata()).width).toBe(240)
     const kept = await names(store)
     expect(kept).toHaveLength(2)
-    // The sweep of orphans takes the copy for no upload of its own.
-    await sweepOrphans(t.app.ctx.db, store, Date.now() + ORPHAN_AFTER_MS * 2)
+    // Pruning leftovers takes the copy for no upload of its own.
+    await prune(t.app.ctx.db, store, { now: Date.now() + PRUNE_AFTER_MS * 2, remove: true, log: () => {} })
     expect(await names(store)).toEqual(kept)
 
     const other = await makeTestApp({ s3: bucket.settings })
@@ -141,32 +141,6 @@ describe('uploads in a bucket', () => {
     expect(await upload(token, fixtures.png)).toMatchObject({ code: 0, msg: '上传失败，请重试' })
     expect(await uploads.usedBytes(t.app.ctx.db, { shopId })).toBe(0)
   }, 20_000)
-})
-
-describe.each([
-  ['the folder', (dir: string) => new FolderStore(path.join(dir, 'kept'))],
-  ['the bucket', () => new S3Store(bucket.settings)],
-])('the sweep of %s', (_kind, make) => {
-  test('removes old stored files without a record, and keeps recorded, recent and foreign ones', async () => {
-    t = await makeTestApp()
-    const store = make(t.dataDir)
-    await emptyBucket(store)
-    const put = async (name: string) => {
-      const f = path.join(t!.dataDir, 'x')
-      fs.writeFileSync(f, 'bytes')
-      await store.putFile(name, f, 'image/png')
-    }
-    const recorded = `${'a'.repeat(32)}.png`
-    const orphan = `${'b'.repeat(32)}.png`
-    for (const n of [recorded, orphan, 'README.txt']) await put(n)
-    await uploads.create(t.app.ctx.db, recorded, null, null, 'image/png', 5, Date.now())
-    // Written just now: too young to be taken for a left-over.
-    expect(await sweepOrphans(t.app.ctx.db, store, Date.now())).toBe(0)
-    expect(await sweepOrphans(t.app.ctx.db, store, Date.now() + ORPHAN_AFTER_MS + 60_000)).toBe(1)
-    expect(await names(store)).toEqual(['README.txt', recorded])
-    await emptyBucket(store)
-    if (store instanceof S3Store) store.close()
-  })
 })
 
 describe('probes', () => {

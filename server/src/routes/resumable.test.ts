@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { fixtures, makeTestApp, signIn, type TestApp } from '../test/helpers.js'
 import { RESUMABLE_PATH } from './resumable.js'
+import { OWNER_KEY } from '../services/storeOwner.js'
 
 let t: TestApp
 let base = ''
@@ -102,7 +103,7 @@ describe('resumable video uploads', () => {
     const res = await patch(token, location, 0, fixtures.png)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 0, msg: '只能上传 MP4、MOV 视频' })
-    expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([])
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((f) => f !== OWNER_KEY)).toEqual([])
   })
 
   test('another site gets no leave to use the endpoint from its pages', async () => {
@@ -123,5 +124,42 @@ describe('resumable video uploads', () => {
     expect((await patch(b.token, location, 1000, video.subarray(1000))).statusCode).toBe(404)
     expect((await send('GET', location, tusHeaders(a.token))).headers['upload-offset']).toBeUndefined()
     expect(await offsetOf(a.token, location)).toBe(1000)
+  })
+
+  test('a HEAD that arrives while the last piece is being finished joins that finish: one file, one record, one answer', async () => {
+    const { token, shopId } = await signIn(t)
+    const location = String((await create(token, video.length)).headers.location)
+    // The store is slow to take the finished file, and the phone asks where it stands meanwhile.
+    const keep = t.app.ctx.uploads.keep.bind(t.app.ctx.uploads)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let keeping!: () => void
+    const kept = new Promise<void>((r) => (keeping = r))
+    t.app.ctx.uploads.keep = async (incoming, name) => {
+      keeping()
+      await gate
+      return keep(incoming, name)
+    }
+    const last = patch(token, location, 0, video)
+    await kept
+    // Released once the HEAD has looked the upload's record up, i.e. is about to finish it.
+    const db = t.app.ctx.db
+    const one = db.one.bind(db)
+    let lookedUp!: () => void
+    const looked = new Promise<void>((r) => (lookedUp = r))
+    db.one = (async (sql: string, ...params: never[]) => {
+      const row = await one(sql, ...params)
+      if (sql.includes('FROM uploads WHERE name = ?')) lookedUp()
+      return row
+    }) as typeof db.one
+    const head = send('HEAD', location, tusHeaders(token))
+    await looked
+    release()
+    const [done, asked] = await Promise.all([last, head])
+    expect(done.statusCode).toBe(200)
+    expect(asked.statusCode).toBe(200)
+    expect(JSON.parse(Buffer.from(asked.headers['upload-result']!, 'base64').toString())).toEqual(done.json())
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((f) => f.endsWith('.mp4'))).toHaveLength(1)
+    expect(await t.app.ctx.db.all('SELECT name FROM uploads WHERE shop_id = ?', shopId)).toHaveLength(1)
   })
 })

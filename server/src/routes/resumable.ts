@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Server as TusServer, type ServerOptions } from '@tus/server'
@@ -14,6 +15,7 @@ import type { ObjectStore } from '../services/objectStore.js'
 import { FirstUrl, keepUpload, sizeText, videoTooLargeText } from './uploads.js'
 import { uploads } from '../db/uploads.js'
 import { openUploads } from '../db/openUploads.js'
+import { subKey } from '../services/crypto.js'
 
 /** Where resumable video uploads are received (the tus protocol); stored files come out as from the one-request upload. */
 export const RESUMABLE_PATH = '/api/tool/upload_tus'
@@ -121,24 +123,25 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
       },
       onUploadFinish: async (req, upload) => {
         const auth = await session(req)
+        let settled = false
         try {
-          const incoming = await pieces.finished(upload.id, upload.size ?? upload.offset)
-          const type = sniff(incoming.head)
-          if (!type || type.kind !== 'video') throw new Refusal('只能上传 MP4、MOV 视频')
-          if (incoming.size > ctx.limits.videoMaxBytes) throw new Refusal(videoTooLargeText(ctx.limits.videoMaxBytes))
-          const name = await keepUpload(ctx, auth, incoming, type, upload.id)
-          const url = String(upload.metadata?.first_url ?? '').replace(/\/+$/, '') + `/uploads/${name}`
-          const body = JSON.stringify({ code: 100, msg: '', data: null, url })
-          await pieces.writeFinished(upload.id, { owner: ownerOf(auth), size: incoming.size, body })
+          const body = await finishOnce(auth, upload.id, upload.size ?? upload.offset, String(upload.metadata?.first_url ?? ''))
+          settled = true
           return { status_code: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }
         } catch (err) {
-          if (err instanceof Refusal) throw tusRefusal(400, err.message)
-          app.log.error({ err }, 'resumable upload failed')
+          if (err instanceof Refusal) {
+            settled = true
+            throw tusRefusal(400, err.message)
+          }
+          app.log.error({ route: `PATCH ${RESUMABLE_PATH}`, reason: (err as Error).message, err }, 'resumable upload failed')
           throw tusRefusal(500, '上传失败，请重试')
         } finally {
-          // Whether kept or refused, nothing of the finished upload stays among the half-sent ones.
-          await pieces.remove(upload.id)
-          await openUploads.close(ctx.db, upload.id)
+          // Kept or refused, nothing of the finished upload stays among the half-sent ones. After a
+          // failure its bytes stay: the phone's next HEAD finishes it, or the day's sweep removes them.
+          if (settled) {
+            await pieces.remove(upload.id)
+            await openUploads.close(ctx.db, upload.id)
+          }
         }
       },
     })
@@ -195,15 +198,106 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     await openUploads.open(ctx.db, id, owner, auth.user.id, size, ctx.now())
   })
 
+  /**
+   * Keeps a finished upload and remembers its answer. Run again on the same upload (after a crash
+   * anywhere in it), it ends with the same one file under the same one record: the stored name is
+   * fixed by the upload's id, and a step already done is not done twice.
+   */
+  const finish = async (auth: Auth, id: string, size: number, firstUrl: string): Promise<string> => {
+    let name = await recordedName(id)
+    if (!name) {
+      const incoming = await pieces.finished(id, size)
+      const type = sniff(incoming.head)
+      if (!type || type.kind !== 'video') throw new Refusal('只能上传 MP4、MOV 视频')
+      if (incoming.size > ctx.limits.videoMaxBytes) throw new Refusal(videoTooLargeText(ctx.limits.videoMaxBytes))
+      name = await keepUpload(ctx, auth, incoming, type, id, finishedName(id, type.ext))
+    } else if (!(await stored(name))) {
+      // Cut short between its record and its file: the file is kept now.
+      await ctx.uploads.keep(await pieces.finished(id, size), name)
+    }
+    const body = JSON.stringify({ code: 100, msg: '', data: null, url: firstUrl.replace(/\/+$/, '') + `/uploads/${name}` })
+    await pieces.writeFinished(id, { owner: ownerOf(auth), size, body })
+    return body
+  }
+
+  /**
+   * At start, the finishes a crash cut short after their record was written: the file is kept (or,
+   * when its bytes are gone, the record that counts against the shop's space for nothing goes) and
+   * the answer is remembered. One not yet recorded is finished by the phone's next HEAD.
+   */
+  const reconcile = async () => {
+    for await (const id of pieces.ids()) {
+      const name = await recordedName(id)
+      if (!name || await pieces.readFinished(id)) continue
+      const info = await pieces.info(id)
+      if (!(await stored(name))) {
+        if (!info || !(await pieces.complete(id, info.size))) {
+          await uploads.remove(ctx.db, name)
+          app.log.warn({ upload: id, name }, 'resumable upload without its file: record removed')
+          continue
+        }
+        await ctx.uploads.keep(await pieces.finished(id, info.size), name)
+      }
+      if (info?.metadata?.owner) {
+        const body = JSON.stringify({ code: 100, msg: '', data: null, url: String(info.metadata.first_url ?? '').replace(/\/+$/, '') + `/uploads/${name}` })
+        await pieces.writeFinished(id, { owner: info.metadata.owner, size: info.size, body })
+      }
+      await pieces.remove(id)
+    }
+  }
+  // A HEAD that arrives while the last PATCH is still finishing (a phone that gave up waiting) joins
+  // that finish instead of running a second one beside it.
+  const finishing = new Map<string, Promise<string>>()
+  const finishOnce = (auth: Auth, id: string, size: number, firstUrl: string) => {
+    let job = finishing.get(id)
+    if (!job) {
+      job = finish(auth, id, size, firstUrl).finally(() => finishing.delete(id))
+      finishing.set(id, job)
+    }
+    return job
+  }
+  const finishKey = subKey(ctx.secret, 'resumable')
+  /** Random to anyone without the server's key, so the stored name says nothing of the upload's address. */
+  const finishedName = (id: string, ext: string) => `${crypto.createHmac('sha256', finishKey).update(id).digest('hex').slice(0, 32)}.${ext}`
+  const recordedName = async (id: string) => {
+    for (const ext of ['mp4', 'mov']) if (await uploads.byName(ctx.db, finishedName(id, ext))) return finishedName(id, ext)
+    return null
+  }
+  const stored = async (name: string) => {
+    const stream = await ctx.uploads.objects.read(name)
+    stream?.destroy()
+    return stream !== null
+  }
+
+  /**
+   * A finish a crash cut short (the whole file had arrived, its answer was never kept): done now,
+   * for the phone asking where it stands, so it hears the stored file instead of sending it again.
+   */
+  const resume = async (auth: Auth, id: string): Promise<Finished | null> => {
+    const info = await pieces.info(id)
+    if (!info || info.metadata?.owner !== ownerOf(auth)) return null
+    if (!(await recordedName(id)) && !(await pieces.complete(id, info.size))) return null
+    await finishOnce(auth, id, info.size, info.metadata.first_url ?? '')
+    await pieces.remove(id)
+    return pieces.readFinished(id)
+  }
+
   // The bytes reach the protocol's handler as they come, never read into memory by Fastify.
   app.addContentTypeParser('application/offset+octet-stream', (_req, _payload, done) => done(null))
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     // A phone whose last reply was lost asks for the offset again: a finished upload answers it
     // whole, with the stored file's envelope, so the video is not sent a second time.
     const id = /\/([0-9a-f]{32})$/.exec(req.url.split('?')[0])?.[1]
-    const finished = req.method === 'HEAD' && id ? await pieces.readFinished(prefix + id) : null
+    let finished = req.method === 'HEAD' && id ? await pieces.readFinished(prefix + id) : null
+    const token = String(req.headers['upload-token'] ?? '')
+    if (req.method === 'HEAD' && id && !finished && token) {
+      const auth = await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs)
+      finished = auth ? await resume(auth, prefix + id).catch((err: unknown) => {
+        app.log.error({ route: `HEAD ${RESUMABLE_PATH}`, reason: (err as Error).message, err }, 'resumable finish failed')
+        return null
+      }) : null
+    }
     if (finished) {
-      const token = String(req.headers['upload-token'] ?? '')
       const auth = token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
       if (!auth || ownerOf(auth) !== finished.owner) return reply.status(404).header('Tus-Resumable', '1.0.0').send()
       return reply
@@ -222,7 +316,8 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
   // Half-sent uploads nobody came back for, and answers kept for lost replies, go after a day:
   // at start (a stopped process's too) and then every hour.
   const sweep = () => void pieces.removeOld(Date.now(), () => make().store).catch((err: unknown) => app.log.error({ err }, 'resumable sweep failed'))
-  sweep()
+  // Listing a large bucket takes a while: the start does not wait (a HEAD finishes its own upload meanwhile).
+  void reconcile().catch((err: unknown) => app.log.error({ err }, 'resumable reconciliation failed')).then(sweep)
   const timer = setInterval(sweep, 3600_000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
@@ -250,6 +345,20 @@ interface Finished {
   body: string
 }
 
+interface PieceInfo {
+  size: number
+  metadata?: { owner?: string; first_url?: string }
+}
+
+const parseInfo = (text: string): PieceInfo | null => {
+  try {
+    const info = JSON.parse(text) as PieceInfo
+    return typeof info.size === 'number' ? info : null
+  } catch {
+    return null
+  }
+}
+
 /** Where one kind of store keeps a resumable upload's pieces, and what the server adds beside them. */
 interface Pieces {
   readonly dir?: string
@@ -258,6 +367,12 @@ interface Pieces {
   /** Remembers a finished upload's answer for a day, for a phone whose last reply was lost. */
   writeFinished(id: string, f: Finished): Promise<void>
   readFinished(id: string): Promise<Finished | null>
+  /** The ids of every upload the protocol keeps something of. */
+  ids(): AsyncIterable<string>
+  /** What the protocol keeps of an upload (its length and metadata), or null when nothing is. */
+  info(id: string): Promise<PieceInfo | null>
+  /** Whether the whole file of an upload has arrived and is still where the protocol put it. */
+  complete(id: string, size: number): Promise<boolean>
   /** Removes what a resumable upload left: its bytes (unless already kept elsewhere) and its record. */
   remove(id: string): Promise<void>
   /** Removes what nobody continued for a day: half-sent bytes, their records, kept answers. */
@@ -283,6 +398,19 @@ class FolderPieces implements Pieces {
     } catch {
       return null
     }
+  }
+
+  async *ids(): AsyncIterable<string> {
+    for (const name of await fs.promises.readdir(this.dir)) if (/^[0-9a-f]{32}\.json$/.test(name)) yield name.slice(0, 32)
+  }
+
+  async info(id: string): Promise<PieceInfo | null> {
+    return fs.promises.readFile(path.join(this.dir, `${id}.json`), 'utf8').then(parseInfo, () => null)
+  }
+
+  async complete(id: string, size: number): Promise<boolean> {
+    const st = await fs.promises.stat(path.join(this.dir, id)).catch(() => null)
+    return st !== null && st.size === size
   }
 
   async remove(id: string): Promise<void> {
@@ -333,6 +461,23 @@ class BucketPieces implements Pieces {
     } catch {
       return null
     }
+  }
+
+  async *ids(): AsyncIterable<string> {
+    for await (const o of this.objects.list(RESUMABLE_KEY_PREFIX)) if (o.name.endsWith('.info')) yield o.name.slice(0, -'.info'.length)
+  }
+
+  async info(id: string): Promise<PieceInfo | null> {
+    const stream = await this.objects.read(`${id}.info`).catch(() => null)
+    if (!stream) return null
+    const chunks: Buffer[] = []
+    for await (const chunk of stream) chunks.push(chunk as Buffer)
+    return parseInfo(Buffer.concat(chunks).toString('utf8'))
+  }
+
+  async complete(id: string, size: number): Promise<boolean> {
+    for await (const o of this.objects.list(id)) if (o.name === id) return o.size === size
+    return false
   }
 
   async remove(id: string): Promise<void> {

@@ -44,7 +44,7 @@ async function twoInstances(options: { uploadQuotaBytes?: number } = {}) {
   for (const n of await names(store)) await store.remove(n)
   second = await buildApp({
     dataDir: first.dataDir, databaseUrl: first.databaseUrl, signSecret: first.app.ctx.settings.signSecret,
-    now: first.clock.now, appDist: path.join(first.dataDir, 'no-app'), s3: bucket.settings, ...options,
+    now: first.clock.now, appDist: path.join(first.dataDir, 'no-app'), s3: bucket.settings, checkStoreOwner: false, ...options,
   })
   return { store, bases: [await listen(first.app), await listen(second)] }
 }

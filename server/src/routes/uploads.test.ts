@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { OWNER_KEY } from '../services/storeOwner.js'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
 import { users } from '../db/accounts.js'
@@ -23,7 +24,7 @@ async function upload(parts: Part[]) {
 const file = (content: Buffer, filename = 'a.jpg'): Part => ({ name: 'file', filename, content, type: 'image/jpeg' })
 // Stored files and files still on their way in: a refused upload leaves neither.
 // Files in flight sit in this process's own folder under uploads-incoming.
-const storedFiles = () => [...fs.readdirSync(path.join(t.dataDir, 'uploads')), ...fs.readdirSync(path.join(t.dataDir, 'uploads-incoming'), { recursive: true }).filter((f) => String(f).includes(path.sep))]
+const storedFiles = () => [...fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((f) => f !== OWNER_KEY), ...fs.readdirSync(path.join(t.dataDir, 'uploads-incoming'), { recursive: true }).filter((f) => String(f).includes(path.sep))]
 
 describe('uploads', () => {
   test('the first form answers the relative address, which serves the same bytes', async () => {

@@ -13,6 +13,8 @@ import { MAX_ANONYMOUS_BYTES, MAX_PICTURE_BYTES, sniff, storedName, TooLarge, Up
 import { uploads, type UploadOwner } from '../db/uploads.js'
 import { openUploads, OPEN_UPLOAD_KEPT_MS } from '../db/openUploads.js'
 import { MAX_PICTURE_PIXELS, originalOfCopy, uploadVariants } from '../services/variants.js'
+import { failure } from '../http/errors.js'
+import { OWNER_KEY } from '../services/storeOwner.js'
 
 export const ANONYMOUS_UPLOADS_PER_ADDRESS = 20
 export const ANONYMOUS_WINDOW_MS = 60 * 60_000
@@ -107,9 +109,10 @@ export const FirstUrl = /^(https?:\/\/[^\s"'<>\\]{1,200})?$/
  * checked, the record written, the file moved under its stored name. Answers that name; a
  * refusal leaves the file where it was for the caller to discard. The quota counts the bytes
  * the owner's open resumable uploads declared; the one that finishes here (`openId`) gives its
- * place to the record in the same transaction.
+ * place to the record in the same transaction. A caller that must find the file again after a
+ * crash (a resumable upload's finish) gives the name itself.
  */
-export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incoming, type: Sniffed, openId?: string): Promise<string> {
+export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incoming, type: Sniffed, openId?: string, name = storedName(type)): Promise<string> {
   const { db } = ctx
   const owner: UploadOwner | null = auth ? (auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }) : null
   if (owner) {
@@ -118,7 +121,6 @@ export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incom
   }
   // The quota check and the record are one transaction: two uploads at once cannot both pass.
   // The file moves once the record is written, since a transaction may be run again.
-  const name = storedName(type)
   await db.tx(async () => {
     if (openId !== undefined) await openUploads.close(db, openId)
     const open = owner ? (await openUploads.held(db, owner, ctx.now() - OPEN_UPLOAD_KEPT_MS)).bytes : 0
@@ -133,6 +135,8 @@ export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incom
     await uploads.remove(db, name)
     throw err
   }
+  ctx.metrics?.uploads.inc({ kind: type.kind })
+  ctx.metrics?.uploadBytes.inc(file.size)
   return name
 }
 
@@ -186,7 +190,7 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
         req.log.warn({ reason: (err as Error).message }, 'upload refused: malformed body')
         return fail(fault)
       }
-      req.log.error({ err }, 'upload failed')
+      req.log.error(failure(req, err), 'upload failed')
       return fail('上传失败，请重试')
     } finally {
       if (form.file && !kept) ctx.uploads.discard(form.file)
@@ -241,6 +245,8 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
         index: false,
         list: false,
         dotfiles: 'deny',
+        // The store's mark names the database: nobody's file.
+        allowedPath: (pathName) => pathName !== `/${OWNER_KEY}`,
         setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
       })
       return

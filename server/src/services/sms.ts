@@ -73,10 +73,12 @@ export class SmsService {
     private readonly limiter: RateLimiter,
     private readonly now: () => number,
     private readonly daily: SmsDailyLimits,
+    /** Keys of before a rotation: a code sent just before it still checks. */
+    private readonly previous: Buffer[] = [],
   ) {}
 
-  private hash(mobile: string, classId: number, code: string): string {
-    return hmac(this.key, `${mobile}:${classId}:${code}`)
+  private hash(mobile: string, classId: number, code: string, key = this.key): string {
+    return hmac(key, `${mobile}:${classId}:${code}`)
   }
 
   async send(mobile: string, classId: number, clientAddress: string): Promise<void> {
@@ -121,7 +123,7 @@ export class SmsService {
       const row = await smsCodes.latest(this.db, mobile, classId)
       if (!row || row.used_at !== null || row.expires_at < t) return 'missing'
       if (row.attempts >= MAX_ATTEMPTS) return 'locked'
-      if (!sameText(row.code_hash, this.hash(mobile, classId, code))) {
+      if (![this.key, ...this.previous].some((key) => sameText(row.code_hash, this.hash(mobile, classId, code, key)))) {
         await smsCodes.countAttempt(this.db, row.id)
         await smsDaily.countFailedCheck(this.db, mobile, day)
         return row.attempts + 1 >= MAX_ATTEMPTS ? 'locked' : 'wrong'

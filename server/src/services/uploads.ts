@@ -4,8 +4,6 @@ import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { FolderStore, type ObjectStore } from './objectStore.js'
-import type { Database } from '../db/database.js'
-import { uploads } from '../db/uploads.js'
 
 export interface Sniffed {
   kind: 'picture' | 'video'
@@ -166,33 +164,3 @@ export interface Incoming {
 
 /** Where resumable uploads keep their pieces in a bucket: never a stored name, and never served. */
 export const RESUMABLE_KEY_PREFIX = 'tus/'
-
-/**
- * A stored file without a record is left over from an upload whose record was taken back after
- * the store had the file (the store's answer was lost); the upload is written first and the file
- * after it, so a file this old without a record is never one still on its way.
- */
-export const ORPHAN_AFTER_MS = 3600_000
-const SWEEP_BATCH = 500
-
-/** Removes the stored files that have no record; answers how many. Only names this server makes are touched. */
-export async function sweepOrphans(db: Database, objects: ObjectStore, now: number): Promise<number> {
-  let removed = 0
-  let batch: string[] = []
-  const flush = async () => {
-    const known = await uploads.recorded(db, batch)
-    for (const name of batch) {
-      if (known.has(name)) continue
-      await objects.remove(name)
-      removed++
-    }
-    batch = []
-  }
-  for await (const o of objects.list()) {
-    if (!UploadStore.isStoredName(o.name) || now - o.modifiedAt < ORPHAN_AFTER_MS) continue
-    batch.push(o.name)
-    if (batch.length >= SWEEP_BATCH) await flush()
-  }
-  await flush()
-  return removed
-}

@@ -95,7 +95,7 @@ async function bytesOf(stream: Readable): Promise<Buffer> {
 
 /**
  * Originals and their copies in the upload store (a bucket), so that every machine serves the copy
- * one of them made. A copy's name is no stored upload's name, so the sweep of orphans leaves it.
+ * one of them made. A copy's name is no stored upload's name; `uploads prune` removes it with its original.
  */
 export function storeFiles(objects: ObjectStore): VariantFiles {
   const read = async (name: string) => {

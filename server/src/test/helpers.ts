@@ -67,24 +67,29 @@ export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<
   const clock = new TestClock()
   const sms = new CapturingSms()
   const { schema, ...database } = freshDatabase()
-  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), ...database, ...options })
-  return {
+  // Test buckets are shared by many test databases; a test of the pairing asks for it.
+  const pairing = options.s3 ? { checkStoreOwner: false } : {}
+  // The log's lines are dropped unless a test catches them.
+  const app = await buildApp({ dataDir, now: clock.now, smsProvider: sms, appDist: path.join(dataDir, 'no-app'), logStream: { write() {} }, ...database, ...pairing, ...options })
+  const t: TestApp = {
     app,
     dataDir,
     databaseUrl: database.databaseUrl,
     clock,
     sms,
     async post(url, body, from) {
-      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json' }, ...from })
+      const res = await t.app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json' }, ...from })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
       return res.json()
     },
+    // A test may put a new server in `app` (a restart on the same data): the one there is closed.
     async close() {
-      if (schema) await app.ctx.db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-      await app.close()
+      if (schema) await t.app.ctx.db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      await t.app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return t
 }
 
 let mobileSeq = 0

@@ -24,7 +24,8 @@ export async function freePort(): Promise<number> {
 /** Starts the server as its own process on a free port, and returns once it answers. */
 export async function startServerProcess(env: NodeJS.ProcessEnv, onStdout?: (chunk: Buffer) => void): Promise<ServerProcess> {
   const port = await freePort()
-  const child = spawn(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+  // Node itself, not the tsx wrapper: a signal (SIGKILL too) then reaches the server, not a parent that outlives it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'],
   })
   let errors = ''

@@ -1,0 +1,124 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { makeTestApp, type TestApp } from '../test/helpers.js'
+import { startBucket, type TestBucket } from '../test/bucket.js'
+import { buildApp } from '../app.js'
+import { FolderStore, S3Store, type ObjectStore } from '../services/objectStore.js'
+import { OWNER_KEY } from '../services/storeOwner.js'
+import { uploads } from '../db/uploads.js'
+import { prune, PRUNE_AFTER_MS } from './uploads.js'
+
+let bucket: TestBucket
+let t: TestApp | undefined
+beforeAll(async () => {
+  bucket = await startBucket('kelvaro-prune')
+})
+afterAll(async () => bucket.close())
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+const names = async (store: ObjectStore) => {
+  const out: string[] = []
+  for await (const o of store.list()) out.push(o.name)
+  return out.sort()
+}
+const empty = async (store: ObjectStore) => {
+  for (const n of await names(store)) await store.remove(n)
+}
+const put = async (store: ObjectStore, dir: string, name: string) => {
+  const f = path.join(dir, `put-${name}`)
+  fs.writeFileSync(f, 'bytes')
+  await store.putFile(name, f, 'image/png')
+}
+const stored = (c: string) => `${c.repeat(32)}.png`
+
+describe.each([
+  ['the folder', (dir: string) => new FolderStore(path.join(dir, 'kept'))],
+  ['the bucket', () => new S3Store(bucket.settings)],
+])('uploads prune on %s', (_kind, make) => {
+  test('lists only old files without a record, deletes them with their copies when asked, and logs each', async () => {
+    t = await makeTestApp()
+    const store = make(t.dataDir)
+    await empty(store)
+    const [a, b, c, orphan] = ['a', 'b', 'c', 'd'].map(stored)
+    for (const n of [a, b, c, orphan, 'README.txt', `${orphan}.0123456789abcdef.w240.png`]) await put(store, t.dataDir, n)
+    for (const n of [a, b, c]) await uploads.create(t.app.ctx.db, n, null, null, 'image/png', 5, Date.now())
+    const lines: string[] = []
+    const log = (l: string) => lines.push(l)
+    // Written just now: too young to be taken for a left-over.
+    expect((await prune(t.app.ctx.db, store, { now: Date.now(), remove: false, log })).orphans).toEqual([])
+    const later = Date.now() + PRUNE_AFTER_MS + 60_000
+    const dry = await prune(t.app.ctx.db, store, { now: later, remove: false, log })
+    expect(dry.orphans.map((o) => o.name)).toEqual([orphan])
+    expect(lines.at(-2)).toMatch(new RegExp(`^would delete ${orphan} \\(5 bytes`))
+    expect(await names(store)).toHaveLength(6)
+
+    lines.length = 0
+    expect((await prune(t.app.ctx.db, store, { now: later, remove: true, log })).deleted).toBe(1)
+    expect(lines[0]).toMatch(new RegExp(`^\\d{4}-.*Z deleted ${orphan} \\(5 bytes`))
+    expect(await names(store)).toEqual(['README.txt', a, b, c].sort())
+    await empty(store)
+    if (store instanceof S3Store) store.close()
+  })
+})
+
+test('prune refuses and deletes nothing when most stored files have no record (a wrong database)', async () => {
+  t = await makeTestApp()
+  const store = new FolderStore(path.join(t.dataDir, 'kept'))
+  for (const c of ['a', 'b', 'c']) await put(store, t.dataDir, stored(c))
+  await uploads.create(t.app.ctx.db, stored('a'), null, null, 'image/png', 5, Date.now())
+  await expect(prune(t.app.ctx.db, store, { now: Date.now() + PRUNE_AFTER_MS * 2, remove: true, log: () => {} }))
+    .rejects.toThrow('2 of the 3 stored files have no record: this database is most likely not the one they belong to, so nothing is deleted')
+  expect(await names(store)).toHaveLength(3)
+})
+
+test('a server deletes no stored file on its own, however old and unrecorded', async () => {
+  t = await makeTestApp()
+  const dir = path.join(t.dataDir, 'uploads')
+  const recorded = stored('a')
+  const orphan = stored('b')
+  for (const n of [recorded, orphan]) fs.writeFileSync(path.join(dir, n), 'bytes')
+  await uploads.create(t.app.ctx.db, recorded, null, null, 'image/png', 5, Date.now())
+  const old = new Date(Date.now() - 30 * 24 * 3600_000)
+  fs.utimesSync(path.join(dir, orphan), old, old)
+  await t.app.close()
+  // The new server takes the old one's place, so the test's clean-up ends it.
+  t.app = await buildApp({ ...t.app.ctx.settings })
+  await t.app.close()
+  t.app = await buildApp({ ...t.app.ctx.settings })
+  expect(fs.existsSync(path.join(dir, orphan))).toBe(true)
+})
+
+describe('the upload store names its database', () => {
+  test('a server on an empty database beside a bucket of files, or on another database, refuses to start naming both', async () => {
+    const store = new S3Store(bucket.settings)
+    await empty(store)
+    t = await makeTestApp({ s3: bucket.settings, checkStoreOwner: true })
+    expect(await names(store)).toEqual([OWNER_KEY])
+    // The mark names the database: it is served to nobody.
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${OWNER_KEY}` })).statusCode).toBe(404)
+    const folder = await makeTestApp()
+    expect(fs.existsSync(path.join(folder.dataDir, 'uploads', OWNER_KEY))).toBe(true)
+    expect((await folder.app.inject({ method: 'GET', url: `/uploads/${OWNER_KEY}` })).statusCode).toBe(404)
+    await folder.close()
+    await put(store, t.dataDir, stored('e'))
+    await uploads.create(t.app.ctx.db, stored('e'), null, null, 'image/png', 5, Date.now())
+    // The same database starts again on its bucket.
+    await t.app.close()
+    t.app = await buildApp({ ...t.app.ctx.settings })
+
+    // Another (empty) database on that bucket.
+    await expect(makeTestApp({ s3: bucket.settings, checkStoreOwner: true })).rejects.toThrow(
+      /^the upload store bucket kelvaro-prune belongs to the database .+ \(id [0-9a-f]+\), not to .+ \(id [0-9a-f]+\)/)
+    // A bucket of files from before the marks, and an empty database.
+    await store.remove(OWNER_KEY)
+    await expect(makeTestApp({ s3: bucket.settings, checkStoreOwner: true })).rejects.toThrow(
+      /^the database .+ has no uploads but the upload store bucket kelvaro-prune holds files/)
+    expect(await names(store)).toEqual([stored('e')])
+    await empty(store)
+    store.close()
+  })
+})
