@@ -44,7 +44,7 @@ describe.each([
     const store = make(t.dataDir)
     await empty(store)
     const [a, b, c, orphan] = ['a', 'b', 'c', 'd'].map(stored)
-    for (const n of [a, b, c, orphan, 'README.txt', `${orphan}.0123456789abcdef.w240.png`]) await put(store, t.dataDir, n)
+    for (const n of [a, b, c, orphan, 'README.txt', `${orphan}.0123456789abcdef.w240.png`, `${orphan}.0123456789abcdef.failed`]) await put(store, t.dataDir, n)
     for (const n of [a, b, c]) await uploads.create(t.app.ctx.db, n, null, null, 'image/png', 5, Date.now())
     const lines: string[] = []
     const log = (l: string) => lines.push(l)
@@ -54,7 +54,7 @@ describe.each([
     const dry = await prune(t.app.ctx.db, store, { now: later, remove: false, log })
     expect(dry.orphans.map((o) => o.name)).toEqual([orphan])
     expect(lines.at(-2)).toMatch(new RegExp(`^would delete ${orphan} \\(5 bytes`))
-    expect(await names(store)).toHaveLength(6)
+    expect(await names(store)).toHaveLength(7)
 
     lines.length = 0
     expect((await prune(t.app.ctx.db, store, { now: later, remove: true, log })).deleted).toBe(1)
