@@ -2,7 +2,7 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { addMoney } from '@/store/money'
 import { emptyAddress, fullAddress, type DeliveryAddress } from '@/packageUser/pages/address/record'
-import { amount, dropShopCart, goodsRowsOf, linesOf, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../cart'
+import { amount, dropShopCart, goneText, goodsRowsOf, linesOf, markOrderKey, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../cart'
 
 export interface PreviewLine {
   product_id: string
@@ -94,7 +94,8 @@ export class PreviewPage extends Page {
       const shop = (o.reply.data_shop ?? {}) as { express_money?: unknown }
       this.bill_express_money = amount(shop.express_money ?? 0)
       this.priced = true
-      repriceLines(this.helper.services.storage, this.id, goodsRowsOf(o.reply.data_product, (u) => this.helper.f_get_url(u)))
+      const r = repriceLines(this.helper.services.storage, this.id, goodsRowsOf(o.reply.data_product, (u) => this.helper.f_get_url(u)))
+      if (r.gone.length > 0) this.helper.f_showToast_Err(goneText(r.gone))
       // An empty preview is already on its way back.
       if (this.bill_data_cart.length > 0) this.f_LoadData()
     })
@@ -163,14 +164,21 @@ export class PreviewPage extends Page {
         consignee_address: fullAddress(a),
         mero: this.bill_order_mero,
         express_money: 0,
+        // The fee on screen goes along as the prices do: a fee changed meanwhile is refused, not charged.
+        shown_express_money: this.bill_express_money,
       },
       // The price seen in the cart goes along, so the server can tell a changed price instead of charging it silently.
       data_product: this.bill_data_cart.map((l) => ({ product_id: l.product_id, number: l.number, price: l.price })),
     }
     const headers = { 'Idempotency-Key': this.order_key }
+    const storage = this.helper.services.storage
     void this.helper.f_request('/api/bd/cart/create_order_fast.ashx', body, { loading: true, failText: '获取数据错误', headers }).then((o) => {
       // A refused or failed order may be tried again on this screen; the key keeps it one order.
       this.vSaveing = 0
+      // Without an answer the order may exist: its key stays with the cart whatever the buyer changes.
+      // An answer settles the key: a refusal after a lost reply starts a new one.
+      if (o.kind === 'failed') markOrderKey(storage, this.id, headers['Idempotency-Key'], true)
+      if (o.kind === 'refused') markOrderKey(storage, this.id, headers['Idempotency-Key'], false)
       // A refusal may be a price that changed meanwhile: the preview shows today's, and the next tap orders at it.
       if (o.kind === 'refused') this.f_reprice()
       if (o.kind !== 'ok') return

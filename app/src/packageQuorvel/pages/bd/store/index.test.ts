@@ -172,6 +172,62 @@ describe('the cart', () => {
   })
 })
 
+describe('a cart that survives the way back', () => {
+  test('shown again, the rebuilt rows carry the cart at once, and a stepper echoing its row changes nothing', async () => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(2, row(page, 'p1'))
+    const key = 'k-123456789'
+    stored(app)[0]!.order_key = key
+    app.storage.set(SHOPPING_CART_KEY, stored(app))
+    await app.open('/packageTool/pages/web/web')
+    app.server.reply(DATA, { code: 1, data_shop: shop(), data_category: categories, data_product: [product('p1', 13), product('p3', 0.1)] })
+    await app.back()
+    await app.advance(1)
+    // The view's stepper is given the rebuilt row's count and reports it back as a change.
+    expect(row(page, 'p1').number).toBe(2)
+    page.addGoodsChange(row(page, 'p1').number, row(page, 'p1'))
+    await app.advance(300)
+    expect(stored(app)[0]!.shopping_cart.map((l) => [l.product_id, l.number, l.total])).toEqual([['p1', 2, 26]])
+    expect([row(page, 'p1').number, page.goodsTotalPrice]).toEqual([2, 26])
+  })
+
+  test('a product taken off sale leaves the cart with a toast naming it, and is not in the sum', async () => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(2, row(page, 'p1'))
+    page.addGoodsChange(1, row(page, 'p2'))
+    await app.open('/packageTool/pages/web/web')
+    app.server.reply(DATA, { code: 1, data_shop: shop(), data_category: categories, data_product: [product('p1', 12.5)] })
+    await app.back()
+    await app.advance(201)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '商品p2已下架，已移出购物车' })
+    expect(stored(app)[0]!.shopping_cart.map((l) => l.product_id)).toEqual(['p1'])
+    expect([page.goodsTotalPrice, page.goodsTotalNumber]).toEqual([25, 2])
+  })
+
+  test('a failed or refused reload leaves the cart as it is', async () => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(2, row(page, 'p1'))
+    await app.open('/packageTool/pages/web/web')
+    app.server.reply(DATA, { code: 0, msg: '服务繁忙' })
+    await app.back()
+    await app.advance(201)
+    expect(stored(app)[0]!.shopping_cart.map((l) => [l.product_id, l.number])).toEqual([['p1', 2]])
+    expect(page.goodsTotalPrice).toBe(25)
+  })
+
+  test.each([
+    ['1.5', 1],
+    [1.5, 1],
+    ['15', 15],
+    [12000, 9999],
+  ])('a typed count %s is taken as %i', async (typed, count) => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(typed, row(page, 'p1'))
+    expect(stored(app)[0]!.shopping_cart[0]!.number).toBe(count)
+    expect(row(page, 'p1').number).toBe(count)
+  })
+})
+
 test.each([
   ['below the minimum', 20, [[1, 'p1']], false, 7.5],
   ['at the minimum', 20, [[1, 'p1'], [2, 'p2'], [15, 'p3']], true, null],

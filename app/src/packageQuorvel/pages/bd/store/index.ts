@@ -7,6 +7,7 @@ import {
   categoryCounts,
   amount,
   emptyCart,
+  goneText,
   goodsRowsOf,
   linesOf,
   readCarts,
@@ -18,6 +19,7 @@ import {
   type CartCategory,
   type GoodsRow,
   type ShopCartEntry,
+  wholeCount,
 } from '../cart'
 
 /** The shop record of the storefront's reply. */
@@ -126,12 +128,17 @@ export class StorePage extends Page {
         starting_price: amount(shop.min_money),
       }
       this.goodsList = goodsRowsOf(o.reply.data_product, (u) => this.helper.f_get_url(u))
+      // The new rows show the cart's counts from the start: a stepper drawn at 0 would report 0 back.
+      this.init()
       this.loaded = true
       this.layoutSeq++
       this.setTimeout(() => {
         this.init()
-        // The footer's sum is the one the server will charge: stored lines take today's prices.
-        if (repriceLines(this.helper.services.storage, this.storeData.store_id, this.goodsList)) this.init()
+        // The footer's sum is the one the server will charge: stored lines take today's prices,
+        // and a product no longer on sale leaves the cart, named.
+        const r = repriceLines(this.helper.services.storage, this.storeData.store_id, this.goodsList)
+        if (r.gone.length > 0) this.helper.f_showToast_Err(goneText(r.gone))
+        if (r.changed) this.init()
       }, 200)
     })
   }
@@ -177,8 +184,9 @@ export class StorePage extends Page {
 
   /** A stepper reported a new count for a goods row or a cart line. */
   addGoodsChange(value: unknown, row: GoodsRow) {
-    const count = Math.max(0, Math.floor(Number(value) || 0))
-    if (this.storeData.store_id === '') return
+    const count = wholeCount(value)
+    // A stepper reports the count it was given, too (a row drawn anew): only a different count is a change.
+    if (count === null || count === Number(row.number) || this.storeData.store_id === '') return
     try {
       this.changeQuantity(count, row)
     } catch (e) {
