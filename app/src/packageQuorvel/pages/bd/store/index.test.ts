@@ -172,6 +172,47 @@ describe('the cart', () => {
   })
 })
 
+describe('a shop that cannot take the order', () => {
+  test('a resting shop says so before the cart fills: nothing is added, what is held can be taken out', async () => {
+    const app = createTestApp()
+    app.storage.set(SHOPPING_CART_KEY, [{ store_id: '3', shopping_cart: [{ id: 'p1-c1', first_category_id: 'c1', type_id: 'c1', product_id: 'p1', name: '商品p1', descripe: '', img: '', price: 12.5, oldprice: '', number: 2, total: 25 }] }])
+    const { page } = await openStore({ data_shop: shop({ shop_state: 0 }) }, app)
+    expect(page.resting).toBe(true)
+    expect(page.showCheckout).toBe(false)
+    page.addGoodsChange(1, row(page, 'p3'))
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '店铺休息中，暂不接单' })
+    expect(stored(app)[0]!.shopping_cart.map((l) => l.product_id)).toEqual(['p1'])
+    page.addGoodsChange(1, row(page, 'p1'))
+    expect(stored(app)[0]!.shopping_cart[0]!.number).toBe(1)
+    const open = await openStore({ data_shop: shop({ shop_state: 1 }) })
+    expect(open.page.resting).toBe(false)
+  })
+
+  test('a load lost on the way says so and loads again on a tap', async () => {
+    const app = createTestApp()
+    app.server.fail(DATA)
+    const page = await app.open<StorePage>(ROUTE + '?id=3')
+    await app.advance(1)
+    expect([page.load_failed, page.loaded]).toEqual([true, false])
+    app.server.reply(DATA, { code: 1, data_shop: shop(), data_category: categories, data_product: [product('p1', 12.5)] })
+    page.f_retry()
+    expect(page.load_failed).toBe(false)
+    await app.advance(1)
+    expect([page.load_failed, page.loaded, page.goodsList.length]).toEqual([false, true, 1])
+  })
+
+  test('an unknown shop says "店铺不存在" and goes back', async () => {
+    const app = createTestApp()
+    await app.open('/pages/main/bd/main')
+    app.server.reply(DATA, { code: 0, msg: '店铺不存在' })
+    await app.open<StorePage>(ROUTE + '?id=999')
+    await app.advance(1)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '店铺不存在' })
+    await app.advance(1000)
+    expect(app.stack).toEqual(['/pages/main/bd/main'])
+  })
+})
+
 describe('a cart that survives the way back', () => {
   test('shown again, the rebuilt rows carry the cart at once, and a stepper echoing its row changes nothing', async () => {
     const { app, page } = await openStore()
