@@ -48,6 +48,7 @@ const table: Row[] = [
   ['packageMall/pages/product/productInfo', '商品信息'],
   ['packageMall/pages/order/order', '订单管理'],
   ['packageMall/pages/order/orderDetail', '订单详情'],
+  ['packageMall/pages/service/service_list', '客户预约'],
   ['packageMall/pages/order/expressage_view', '物流详情'],
   ['packageQuorvel/pages/bd/store/index', '店铺主页', { noScrollBar: true }],
   ['packageQuorvel/pages/bd/order/preview', '提交订单', { noScrollBar: true }],

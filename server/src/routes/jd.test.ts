@@ -88,10 +88,11 @@ describe('requests that reach a farm', () => {
     for (let i = 0; i < 19; i++) expect(await t.post(FORM, { token: '', data: data({ shop_id: String(farm.shopId), name: '客' + i }) })).toMatchObject({ code: 1 })
     t.clock.advance(3600_000)
     for (let i = 19; i < 25; i++) expect(await t.post(FORM, { token: '', data: data({ shop_id: String(farm.shopId), name: '客' + i }) })).toMatchObject({ code: 1 })
-    const first = await t.post(LIST, { token: farm.token })
-    expect([first.data.length, first.is_end, first.data[0].name]).toEqual([20, 0, '客24'])
-    const second = await t.post(LIST, { token: farm.token, last_id: first.data.at(-1).id })
-    expect([second.data.map((r: { name: string }) => r.name), second.is_end]).toEqual([['客4', '客3', '客2', '客1', '客0'], 1])
+    type Page = { data: Array<{ id: string; name: string }>; is_end: number }
+    const first = (await t.post(LIST, { token: farm.token })) as unknown as Page
+    expect([first.data.length, first.is_end, first.data[0]!.name]).toEqual([20, 0, '客24'])
+    const second = (await t.post(LIST, { token: farm.token, last_id: first.data.at(-1)!.id })) as unknown as Page
+    expect([second.data.map((r) => r.name), second.is_end]).toEqual([['客4', '客3', '客2', '客1', '客0'], 1])
     const b = await buyer(t)
     expect(await t.post(LIST, { token: b.token })).toMatchObject({ code: 0 })
     expect(await t.post(LIST, { token: '' })).toMatchObject({ code: 0 })
