@@ -268,3 +268,18 @@ describe('after a lost reply', () => {
     expect(again.order_key).not.toBe(key)
   })
 })
+
+test('a tap while the default address is on its way is told to wait, and orders once it is there', async () => {
+  const app = signedIn()
+  app.server.hold(INFO)
+  await app.open('/pages/main/bd/main')
+  const page = await app.open<PreviewPage>(ROUTE + '?id=3')
+  page.f_create_order_fast()
+  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '收货地址加载中，请稍候' })
+  app.server.held[0]!.resolve({ ok: true, reply: { code: 1, data: home } })
+  await app.flush()
+  app.server.reply(ORDER, { code: 1, msg: '45' })
+  page.f_create_order_fast()
+  await app.advance(1)
+  expect(app.stack.at(-1)).toBe('/packageQuorvel/pages/bd/order/preview_ok?id=45')
+})

@@ -42,6 +42,8 @@ export class PreviewPage extends Page {
    * reply or a reload of the preview sends the same key, and the server places one order for it.
    */
   order_key = ''
+  /** The default address is on its way: a tap on "提交订单" meanwhile is told to wait, not to pick one. */
+  address_loading = false
   /** The fee and the prices have come from the shop since the preview opened. */
   private priced = false
   private shownOnce = false
@@ -70,7 +72,9 @@ export class PreviewPage extends Page {
   }
 
   f_load_default_address() {
+    this.address_loading = true
     void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token }, { delay: 0, toastRefusal: false }).then((o) => {
+      this.address_loading = false
       // An address picked meanwhile is the visitor's choice and stays.
       if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object' && !this.addressData.id) {
         this.addressData = { ...emptyAddress(), ...(o.reply.data as DeliveryAddress) }
@@ -149,7 +153,7 @@ export class PreviewPage extends Page {
       return
     }
     if (!text(this.addressData.id)) {
-      this.helper.f_showToast_Err('请选择地址')
+      this.helper.f_showToast_Err(this.address_loading ? '收货地址加载中，请稍候' : '请选择地址')
       this.vSaveing = 0
       return
     }
