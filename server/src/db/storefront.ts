@@ -76,12 +76,17 @@ export const serviceRequests = {
       r.userId, r.shopId, r.name, r.mobile, r.address, r.longitude, r.latitude, r.img_url, r.shop_state, r.kind ?? '', now,
     ),
 
-  /** A page of the shop's requests, newest first, after the request `afterId` (keyset on (shop_id, id)). */
+  /**
+   * A page of the shop's requests, newest first, after the request `afterId` (keyset on the
+   * (shop_id, created_at, id) index, so a deep page costs what the first one does).
+   */
   async page(db: Database, shopId: number, afterId: number | null, size = SERVICE_REQUEST_PAGE_SIZE) {
+    const after = afterId === null ? '' : ` AND (created_at < (SELECT created_at FROM service_requests WHERE id = ? AND shop_id = ?)
+         OR (created_at = (SELECT created_at FROM service_requests WHERE id = ? AND shop_id = ?) AND id < ?))`
     const rows = await db.all<ServiceRequestRow>(
       `SELECT id, name, mobile, address, kind, created_at FROM service_requests
-       WHERE shop_id = ?${afterId === null ? '' : ' AND id < ?'} ORDER BY id DESC LIMIT ?`,
-      ...(afterId === null ? [shopId, size + 1] : [shopId, afterId, size + 1]),
+       WHERE shop_id = ?${after} ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ...(afterId === null ? [shopId, size + 1] : [shopId, afterId, shopId, afterId, shopId, afterId, size + 1]),
     )
     return { rows: rows.slice(0, size), isEnd: rows.length <= size }
   },

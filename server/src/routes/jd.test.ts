@@ -83,6 +83,19 @@ describe('requests that reach a farm', () => {
     expect(await t.post(FORM, { token: '', data: data({ form_type: 'zz' }) })).toMatchObject({ code: 0 })
   })
 
+  test('the list is newest first by time, whatever order the requests were stored in', async () => {
+    const farm = await signIn(t)
+    const { serviceRequests } = await import('../db/storefront.js')
+    const at = t.clock.now()
+    for (const [name, ago] of [['新', 1], ['旧', 3], ['中', 2]] as const) {
+      await serviceRequests.create(t.app.ctx.db, { userId: null, shopId: farm.shopId, name, mobile: '13500000000', address: '某地', longitude: 1, latitude: 1, img_url: '', shop_state: 1 }, at - ago * 86_400_000)
+    }
+    const first = (await t.post(LIST, { token: farm.token })) as unknown as { data: Array<{ id: string; name: string }> }
+    expect(first.data.map((r) => r.name)).toEqual(['新', '中', '旧'])
+    const after = (await t.post(LIST, { token: farm.token, last_id: first.data[0]!.id })) as unknown as { data: Array<{ name: string }> }
+    expect(after.data.map((r) => r.name)).toEqual(['中', '旧'])
+  })
+
   test('the list pages by last_id and needs a manager’s session', async () => {
     const farm = await signIn(t)
     for (let i = 0; i < 19; i++) expect(await t.post(FORM, { token: '', data: data({ shop_id: String(farm.shopId), name: '客' + i }) })).toMatchObject({ code: 1 })
