@@ -211,6 +211,19 @@ describe('a shop that cannot take the order', () => {
     await app.advance(1000)
     expect(app.stack).toEqual(['/pages/main/bd/main'])
   })
+
+  test('a buyer who went back before "店铺不存在" came is not sent back a second time', async () => {
+    const app = createTestApp()
+    await app.open('/pages/main/bd/main')
+    await app.open('/packageTool/pages/web/web')
+    app.server.hold(DATA)
+    await app.open<StorePage>(ROUTE + '?id=999')
+    await app.advance(1)
+    await app.back()
+    app.server.held[0]!.resolve({ ok: true, reply: { code: 0, msg: '店铺不存在' } })
+    await app.advance(1000)
+    expect(app.stack).toEqual(['/pages/main/bd/main', '/packageTool/pages/web/web'])
+  })
 })
 
 describe('a cart that survives the way back', () => {
