@@ -180,7 +180,6 @@ test('the storefront in the hand: the opened box fills the screen, a typed 1.5 i
   await store.getByRole('button', { name: '展开' }).tap()
   await expect(cart(store)).toHaveCount(0)
   await expect.poll(async () => (await store.locator('section').first().boundingBox())?.height).toBe(844 - 136)
-  await page.screenshot({ path: 'test-results/storefront-open.png' })
   await store.getByRole('button', { name: '收起' }).tap()
   await expect(cart(store)).toBeVisible()
 

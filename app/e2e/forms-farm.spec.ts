@@ -75,5 +75,4 @@ test('requests reach the farm whose page opened the form, and its manager finds 
   await expect(rows.nth(1)).toContainText('王先生')
   await expect(rows.nth(1)).toContainText('预约')
   await expect(rows).toHaveCount(8)
-  await page.screenshot({ path: 'test-results/service-list.png' })
 })
