@@ -43,7 +43,7 @@ test('a cart per shop survives a reload, reaches the minimum, becomes an order a
 
   // Another shop's cart is its own, and empty.
   store = await openShop(page, server.url, 2, '山野果园')
-  await expect(store.getByText('另需配送费￥0.00')).toBeVisible()
+  await expect(store.getByText('免配送费')).toBeVisible()
   await expect(store.getByRole('button', { name: '去结算' })).toHaveCount(0)
   await expect(cart(store)).not.toContainText('￥90.00')
 

@@ -56,6 +56,8 @@ const table: Row[] = [
   ['packageMall/pages/order/order', M, '订单管理'],
   // The buyer's (class 1) and the seller's (class 2) order: a signed-in user; the server keeps a shop's orders to its manager.
   ['packageMall/pages/order/orderDetail', B, '订单详情'],
+  // Requests of the appointment and booking forms sent to the signed-in shop.
+  ['packageMall/pages/service/service_list', M, '客户预约'],
   ['packageMall/pages/order/expressage_view', B, '物流详情'],
   ['packageQuorvel/pages/bd/store/index', V, '店铺主页', { noScrollBar: true }],
   // A visitor sees the cart and its sum; the order itself leads to sign-in.

@@ -32,8 +32,8 @@ function recordEvents(app: ReturnType<typeof createTestApp>) {
 }
 
 describe('route table', () => {
-  test('has the 37 pages with their titles and the three tab pages', () => {
-    expect(routes).toHaveLength(37)
+  test('has the 38 pages with their titles and the three tab pages', () => {
+    expect(routes).toHaveLength(38)
     expect(routes.filter((r) => r.style.tab).map((r) => r.path)).toEqual(['pages/main/index/index', 'pages/main/dynamic/index', 'pages/main/my/index'])
     expect(routes.filter((r) => r.style.quit).map((r) => r.path)).toEqual([
       'pages/main/login/login',

@@ -53,15 +53,43 @@ export interface ServiceRequestInput {
   latitude: number | null
   img_url: string
   shop_state: number
+  /** The form it came from: 'yy' appointment, 'yd' booking, '' unsaid. */
+  kind?: string
 }
+
+export interface ServiceRequestRow {
+  id: number
+  name: string
+  mobile: string
+  address: string
+  kind: string
+  created_at: number
+}
+
+export const SERVICE_REQUEST_PAGE_SIZE = 20
 
 export const serviceRequests = {
   create: (db: Database, r: ServiceRequestInput, now: number) =>
     db.insert(
-      `INSERT INTO service_requests (user_id, shop_id, name, mobile, address, longitude, latitude, img_url, shop_state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      r.userId, r.shopId, r.name, r.mobile, r.address, r.longitude, r.latitude, r.img_url, r.shop_state, now,
+      `INSERT INTO service_requests (user_id, shop_id, name, mobile, address, longitude, latitude, img_url, shop_state, kind, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      r.userId, r.shopId, r.name, r.mobile, r.address, r.longitude, r.latitude, r.img_url, r.shop_state, r.kind ?? '', now,
     ),
+
+  /**
+   * A page of the shop's requests, newest first, after the request `afterId` (keyset on the
+   * (shop_id, created_at, id) index, so a deep page costs what the first one does).
+   */
+  async page(db: Database, shopId: number, afterId: number | null, size = SERVICE_REQUEST_PAGE_SIZE) {
+    const after = afterId === null ? '' : ` AND (created_at < (SELECT created_at FROM service_requests WHERE id = ? AND shop_id = ?)
+         OR (created_at = (SELECT created_at FROM service_requests WHERE id = ? AND shop_id = ?) AND id < ?))`
+    const rows = await db.all<ServiceRequestRow>(
+      `SELECT id, name, mobile, address, kind, created_at FROM service_requests
+       WHERE shop_id = ?${after} ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ...(afterId === null ? [shopId, size + 1] : [shopId, afterId, shopId, afterId, shopId, afterId, size + 1]),
+    )
+    return { rows: rows.slice(0, size), isEnd: rows.length <= size }
+  },
 }
 
 const DAY_FIGURES_SQL = `SELECT f.visits, f.fans, f.requests, f.buyers, f.orders, f.order_fen, f.doing,

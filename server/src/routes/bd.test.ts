@@ -52,6 +52,19 @@ describe('checkout', () => {
     expect(await t.post(CHECKOUT, { ...body, data_product: [{ ...body.data_product[0]!, price: '13.00' }] })).toMatchObject({ code: 1 })
   })
 
+  test('a delivery fee changed since the preview showed it is refused with the new fee; the fee shown goes through', async () => {
+    const seller = await sellerWithProducts(t, { expressFen: 300 })
+    const b = await buyer(t)
+    const body = checkoutBody(b.token, seller.shopId, await addressOf(t, b.userId), [[seller.apple, 1]])
+    await t.app.ctx.db.run('UPDATE shops SET express_money_fen = 600 WHERE id = ?', seller.shopId)
+    const shown = (fee: unknown) => ({ ...body, order_info: { ...body.order_info, shown_express_money: fee } })
+    expect(await t.post(CHECKOUT, shown(3))).toMatchObject({ code: 0, msg: '配送费已变为 ￥6.00，请确认后再提交' })
+    expect(await count('orders')).toBe(0)
+    const reply = await t.post(CHECKOUT, shown('6.00'))
+    expect(reply).toMatchObject({ code: 1 })
+    expect(await t.app.ctx.db.one('SELECT money_fen, express_fen FROM orders WHERE id = ?', Number(reply.msg))).toEqual({ money_fen: 1850, express_fen: 600 })
+  })
+
   test('the same product twice becomes one line with the quantities added', async () => {
     const seller = await sellerWithProducts(t)
     const b = await buyer(t)

@@ -27,6 +27,8 @@ const OrderInfo = Obj({
   consignee_address: Type.Optional(Text(300, '收货地址')),
   mero: Type.Optional(Text(200, '订单备注')),
   express_money: Type.Optional(Money('配送费')),
+  // The delivery fee the buyer saw; a fee changed since is refused, not charged silently.
+  shown_express_money: Type.Optional(Money('配送费')),
 })
 
 // The quantity is checked by the handler, so that 1.5 or "abc" get a sentence of their own.
@@ -172,6 +174,8 @@ const storefrontRoutes: RouteModule = (app, ctx) => {
     if (goods > MAX_ORDER_FEN) refuse('订单金额超出范围')
     const { minFen, expressFen } = shopTerms(shop)
     if (goods < minFen) refuse(`未达到起送金额 ￥${yuan(minFen)}`)
+    const shownFee = body.order_info.shown_express_money
+    if (shownFee !== undefined && shownFee !== '' && toFen(shownFee) !== expressFen) refuse(`配送费已变为 ￥${(expressFen / 100).toFixed(2)}，请确认后再提交`)
 
 
     const now = ctx.now()

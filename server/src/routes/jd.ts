@@ -5,7 +5,9 @@ import { Type, Text, IdLike, IntLike, Coordinate, Obj, FileUrl, toId, toInt, toC
 import { shops } from '../db/accounts.js'
 import { serviceRequests, shopFigures } from '../db/storefront.js'
 import { checkPhoneProof } from '../services/phoneProof.js'
-import { idText } from '../records.js'
+import { idText, timeText } from '../records.js'
+
+const KIND_NAMES: Record<string, string> = { yy: '预约', yd: '预订' }
 
 /** Requests a client address may send per hour: the forms need no session. */
 const SERVICE_REQUESTS_PER_HOUR = 20
@@ -18,8 +20,10 @@ const ServiceRequest = Obj({
   longitude: Coordinate('经度'),
   latitude: Coordinate('纬度'),
   shop_state: Type.Optional(IntLike('状态')),
-  // Not sent by the forms today; a form opened for one shop names it, and the shop counts it.
+  // The shop whose page opened the form: the request is that shop's, and the shop counts it.
   shop_id: Type.Optional(IdLike('店铺')),
+  // The form it came from, so the shop can tell an appointment from a booking.
+  form_type: Type.Optional(Type.Union([Type.Literal('yy'), Type.Literal('yd'), Type.Literal('')], { title: '表单类型' })),
   // What the number's proof gave the form: the sender holds the number it sends.
   phone_proof: Type.Optional(Text(200, '手机号验证')),
 })
@@ -58,9 +62,18 @@ const sellerRoutes: RouteModule = (app, ctx) => {
     if (!await ctx.limiter.hit(`service-request:${req.ip}`, SERVICE_REQUESTS_PER_HOUR, 3600_000)) refuse('提交过于频繁，请稍后再试')
     const userId = visitor?.user.id ?? null
     const id = await serviceRequests.create(db, {
-      userId, shopId, name, mobile, address, longitude, latitude, img_url: d.img_url ?? '', shop_state: toInt(d.shop_state, 1),
+      userId, shopId, name, mobile, address, longitude, latitude, img_url: d.img_url ?? '', shop_state: toInt(d.shop_state, 1), kind: d.form_type ?? '',
     }, ctx.now())
     return okMsg(idText(id))
+  })
+
+  // The requests the forms sent to the caller's shop, newest first, a page at a time.
+  r.manager('/api/manager/service/get_list.ashx', { last_id: Type.Optional(IdLike('上一页')) }, async ({ body, shop }) => {
+    const page = await serviceRequests.page(db, shop.id, toId(body.last_id))
+    return ok(page.rows.map((row) => ({
+      id: idText(row.id), name: row.name, mobile: row.mobile, address: row.address,
+      time: timeText(row.created_at), kind: row.kind, kind_name: KIND_NAMES[row.kind] ?? '预约',
+    })), { is_end: page.isEnd ? 1 : 0 })
   })
 }
 

@@ -14,6 +14,8 @@ vi.mock('vant/es/tab/style/index', () => ({}))
 vi.mock('vant/es/tabs/style/index', () => ({}))
 vi.mock('vant/es/button/style/index', () => ({}))
 vi.mock('vant/es/icon/style/index', () => ({}))
+vi.mock('vant/es/swipe/style/index', () => ({}))
+vi.mock('vant/es/swipe-item/style/index', () => ({}))
 
 const DATA = '/api/order/get_order_data.ashx'
 const line = (name: string, price: unknown = 19.9, number = 2, sum: unknown = 39.8) =>
@@ -61,6 +63,27 @@ describe('order cards', () => {
     await cards[1]!.find('.card__head').trigger('click')
     await app.flush()
     expect(app.stack.at(-1)).toBe('/packageMall/pages/order/orderDetail?data_class=2&id=2')
+  })
+
+  test("the manager's and the buyer's cards are one card, and money that includes a fee says so", async () => {
+    const app = signedIn()
+    const order = { create_time: '2026-12-01 10:00', order_state: 5, order_state_name: '待配送', mall_shop_id: '3', mall_shop_name: '青山农场' }
+    app.server.reply(DATA, { code: 1, is_end: 1, data_order: [{ ...order, order_id: '2', money: 44.8, express_money: 5, data_list: [line('草莓')] }, { ...order, order_id: '1', money: 39.8, express_money: 0, data_list: [line('蓝莓')] }] })
+    app.server.reply('/api/bd/index/get_data.ashx', { code: 1, data_shop_history: [] })
+    const seller = await app.open<OrderListPage>('/packageMall/pages/order/order?state=0')
+    await app.advance(1)
+    const sellerView = mount(OrderView, { props: { page: seller } })
+    const { default: BuyerHomeView } = await import('@/pages/main/bd/main.vue')
+    const buyer = await app.open<import('@/pages/main/bd/main').BuyerHomePage>('/pages/main/bd/main')
+    await app.advance(1)
+    const buyerView = mount(BuyerHomeView, { props: { page: buyer } })
+    await flushPromises()
+    for (const view of [sellerView, buyerView]) {
+      const feet = view.findAll('.card__foot').map((f) => f.text())
+      expect(feet).toEqual(['共1件商品 金额￥44.80（含配送费￥5.00）', '共1件商品 金额￥39.80'])
+    }
+    expect(buyerView.find('.card__head').text()).toContain('青山农场')
+    expect(sellerView.find('.card__head').text()).toContain('2026-12-01 10:00')
   })
 
   test('each state has a label of its own colour', async () => {

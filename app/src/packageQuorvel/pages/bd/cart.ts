@@ -72,6 +72,8 @@ export interface ShopCartEntry {
   starting_price: number | string
   /** The checkout's key for this cart's order; any change of the cart drops it. */
   order_key?: string
+  /** A request with `order_key` left and no answer came: the key stays until the server answers. */
+  order_key_sent?: boolean
   [key: string]: unknown
 }
 
@@ -193,7 +195,7 @@ export function setQuantity(storage: KeyValueStorage, store: ShopCartEntry, row:
   }
   if (entry) {
     entry.shopping_cart = lines
-    delete entry.order_key
+    dropKey(entry)
   } else list.push({ ...store, shopping_cart: lines })
   writeCarts(storage, list)
   return lines
@@ -205,7 +207,7 @@ export function removeProduct(storage: KeyValueStorage, storeId: string, product
   const entry = list.find((e) => String(e.store_id) === storeId)
   if (!entry) return []
   entry.shopping_cart = entry.shopping_cart.filter((l) => String(l.product_id) !== String(productId))
-  delete entry.order_key
+  dropKey(entry)
   writeCarts(storage, list)
   return entry.shopping_cart
 }
@@ -216,7 +218,7 @@ export function emptyCart(storage: KeyValueStorage, storeId: string): void {
   const entry = list.find((e) => String(e.store_id) === storeId)
   if (!entry) return
   entry.shopping_cart = []
-  delete entry.order_key
+  dropKey(entry)
   writeCarts(storage, list)
 }
 
@@ -226,29 +228,70 @@ export function dropShopCart(storage: KeyValueStorage, storeId: string): void {
   writeCarts(storage, list.filter((e) => String(e.store_id) !== storeId))
 }
 
+export interface Repriced {
+  /** Something changed, and the list has been written back. */
+  changed: boolean
+  /** Names of the products that are no longer on sale; their lines have left the cart. */
+  gone: string[]
+}
+
 /**
- * Brings the shop's stored lines to today's prices of the goods on show, so the footer's sum is
- * what the server will charge. Lines of products no longer shown are left for the server to refuse.
- * Answers whether anything changed (then the list has been written back).
+ * Brings the shop's stored lines to today's goods on show, so the sum shown is what the server will
+ * charge: a line takes today's price, and a line whose product is no longer on sale leaves the cart
+ * (the caller names it to the buyer) rather than staying hidden in the sum.
  */
-export function repriceLines(storage: KeyValueStorage, storeId: string, goods: GoodsRow[]): boolean {
+export function repriceLines(storage: KeyValueStorage, storeId: string, goods: GoodsRow[]): Repriced {
   const { list } = readCarts(storage, storeId)
   const entry = list.find((e) => String(e.store_id) === storeId)
-  if (!entry) return false
+  if (!entry) return { changed: false, gone: [] }
   let changed = false
+  const gone: string[] = []
+  const kept: GoodsRow[] = []
   for (const line of entry.shopping_cart) {
     const g = goods.find((r) => String(r.product_id) === String(line.product_id))
-    if (!g || Number(g.price) === Number(line.price)) continue
+    if (!g) {
+      gone.push(text(line.name))
+      changed = true
+      continue
+    }
+    kept.push(line)
+    if (Number(g.price) === Number(line.price)) continue
     line.price = g.price
     line.oldprice = g.oldprice
     line.total = mulMoney(g.price, line.number)
     changed = true
   }
   if (changed) {
-    delete entry.order_key
+    entry.shopping_cart = kept
+    dropKey(entry)
     writeCarts(storage, list)
   }
-  return changed
+  return { changed, gone }
+}
+
+/** The toast that names the products which left the cart. */
+export function goneText(gone: string[]): string {
+  return gone.join('、') + '已下架，已移出购物车'
+}
+
+/** The largest quantity of one product in a cart, as the server takes it. */
+export const MAX_QUANTITY = 9999
+
+/** A count as a stepper reports it: a whole number from 0 to 9999 ("1.5" is 1), or null when there is none yet. */
+export function wholeCount(value: unknown): number | null {
+  if (value === '' || value === null || value === undefined) return null
+  const n = Number(value)
+  if (!Number.isFinite(n)) return null
+  return Math.min(MAX_QUANTITY, Math.max(0, Math.floor(n)))
+}
+
+/**
+ * A change of the cart makes it another order, so its key goes; a key whose request left without an
+ * answer stays, since that order may exist: the server then answers it, or says it was placed.
+ */
+function dropKey(entry: ShopCartEntry): void {
+  if (entry.order_key_sent) return
+  delete entry.order_key
 }
 
 /** The order key of the shop's stored cart, made and stored with it on first use. */
@@ -260,4 +303,21 @@ export function orderKeyOf(storage: KeyValueStorage, storeId: string, make: () =
   entry.order_key = make()
   writeCarts(storage, list)
   return entry.order_key
+}
+
+/**
+ * Records what became of a request with the cart's key: `sent` (no answer came) keeps the key
+ * through changes of the cart; an answer for a key that was in doubt lets it go, so the next
+ * checkout is a new order.
+ */
+export function markOrderKey(storage: KeyValueStorage, storeId: string, key: string, sent: boolean): void {
+  const { list } = readCarts(storage, storeId)
+  const entry = list.find((e) => String(e.store_id) === storeId)
+  if (!entry || entry.order_key !== key) return
+  if (sent) entry.order_key_sent = true
+  else if (entry.order_key_sent) {
+    delete entry.order_key_sent
+    delete entry.order_key
+  } else return
+  writeCarts(storage, list)
 }

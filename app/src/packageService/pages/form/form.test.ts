@@ -142,7 +142,7 @@ test.each([YY, YD])('%s sends the same record once, confirms it and stays filled
   expect(saves).toHaveLength(1)
   expect(saves[0]!.body).toEqual({
     token: '',
-    data: { img_url: '', name: '王先生', mobile: '13800138000', address: '青山农场', longitude: '114.01', latitude: '22.63', shop_state: 1, phone_proof: '1736000000.abc' },
+    data: { img_url: '', name: '王先生', mobile: '13800138000', address: '青山农场', longitude: '114.01', latitude: '22.63', shop_state: 1, phone_proof: '1736000000.abc', shop_id: '', form_type: route === YY ? 'yy' : 'yd' },
   })
   app.server.held[0]!.resolve({ ok: true, reply: { code: 1, msg: '12' } })
   await app.flush()
@@ -166,4 +166,47 @@ test('the clear icon empties the name', async () => {
   page.mall_name = '王'
   page.f_clear_name()
   expect(page.mall_name).toBe('')
+})
+
+describe('a request that reaches a farm', () => {
+  test.each([
+    [YY, 'yy'],
+    [YD, 'yd'],
+  ])('%s opened for a shop sends its shop_id and its kind', async (route, kind) => {
+    const { app, page } = await openForm(route + '?shop_id=7')
+    await fill(app, page)
+    app.server.reply(SAVE, { code: 1, msg: '12' })
+    page.f_login()
+    await app.flush()
+    expect(app.server.last(SAVE)!.body.data).toMatchObject({ shop_id: '7', form_type: kind })
+  })
+
+  test('once a request is accepted, the button sends no second one', async () => {
+    const { app, page } = await openForm(YY + '?shop_id=7')
+    await fill(app, page)
+    app.server.reply(SAVE, { code: 1, msg: '12' })
+    page.f_login()
+    await app.flush()
+    page.f_login()
+    await app.flush()
+    expect(app.server.requests.filter((r) => r.path === SAVE)).toHaveLength(1)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '预约已提交，请勿重复提交' })
+  })
+
+  test('a wrong SMS code keeps the sheet and what was typed in it; the right one closes it', async () => {
+    const { app, page } = await openForm()
+    await page.f_phone_tap()
+    page.proof.mobile = '13900002222'
+    page.proof.code = '1111'
+    app.server.replyOnce(DECRYPT, { code: 0, msg: '验证码错误' })
+    page.f_proof_confirm()
+    await app.flush()
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '验证码错误' })
+    expect(page.proof).toMatchObject({ show: true, mobile: '13900002222', code: '1111' })
+    app.server.replyOnce(DECRYPT, { code: 1, phoneNumber: '13900002222', phone_proof: 'p' })
+    page.proof.code = '2222'
+    page.f_proof_confirm()
+    await app.flush()
+    expect([page.proof.show, page.mobile]).toEqual([false, '13900002222'])
+  })
 })

@@ -8,6 +8,8 @@ export interface FormLook {
   headSubtitle: string
   logo: string
   submitText: string
+  /** What the request is, for the shop's list: 'yy' an appointment, 'yd' a booking. */
+  kind: 'yy' | 'yd'
 }
 
 const MOBILE = /^1[0-9]{10}$/
@@ -32,10 +34,15 @@ export abstract class ServiceFormPage extends Page {
   proof = { show: false, mobile: '', code: '', wait: 0 }
   /** The last request was accepted: the confirmation shows. */
   done = false
+  /** A request of this form was accepted: the button sends no second one. */
+  accepted = false
+  /** The shop whose page opened the form (page option `shop_id`): the request is that shop's. */
+  shop_id = ''
   private waitTimer = 0
 
   /** Opened by its address, the form restores the session as every screen does (or trades a link's token). */
   onLoad(options: PageOptions) {
+    this.shop_id = text(options.shop_id)
     this.helper.f_start_load_init_token(options, '', () => undefined)
   }
 
@@ -92,16 +99,18 @@ export abstract class ServiceFormPage extends Page {
     const code = this.proof.code.trim()
     if (!MOBILE.test(to)) return this.helper.f_showToast_Err('请输入正确的手机号码')
     if (!/^[0-9]{4,8}$/.test(code)) return this.helper.f_showToast_Err('请输入验证码')
-    this.proof.show = false
-    this.f_get_phone(smsConsent(to, code))
+    // The sheet stays, with what was typed, until the number is confirmed: a wrong code is typed again.
+    void this.f_get_phone(smsConsent(to, code)).then((got) => {
+      if (got) this.proof.show = false
+    })
   }
 
-  /** The consent event: the number is asked of the server with the current sign-in code. */
-  f_get_phone(e: ConsentEvent) {
-    if (e.errMsg !== 'getPhoneNumber:ok') return
+  /** The consent event: the number is asked of the server with the current sign-in code. Answers whether a number came. */
+  f_get_phone(e: ConsentEvent): Promise<boolean> {
+    if (e.errMsg !== 'getPhoneNumber:ok') return Promise.resolve(false)
     const body = { token: this.helper.token, encryptedData: e.encryptedData ?? '', iv: e.iv ?? '', code: this.login_code }
-    void this.helper.f_request('/api/mp/get_wx_data_decrypt.ashx', body, { delay: 0 }).then((o) => {
-      if (o.kind === 'failed') return
+    return this.helper.f_request('/api/mp/get_wx_data_decrypt.ashx', body, { delay: 0 }).then((o) => {
+      if (o.kind === 'failed') return false
       const phone = text(o.reply.phoneNumber)
       if (phone !== '') {
         this.mobile = phone
@@ -111,6 +120,7 @@ export abstract class ServiceFormPage extends Page {
       // A code serves once: the next consent gets a fresh one.
       this.login_code = ''
       this.f_init_login_code()
+      return phone !== ''
     })
   }
 
@@ -124,6 +134,7 @@ export abstract class ServiceFormPage extends Page {
 
   f_login() {
     if (this.vSaveing === 1) return
+    if (this.accepted) return this.helper.f_showToast_Err(this.look.submitText + '已提交，请勿重复提交')
     this.vSaveing = 1
     const stop = (msg: string) => {
       this.helper.f_showToast_Err(msg)
@@ -134,13 +145,14 @@ export abstract class ServiceFormPage extends Page {
     if (this.address === '' || this.longitude === '' || this.latitude === '') return stop('请选择地址')
     const data = {
       img_url: this.img_url, name: this.mall_name, mobile: this.mobile, address: this.address, longitude: this.longitude, latitude: this.latitude, shop_state: 1,
-      phone_proof: this.phone_proof,
+      phone_proof: this.phone_proof, shop_id: this.shop_id, form_type: this.look.kind,
     }
     this.done = false
     void this.helper.f_request('/api/jd/shop/save.ashx', { token: this.helper.token, data }, { delay: 0, loading: true }).then((o) => {
       this.vSaveing = 0
       if (o.kind !== 'ok') return
       this.done = true
+      this.accepted = true
       this.helper.f_showToast_OK('提交成功')
     })
   }

@@ -160,6 +160,11 @@ export class WorkbenchPage extends Page {
     this.helper.f_to_login()
   }
 
+  /** "客户预约数": the requests the shop's forms brought in. */
+  f_to_requests() {
+    this.helper.f_to_page('/packageMall/pages/service/service_list')
+  }
+
   f_swiper_change(index: number) {
     this.current = index
   }

@@ -191,3 +191,95 @@ describe('the money shown is the money charged', () => {
     expect(app.stack.at(-1)).toBe('/packageQuorvel/pages/bd/order/preview_ok?id=43')
   })
 })
+
+describe('the fee shown is the fee charged', () => {
+  const SHOP = '/api/bd/shop/get_data.ashx'
+  const shopReply = (express: number, products: Array<[string, number]> = [['p1', 12.5], ['p2', 3]]) => ({
+    code: 1,
+    data_shop: { id: '3', name: '店3', express_money: express, min_money: 0 },
+    data_category: [{ id: 'c', name: '水果' }],
+    data_product: products.map(([pid, price]) => ({ id: pid + '-c', first_category_id: 'c', category_id: 'c', product_id: pid, name: '商品' + pid, description: '', img_url: '', price, old_price: 0 })),
+  })
+
+  test('the order carries the fee it showed; refused for a new fee, the preview shows it and the next tap orders', async () => {
+    const app = signedIn()
+    app.server.replyOnce(SHOP, shopReply(3))
+    const page = await openPreview(app)
+    await app.advance(1)
+    app.server.replyOnce(ORDER, { code: 0, msg: '配送费已变为 ￥6.00，请确认后再提交' })
+    app.server.reply(SHOP, shopReply(6))
+    page.f_create_order_fast()
+    await app.advance(1)
+    expect(app.server.last(ORDER)!.body.order_info).toMatchObject({ express_money: 0, shown_express_money: 3 })
+    await app.advance(1)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '配送费已变为 ￥6.00，请确认后再提交' })
+    expect([page.bill_express_money, page.bill_pay_money]).toEqual([6, 34])
+    app.server.replyOnce(ORDER, { code: 1, msg: '44' })
+    page.f_create_order_fast()
+    await app.advance(1)
+    expect(app.server.last(ORDER)!.body.order_info).toMatchObject({ shown_express_money: 6 })
+    expect(app.stack.at(-1)).toBe('/packageQuorvel/pages/bd/order/preview_ok?id=44')
+  })
+
+  test('before the shop answers, the fee sent is the one the storefront showed', async () => {
+    const app = signedIn()
+    app.server.hold(SHOP)
+    const page = await openPreview(app)
+    page.f_create_order_fast()
+    await app.advance(1)
+    expect(app.server.last(ORDER)!.body.order_info).toMatchObject({ shown_express_money: 8 })
+  })
+
+  test('a product taken off sale leaves the preview with a toast naming it', async () => {
+    const app = signedIn()
+    app.server.replyOnce(SHOP, shopReply(0, [['p1', 12.5]]))
+    const page = await openPreview(app)
+    await app.advance(1)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '商品p2已下架，已移出购物车' })
+    expect(page.bill_data_cart.map((l) => l.product_id)).toEqual(['p1'])
+    expect(page.bill_sum_money).toBe(25)
+    expect(stored(app)[0]!.shopping_cart.map((l) => l.product_id)).toEqual(['p1'])
+  })
+})
+
+describe('after a lost reply', () => {
+  test('the cart keeps its key through a change, so the re-added goods are the one order; an answer ends it', async () => {
+    const app = signedIn()
+    const page = await openPreview(app)
+    app.server.fail(ORDER)
+    page.f_create_order_fast()
+    await app.advance(1)
+    const key = page.order_key
+    await app.back()
+    // Back in the storefront the buyer takes a product out and puts it back.
+    const carts = stored(app)
+    expect(carts[0]!.order_key).toBe(key)
+    const { removeProduct, setQuantity } = await import('../cart')
+    removeProduct(app.storage, '3', 'p2')
+    setQuantity(app.storage, carts[0]!, line('p2', 3, 1), 1)
+    expect(stored(app)[0]!.order_key).toBe(key)
+    const again = await app.open<PreviewPage>(ROUTE + '?id=3')
+    app.server.replyOnce(ORDER, { code: 0, msg: '该订单已提交，内容已变更，请重新提交' })
+    again.f_create_order_fast()
+    await app.advance(1)
+    expect(app.server.last(ORDER)!.headers).toEqual({ 'Idempotency-Key': key })
+    // The server has answered for that key: the next tap is a new order, told apart by a new key.
+    again.f_LoadData()
+    expect(again.order_key).not.toBe(key)
+  })
+})
+
+test('a tap while the default address is on its way is told to wait, and orders once it is there', async () => {
+  const app = signedIn()
+  app.server.hold(INFO)
+  await app.open('/pages/main/bd/main')
+  const page = await app.open<PreviewPage>(ROUTE + '?id=3')
+  page.f_create_order_fast()
+  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '收货地址加载中，请稍候' })
+  app.server.held[0]!.resolve({ ok: true, reply: { code: 1, data: home } })
+  await app.flush()
+  app.server.reply(ORDER, { code: 1, msg: '45' })
+  page.f_create_order_fast()
+  await app.advance(1)
+  expect(app.stack.at(-1)).toBe('/packageQuorvel/pages/bd/order/preview_ok?id=45')
+})

@@ -2,7 +2,7 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { addMoney } from '@/store/money'
 import { emptyAddress, fullAddress, type DeliveryAddress } from '@/packageUser/pages/address/record'
-import { amount, dropShopCart, goodsRowsOf, linesOf, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../cart'
+import { amount, dropShopCart, goneText, goodsRowsOf, linesOf, markOrderKey, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../cart'
 
 export interface PreviewLine {
   product_id: string
@@ -42,6 +42,8 @@ export class PreviewPage extends Page {
    * reply or a reload of the preview sends the same key, and the server places one order for it.
    */
   order_key = ''
+  /** The default address is on its way: a tap on "提交订单" meanwhile is told to wait, not to pick one. */
+  address_loading = false
   /** The fee and the prices have come from the shop since the preview opened. */
   private priced = false
   private shownOnce = false
@@ -70,7 +72,9 @@ export class PreviewPage extends Page {
   }
 
   f_load_default_address() {
+    this.address_loading = true
     void this.helper.f_request('/api/user/address/get_info.ashx', { token: this.helper.token }, { delay: 0, toastRefusal: false }).then((o) => {
+      this.address_loading = false
       // An address picked meanwhile is the visitor's choice and stays.
       if (o.kind === 'ok' && o.reply.data && typeof o.reply.data === 'object' && !this.addressData.id) {
         this.addressData = { ...emptyAddress(), ...(o.reply.data as DeliveryAddress) }
@@ -94,7 +98,8 @@ export class PreviewPage extends Page {
       const shop = (o.reply.data_shop ?? {}) as { express_money?: unknown }
       this.bill_express_money = amount(shop.express_money ?? 0)
       this.priced = true
-      repriceLines(this.helper.services.storage, this.id, goodsRowsOf(o.reply.data_product, (u) => this.helper.f_get_url(u)))
+      const r = repriceLines(this.helper.services.storage, this.id, goodsRowsOf(o.reply.data_product, (u) => this.helper.f_get_url(u)))
+      if (r.gone.length > 0) this.helper.f_showToast_Err(goneText(r.gone))
       // An empty preview is already on its way back.
       if (this.bill_data_cart.length > 0) this.f_LoadData()
     })
@@ -154,7 +159,7 @@ export class PreviewPage extends Page {
       return
     }
     if (!text(this.addressData.id)) {
-      this.helper.f_showToast_Err('请选择地址')
+      this.helper.f_showToast_Err(this.address_loading ? '收货地址加载中，请稍候' : '请选择地址')
       this.vSaveing = 0
       return
     }
@@ -169,14 +174,21 @@ export class PreviewPage extends Page {
         consignee_address: fullAddress(a),
         mero: this.bill_order_mero,
         express_money: 0,
+        // The fee on screen goes along as the prices do: a fee changed meanwhile is refused, not charged.
+        shown_express_money: this.bill_express_money,
       },
       // The price seen in the cart goes along, so the server can tell a changed price instead of charging it silently.
       data_product: this.bill_data_cart.map((l) => ({ product_id: l.product_id, number: l.number, price: l.price })),
     }
     const headers = { 'Idempotency-Key': this.order_key }
+    const storage = this.helper.services.storage
     void this.helper.f_request('/api/bd/cart/create_order_fast.ashx', body, { loading: true, failText: '获取数据错误', headers }).then((o) => {
       // A refused or failed order may be tried again on this screen; the key keeps it one order.
       this.vSaveing = 0
+      // Without an answer the order may exist: its key stays with the cart whatever the buyer changes.
+      // An answer settles the key: a refusal after a lost reply starts a new one.
+      if (o.kind === 'failed') markOrderKey(storage, this.id, headers['Idempotency-Key'], true)
+      if (o.kind === 'refused') markOrderKey(storage, this.id, headers['Idempotency-Key'], false)
       // A refusal may be a price that changed meanwhile: the preview shows today's, and the next tap orders at it.
       if (o.kind === 'refused') this.f_reprice()
       if (o.kind !== 'ok') return

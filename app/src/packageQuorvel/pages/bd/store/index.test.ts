@@ -172,6 +172,116 @@ describe('the cart', () => {
   })
 })
 
+describe('a shop that cannot take the order', () => {
+  test('a resting shop says so before the cart fills: nothing is added, what is held can be taken out', async () => {
+    const app = createTestApp()
+    app.storage.set(SHOPPING_CART_KEY, [{ store_id: '3', shopping_cart: [{ id: 'p1-c1', first_category_id: 'c1', type_id: 'c1', product_id: 'p1', name: '商品p1', descripe: '', img: '', price: 12.5, oldprice: '', number: 2, total: 25 }] }])
+    const { page } = await openStore({ data_shop: shop({ shop_state: 0 }) }, app)
+    expect(page.resting).toBe(true)
+    expect(page.showCheckout).toBe(false)
+    page.addGoodsChange(1, row(page, 'p3'))
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '店铺休息中，暂不接单' })
+    expect(stored(app)[0]!.shopping_cart.map((l) => l.product_id)).toEqual(['p1'])
+    page.addGoodsChange(1, row(page, 'p1'))
+    expect(stored(app)[0]!.shopping_cart[0]!.number).toBe(1)
+    const open = await openStore({ data_shop: shop({ shop_state: 1 }) })
+    expect(open.page.resting).toBe(false)
+  })
+
+  test('a load lost on the way says so and loads again on a tap', async () => {
+    const app = createTestApp()
+    app.server.fail(DATA)
+    const page = await app.open<StorePage>(ROUTE + '?id=3')
+    await app.advance(1)
+    expect([page.load_failed, page.loaded]).toEqual([true, false])
+    app.server.reply(DATA, { code: 1, data_shop: shop(), data_category: categories, data_product: [product('p1', 12.5)] })
+    page.f_retry()
+    expect(page.load_failed).toBe(false)
+    await app.advance(1)
+    expect([page.load_failed, page.loaded, page.goodsList.length]).toEqual([false, true, 1])
+  })
+
+  test('an unknown shop says "店铺不存在" and goes back', async () => {
+    const app = createTestApp()
+    await app.open('/pages/main/bd/main')
+    app.server.reply(DATA, { code: 0, msg: '店铺不存在' })
+    await app.open<StorePage>(ROUTE + '?id=999')
+    await app.advance(1)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '店铺不存在' })
+    await app.advance(1000)
+    expect(app.stack).toEqual(['/pages/main/bd/main'])
+  })
+
+  test('a buyer who went back before "店铺不存在" came is not sent back a second time', async () => {
+    const app = createTestApp()
+    await app.open('/pages/main/bd/main')
+    await app.open('/packageTool/pages/web/web')
+    app.server.hold(DATA)
+    await app.open<StorePage>(ROUTE + '?id=999')
+    await app.advance(1)
+    await app.back()
+    app.server.held[0]!.resolve({ ok: true, reply: { code: 0, msg: '店铺不存在' } })
+    await app.advance(1000)
+    expect(app.stack).toEqual(['/pages/main/bd/main', '/packageTool/pages/web/web'])
+  })
+})
+
+describe('a cart that survives the way back', () => {
+  test('shown again, the rebuilt rows carry the cart at once, and a stepper echoing its row changes nothing', async () => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(2, row(page, 'p1'))
+    const key = 'k-123456789'
+    stored(app)[0]!.order_key = key
+    app.storage.set(SHOPPING_CART_KEY, stored(app))
+    await app.open('/packageTool/pages/web/web')
+    app.server.reply(DATA, { code: 1, data_shop: shop(), data_category: categories, data_product: [product('p1', 13), product('p3', 0.1)] })
+    await app.back()
+    await app.advance(1)
+    // The view's stepper is given the rebuilt row's count and reports it back as a change.
+    expect(row(page, 'p1').number).toBe(2)
+    page.addGoodsChange(row(page, 'p1').number, row(page, 'p1'))
+    await app.advance(300)
+    expect(stored(app)[0]!.shopping_cart.map((l) => [l.product_id, l.number, l.total])).toEqual([['p1', 2, 26]])
+    expect([row(page, 'p1').number, page.goodsTotalPrice]).toEqual([2, 26])
+  })
+
+  test('a product taken off sale leaves the cart with a toast naming it, and is not in the sum', async () => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(2, row(page, 'p1'))
+    page.addGoodsChange(1, row(page, 'p2'))
+    await app.open('/packageTool/pages/web/web')
+    app.server.reply(DATA, { code: 1, data_shop: shop(), data_category: categories, data_product: [product('p1', 12.5)] })
+    await app.back()
+    await app.advance(201)
+    expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '商品p2已下架，已移出购物车' })
+    expect(stored(app)[0]!.shopping_cart.map((l) => l.product_id)).toEqual(['p1'])
+    expect([page.goodsTotalPrice, page.goodsTotalNumber]).toEqual([25, 2])
+  })
+
+  test('a failed or refused reload leaves the cart as it is', async () => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(2, row(page, 'p1'))
+    await app.open('/packageTool/pages/web/web')
+    app.server.reply(DATA, { code: 0, msg: '服务繁忙' })
+    await app.back()
+    await app.advance(201)
+    expect(stored(app)[0]!.shopping_cart.map((l) => [l.product_id, l.number])).toEqual([['p1', 2]])
+    expect(page.goodsTotalPrice).toBe(25)
+  })
+
+  test.each([
+    ['1.5', 1],
+    [1.5, 1],
+    ['15', 15],
+    [12000, 9999],
+  ])('a typed count %s is taken as %i', async (typed, count) => {
+    const { app, page } = await openStore()
+    page.addGoodsChange(typed, row(page, 'p1'))
+    expect(stored(app)[0]!.shopping_cart[0]!.number).toBe(count)
+    expect(row(page, 'p1').number).toBe(count)
+  })
+})
+
 test.each([
   ['below the minimum', 20, [[1, 'p1']], false, 7.5],
   ['at the minimum', 20, [[1, 'p1'], [2, 'p2'], [15, 'p3']], true, null],

@@ -7,6 +7,7 @@ import {
   categoryCounts,
   amount,
   emptyCart,
+  goneText,
   goodsRowsOf,
   linesOf,
   readCarts,
@@ -18,6 +19,7 @@ import {
   type CartCategory,
   type GoodsRow,
   type ShopCartEntry,
+  wholeCount,
 } from '../cart'
 
 /** The shop record of the storefront's reply. */
@@ -37,6 +39,7 @@ export interface StoreShopRecord {
 }
 
 export const DEFAULT_DELIVERY_TIME = '09:00~23:00'
+export const RESTING = '店铺休息中，暂不接单'
 
 /** A shop's storefront: its goods by category, the cart kept on the phone, and the shop's details. */
 export class StorePage extends Page {
@@ -70,6 +73,8 @@ export class StorePage extends Page {
   readonly shoppingCartStorageName = SHOPPING_CART_KEY
   /** The shop's reply has arrived (the goods column shows its sections or its empty state). */
   loaded = false
+  /** The first load did not come through: the screen says so and offers to try again. */
+  load_failed = false
   /** Raised on each category tap, so the view scrolls the goods column even to the same offset. */
   tabScrollSeq = 0
   /** The view measures the sections again once the goods are laid out. */
@@ -106,7 +111,12 @@ export class StorePage extends Page {
 
   f_LoadData() {
     void this.helper.f_request('/api/bd/shop/get_data.ashx', { token: this.helper.token, id: this.id }).then((o) => {
+      // A reload that fails keeps the goods on show; only a screen with nothing to show says so.
+      if (o.kind === 'failed' && !this.loaded) this.load_failed = true
+      // The server knows no such shop (a stale link): there is nothing here to buy.
+      if (o.kind === 'refused' && text(o.reply.msg) === '店铺不存在') this.helper.f_to_back(1)
       if (o.kind !== 'ok') return
+      this.load_failed = false
       const shop = (o.reply.data_shop ?? {}) as StoreShopRecord
       this.bill_data_shop = shop
       const cats = Array.isArray(o.reply.data_category) ? (o.reply.data_category as Record<string, unknown>[]) : []
@@ -126,14 +136,31 @@ export class StorePage extends Page {
         starting_price: amount(shop.min_money),
       }
       this.goodsList = goodsRowsOf(o.reply.data_product, (u) => this.helper.f_get_url(u))
+      // The new rows show the cart's counts from the start: a stepper drawn at 0 would report 0 back.
+      this.init()
       this.loaded = true
       this.layoutSeq++
       this.setTimeout(() => {
         this.init()
-        // The footer's sum is the one the server will charge: stored lines take today's prices.
-        if (repriceLines(this.helper.services.storage, this.storeData.store_id, this.goodsList)) this.init()
+        // The footer's sum is the one the server will charge: stored lines take today's prices,
+        // and a product no longer on sale leaves the cart, named.
+        const r = repriceLines(this.helper.services.storage, this.storeData.store_id, this.goodsList)
+        if (r.gone.length > 0) this.helper.f_showToast_Err(goneText(r.gone))
+        if (r.changed) this.init()
       }, 200)
     })
+  }
+
+  /** A tap on "加载失败，点击重试". */
+  f_retry() {
+    this.load_failed = false
+    this.f_LoadData()
+  }
+
+  /** The shop is closed for orders (its `shop_state` is not 1): the cart takes nothing new. */
+  get resting(): boolean {
+    const state = this.bill_data_shop.shop_state
+    return state !== undefined && state !== null && state !== '' && Number(state) !== 1
   }
 
   /** The goods of one category's section, in reply order. */
@@ -177,8 +204,15 @@ export class StorePage extends Page {
 
   /** A stepper reported a new count for a goods row or a cart line. */
   addGoodsChange(value: unknown, row: GoodsRow) {
-    const count = Math.max(0, Math.floor(Number(value) || 0))
-    if (this.storeData.store_id === '') return
+    const count = wholeCount(value)
+    // A stepper reports the count it was given, too (a row drawn anew): only a different count is a change.
+    if (count === null || count === Number(row.number) || this.storeData.store_id === '') return
+    // A resting shop takes no order, so its cart takes nothing more; what it holds may still go.
+    if (this.resting && count > Number(row.number)) {
+      this.helper.f_showToast_Err(RESTING)
+      this.init()
+      return
+    }
     try {
       this.changeQuantity(count, row)
     } catch (e) {
@@ -232,7 +266,7 @@ export class StorePage extends Page {
   }
 
   get showCheckout(): boolean {
-    return canCheckout(this.goodsTotalPrice, this.startingPrice)
+    return !this.resting && canCheckout(this.goodsTotalPrice, this.startingPrice)
   }
 
   /** The amount still missing to the shop's minimum, or null. */
