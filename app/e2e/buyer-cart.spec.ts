@@ -196,9 +196,7 @@ test('the storefront in the hand: the opened box fills the screen, a typed 1.5 i
   await expect(screen(page, 'packageMall/pages/order/order').getByText('（含配送费￥5.00）').first()).toBeVisible()
 })
 
-// LEAD: enable after the branch that signs no-shop buyers in on buyer screens is merged; until then
-// 报单 shows "请登录" to this buyer, so the card is never drawn.
-test.fixme("a no-shop buyer's own orders on 报单 say their fee on the same card", async ({ page, server }) => {
+test("a no-shop buyer's own orders on 报单 say their fee on the same card", async ({ page, server }) => {
   await slowLine(page)
   await openSignedIn(page, server, '/pages/main/bd/main', BUYER)
   await expect(screen(page, 'pages/main/bd/main').getByText('（含配送费￥5.00）').first()).toBeVisible()

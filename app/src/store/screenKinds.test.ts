@@ -228,7 +228,7 @@ describe('a hurried user', () => {
   test('a double tap on 提交订单 opens one sign-in screen', async () => {
     const app = createTestApp()
     app.storage.set('shopping_cart', [{ store_id: '3', store_name: '店3', shipping_dees: 0, starting_price: 0, shopping_cart: [{ id: 'p1-c', first_category_id: 'c', type_id: 'c', product_id: 'p1', name: '苹果', descripe: '', img: '', price: 5, oldprice: '', number: 1, total: 5 }] }])
-    app.server.reply('/api/bd/shop/get_data.ashx', { code: 1, data_shop: { id: '3' }, data_product: [] })
+    app.server.reply('/api/bd/shop/get_data.ashx', { code: 1, data_shop: { id: '3' }, data_product: [{ id: 'p1-c', first_category_id: 'c', category_id: 'c', product_id: 'p1', name: '苹果', price: 5 }] })
     const preview = await app.open<import('@/packageQuorvel/pages/bd/order/preview').PreviewPage>('/packageQuorvel/pages/bd/order/preview?id=3')
     await app.advance(1)
     preview.f_create_order_fast()

@@ -36,7 +36,7 @@ describe('an action that needs a session', () => {
     const app = createTestApp()
     app.storage.set(SHOPPING_CART_KEY, cart)
     app.server.reply('/api/user/address/get_info.ashx', { code: 0, msg: '请先登录' })
-    app.server.reply('/api/bd/shop/get_data.ashx', { code: 1, data_shop: { id: '3' }, data_product: [] })
+    app.server.reply('/api/bd/shop/get_data.ashx', { code: 1, data_shop: { id: '3' }, data_product: [{ id: 'p1-c', first_category_id: 'c', category_id: 'c', product_id: 'p1', name: '苹果', price: 5 }] })
     await app.open(STORE)
     await app.open<PreviewPage>(PREVIEW)
     await app.advance(1)
@@ -111,7 +111,7 @@ describe('the sign-in returns to where it was asked for', () => {
   test('a visitor’s 提交订单 leads to sign-in and back to the checkout, the cart kept and the default address taken', async () => {
     const app = createTestApp()
     app.storage.set(SHOPPING_CART_KEY, cart)
-    app.server.reply('/api/bd/shop/get_data.ashx', { code: 1, data_shop: { id: '3' }, data_product: [] })
+    app.server.reply('/api/bd/shop/get_data.ashx', { code: 1, data_shop: { id: '3' }, data_product: [{ id: 'p1-c', first_category_id: 'c', category_id: 'c', product_id: 'p1', name: '苹果', price: 5 }] })
     app.server.reply('/api/user/address/get_info.ashx', { code: 0, msg: '请先登录' })
     await app.open(STORE)
     const preview = await app.open<PreviewPage>(PREVIEW)

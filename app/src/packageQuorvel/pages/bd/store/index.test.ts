@@ -203,18 +203,18 @@ describe('a shop that cannot take the order', () => {
 
   test('an unknown shop says "店铺不存在" and goes back', async () => {
     const app = createTestApp()
-    await app.open('/pages/main/bd/main')
+    await app.open('/pages/main/basehome/index')
     app.server.reply(DATA, { code: 0, msg: '店铺不存在' })
     await app.open<StorePage>(ROUTE + '?id=999')
     await app.advance(1)
     expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '店铺不存在' })
     await app.advance(1000)
-    expect(app.stack).toEqual(['/pages/main/bd/main'])
+    expect(app.stack).toEqual(['/pages/main/basehome/index'])
   })
 
   test('a buyer who went back before "店铺不存在" came is not sent back a second time', async () => {
     const app = createTestApp()
-    await app.open('/pages/main/bd/main')
+    await app.open('/pages/main/basehome/index')
     await app.open('/packageTool/pages/web/web')
     app.server.hold(DATA)
     await app.open<StorePage>(ROUTE + '?id=999')
@@ -222,7 +222,7 @@ describe('a shop that cannot take the order', () => {
     await app.back()
     app.server.held[0]!.resolve({ ok: true, reply: { code: 0, msg: '店铺不存在' } })
     await app.advance(1000)
-    expect(app.stack).toEqual(['/pages/main/bd/main', '/packageTool/pages/web/web'])
+    expect(app.stack).toEqual(['/pages/main/basehome/index', '/packageTool/pages/web/web'])
   })
 })
 
