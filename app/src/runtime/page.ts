@@ -20,6 +20,8 @@ export interface PageContext {
   isShown(): boolean
   /** Runs fn once when the page closes (at once if it has closed already). */
   whenClosed(fn: () => void): void
+  /** The page's address: "/" + route + its options. */
+  url(): string
 }
 
 /**
@@ -86,6 +88,11 @@ export abstract class Page {
   /** Runs fn once when this page closes, e.g. to take down what it put over the screens. */
   whenClosed(fn: () => void): void {
     this.__ctx.whenClosed(fn)
+  }
+
+  /** The page's address as it was opened: "/" + route + its options. */
+  get pageUrl(): string {
+    return this.__ctx?.url() ?? '/' + this.route
   }
 
   get isAlive(): boolean {

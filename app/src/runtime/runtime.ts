@@ -3,8 +3,9 @@ import { nearEnd, tooShortToScroll, type ScrollMetrics } from './scroll'
 import type { Clock } from './clock'
 import { EventHub } from './hub'
 import type { Page, PageContext, PageOptions } from './page'
-import { parseUrl, type RouteDef, type TabDef } from './route'
+import { addressKey, parseUrl, type RouteDef, type TabDef } from './route'
 import { PageLife, type PageInstance } from './pageLife'
+import type { KeyValueStorage } from './services'
 
 export const DEFAULT_TITLE = 'Kelvaro'
 
@@ -33,7 +34,16 @@ export interface RuntimeOptions {
   onOpenError?: (url: string, error: unknown) => void
   /** Where back goes from a screen alone in the stack whose route names no parent (the workbench). */
   home?: string
+  /**
+   * Storage for the browser session (sessionStorage): the run keeps the addresses of its stack
+   * there, so that a screen reloaded alone still knows the screens it was opened from.
+   */
+  keep?: KeyValueStorage
 }
+
+const KEPT_STACK = 'stack'
+
+const sameAddress = (a: string, b: string) => addressKey(a) === addressKey(b)
 
 /**
  * The page stack, standing in for the phone's page runtime: push, back, replace, tab switch and
@@ -54,6 +64,11 @@ export class Runtime {
   private readonly nearBottom = new Set<number>()
   /** Pushes asked for whose page is still being created (its code may still be on its way). */
   private readonly pendingPushes = new Set<string>()
+  /**
+   * The addresses of the screens that lay under the bottom page before a reload, bottom first: back
+   * from it goes to the one just under, which is opened afresh.
+   */
+  private under: string[] = []
 
   private readonly life: PageLife
 
@@ -105,7 +120,33 @@ export class Runtime {
   }
 
   private emit(c: StackChange): void {
+    this.keepStack()
     for (const l of this.listeners) l(c)
+  }
+
+  private keepStack(): void {
+    try {
+      this.opts.keep?.set(KEPT_STACK, [...this.under, ...this.state.stack.map((p) => p.url)])
+    } catch (e) {
+      // A full or refused storage only costs the way back after a reload.
+      this.opts.log?.(e)
+    }
+  }
+
+  /** The screens kept from before a reload under a page opened alone at `url`. */
+  private keptUnder(url: string): string[] {
+    let kept: unknown
+    try {
+      kept = this.opts.keep?.get(KEPT_STACK)
+    } catch {
+      return []
+    }
+    if (!Array.isArray(kept) || kept.length < 2 || !kept.every((u) => typeof u === 'string')) return []
+    const urls = kept as string[]
+    // The last entry naming this address: a reload names the top, a back across the reload one below.
+    let i = urls.length - 1
+    while (i >= 0 && !sameAddress(urls[i]!, url)) i--
+    return i > 0 ? urls.slice(0, i).filter((u) => this.findRoute(parseUrl(u).path)) : []
   }
 
   private call(inst: PageInstance, event: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload', arg?: PageOptions): void {
@@ -172,6 +213,7 @@ export class Runtime {
       },
       hubEmit: (name, payload) => this.hub.emit(name, payload),
       isShown: () => inst.alive && this.top === inst,
+      url: () => inst.url,
     }
   }
 
@@ -205,7 +247,9 @@ export class Runtime {
     return this.enqueue(async () => {
       const inst = await this.createForStart(url)
       if (!inst) return
+      this.under = inst.route.style.tab || inst.route.style.quit ? [] : this.keptUnder(inst.url)
       this.state.stack = [inst]
+      this.keepStack()
       if (inst.route.style.tab) this.state.tabPages = [...this.state.tabPages, inst]
       this.load(inst)
       // The first page of a run follows no tap.
@@ -243,12 +287,14 @@ export class Runtime {
    * (opened by a reload or a link) goes up to its parent route instead, or to the home route, so it
    * always has a way back; on a tab or quit page alone nothing happens.
    */
-  navigateBack(delta = 1, fromHistory = false): Promise<unknown> {
+  navigateBack(delta = 1, fromHistory = false, handOver?: Record<string, unknown>): Promise<unknown> {
     return this.enqueue(() => {
       const up = fromHistory ? undefined : this.upward()
       if (up === undefined) return this.doBack(delta, fromHistory)
-      // Queued behind this step: the screen above is replaced by the one it belongs under.
-      void (this.isTabRoute(up) ? this.switchTab(up) : this.redirectTo(up))
+      if (this.under.length > 0 && this.under[this.under.length - 1] === up) this.under = this.under.slice(0, -1)
+      // Queued behind this step: the screen above is replaced by the one it belongs under, which
+      // gets what a picker hands back before it loads.
+      void (this.isTabRoute(up) ? this.switchTab(up) : this.redirectTo(up, handOver))
     })
   }
 
@@ -266,7 +312,8 @@ export class Runtime {
   private upwardOf(inst: PageInstance): string | undefined {
     const style = inst.route.style
     if (style.tab || style.quit) return undefined
-    const up = inst.route.parent?.(inst.query) ?? this.opts.home
+    // The screen it was opened from before a reload comes first: a picker hands back to its opener.
+    const up = this.under[this.under.length - 1] ?? inst.route.parent?.(inst.query) ?? this.opts.home
     return up && this.findRoute(parseUrl(up).path) ? up : undefined
   }
 
@@ -282,11 +329,12 @@ export class Runtime {
     if (top) this.show(top)
   }
 
-  redirectTo(url: string): Promise<unknown> {
+  redirectTo(url: string, handOver?: Record<string, unknown>): Promise<unknown> {
     if (this.isTabRoute(url)) return this.switchTab(url)
     return this.enqueue(async () => {
       const inst = await this.create(url)
       if (!inst) return
+      if (handOver) Object.assign(inst.model, handOver)
       const s = this.state.stack
       const old = s[s.length - 1]
       this.state.stack = [...s.slice(0, -1), inst]
@@ -317,6 +365,7 @@ export class Runtime {
         this.state.tabPages = [...this.state.tabPages, target]
       }
       const dropped = s.length
+      this.under = []
       // Only the page on top is showing; tab pages further down were hidden when covered.
       if (current && current.route.style.tab && current !== target) this.call(current, 'onHide')
       for (const p of s.slice().reverse()) if (!p.route.style.tab) this.unload(p)
@@ -335,6 +384,8 @@ export class Runtime {
       const dropped = this.state.stack.length
       const all = new Set([...this.state.stack.slice().reverse(), ...this.state.tabPages])
       for (const p of all) this.unload(p)
+      // A back across a reload opens an entry of before it: what lay under that entry then lies under it now.
+      this.under = inst.route.style.tab || inst.route.style.quit ? [] : this.keptUnder(inst.url)
       this.state.tabPages = inst.route.style.tab ? [inst] : []
       this.state.stack = [inst]
       this.emit({ kind: 'reset', url: inst.url, dropped: Math.max(0, dropped - 1) })

@@ -150,6 +150,8 @@ export interface Messenger {
 
 export interface Services {
   storage: KeyValueStorage
+  /** Storage that lasts as long as the browser tab, across reloads: the work of a form not yet saved. */
+  session: KeyValueStorage
   feedback: Feedback
   transport: Transport
   device: Device
