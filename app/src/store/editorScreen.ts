@@ -1,6 +1,7 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { nonEmpty } from './records'
 import type { SavedRecord } from './saved'
+import { keepDraft, keptDraft } from './drafts'
 
 /** What an editor screen asks of the server, and how. */
 export interface EditorRequests {
@@ -34,12 +35,27 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
   bill_load_error = ''
   abstract bill_data: T
   protected abstract readonly requests: EditorRequests
+  /** The record as it arrived (or as a new one starts), to tell whether the form holds changes. */
+  private bill_as_loaded = ''
+  /** Changes kept from before a reload, laid over the record once it arrives. */
+  private bill_draft: T | undefined
 
   /** Takes the record's id from the options and runs the start-up sequence with the screen's title. */
   protected f_start_editor(options: PageOptions, title: string): void {
     this.options = options
     this.bill_id = options.id ?? ''
+    this.bill_as_loaded = JSON.stringify(this.bill_data)
+    this.bill_draft = keptDraft<T>(this)
+    // A new record has nothing to wait for: its draft is the form at once.
+    if (this.bill_draft && !this.bill_id) this.f_take_draft()
+    keepDraft<T>(this, () => this.bill_draft ?? (JSON.stringify(this.bill_data) !== this.bill_as_loaded ? this.bill_data : null))
     this.helper.f_start_load_init_token(options, title, () => this.f_Load_Do_OK())
+  }
+
+  private f_take_draft(): void {
+    const draft = this.bill_draft
+    this.bill_draft = undefined
+    if (draft && typeof draft === 'object') this.f_take({ ...this.bill_data, ...draft })
   }
 
   f_Load_Do_OK() {
@@ -57,6 +73,9 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
       this.bill_loaded = true
       this.bill_load_error = ''
       this.f_take(o.reply.data as T)
+      this.bill_as_loaded = JSON.stringify(this.bill_data)
+      // Changes the user made before a reload win over the record as stored.
+      if (this.bill_draft) this.f_take_draft()
     })
   }
 
