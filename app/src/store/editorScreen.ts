@@ -2,6 +2,7 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { nonEmpty } from './records'
 import type { SavedRecord } from './saved'
 import { keepDraft, keptDraft } from './drafts'
+import { loadError, notLoadedText } from './loadState'
 
 /** What an editor screen asks of the server, and how. */
 export interface EditorRequests {
@@ -67,11 +68,11 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
 
   f_LoadData() {
     const r = this.requests
-    void this.helper.f_request(r.info, { token: this.helper.token, id: this.bill_id }, { delay: r.loadDelay }).then((o) => {
-      if (o.kind === 'refused') this.bill_load_error = o.msg
+    this.bill_load_error = ''
+    void this.helper.f_request(r.info, { token: this.helper.token, id: this.bill_id }, { delay: r.loadDelay, latest: 'record' }).then((o) => {
+      this.bill_load_error = loadError(o)
       if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
       this.bill_loaded = true
-      this.bill_load_error = ''
       this.f_take(o.reply.data as T)
       this.bill_as_loaded = JSON.stringify(this.bill_data)
       // Changes the user made before a reload win over the record as stored.
@@ -82,6 +83,11 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
   /** The arrived record replaces the screen's whole; screens that show more of it extend this. */
   protected f_take(data: T): void {
     this.bill_data = data
+  }
+
+  /** The form may be drawn and typed into: a new record, or the record named has arrived. */
+  get bill_ready(): boolean {
+    return this.bill_id === '' || this.bill_loaded
   }
 
   get show_delete(): boolean {
@@ -101,7 +107,7 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
   f_do_save() {
     if (this.vSaveing === 1) return
     if (this.bill_id !== '' && !this.bill_loaded) {
-      this.helper.f_showToast_Err(this.bill_load_error || '数据未加载，无法保存')
+      this.helper.f_showToast_Err(notLoadedText(this.bill_load_error))
       return
     }
     this.vSaveing = 1

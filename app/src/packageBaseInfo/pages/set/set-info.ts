@@ -1,6 +1,7 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { keepDraft, keptDraft } from '@/store/drafts'
 import { text } from '@/store/text'
+import { loadError, notLoadedText } from '@/store/loadState'
 
 /**
  * What each text field of the shop accepts, as the server checks it: its longest text, whether it
@@ -63,8 +64,7 @@ export class ShopSetInfoPage extends Page {
   f_LoadData() {
     this.bill_load_error = ''
     void this.helper.f_request('/api/manager/shop/get.ashx', { token: this.helper.token }, { toastRefusal: false }).then((o) => {
-      if (o.kind === 'failed') this.bill_load_error = '加载失败，点击重试'
-      if (o.kind === 'refused') this.bill_load_error = o.msg || '加载失败，点击重试'
+      this.bill_load_error = loadError(o)
       if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
       this.bill_field_value = text((o.reply.data as Record<string, unknown>)[this.bill_field_name])
       this.bill_as_loaded = this.bill_field_value
@@ -96,7 +96,7 @@ export class ShopSetInfoPage extends Page {
   f_do_save() {
     if (this.vSaveing === 1) return
     if (!this.bill_loaded) {
-      this.helper.f_showToast_Err(this.bill_load_error && this.bill_load_error !== '加载失败，点击重试' ? this.bill_load_error : '数据未加载，无法保存')
+      this.helper.f_showToast_Err(notLoadedText(this.bill_load_error))
       return
     }
     this.vSaveing = 1

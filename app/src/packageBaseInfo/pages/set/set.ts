@@ -2,6 +2,8 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import type { ShopInfoRecord } from '@/store/helper'
 import { f_on_saved } from '@/store/saved'
+import { loadError } from '@/store/loadState'
+import { SHOP_TEXT_FIELDS } from './set-info'
 
 const SET = '/packageBaseInfo/pages/set/'
 
@@ -111,9 +113,8 @@ export class ShopSetPage extends Page {
     this.savedPlace = null
     // Only the latest load's answer: an older one may predate a save that has landed since.
     this.bill_load_error = ''
-    void this.helper.f_request('/api/manager/shop/get.ashx', { token: this.helper.token }, { latest: 'shop', toastRefusal: false }).then((o) => {
-      if (o.kind === 'refused') this.bill_load_error = o.msg || LOAD_FAILED
-      if (o.kind === 'failed') this.bill_load_error = LOAD_FAILED
+    void this.helper.f_request('/api/manager/shop/get.ashx', { token: this.helper.token }, { latest: 'shop' }).then((o) => {
+      this.bill_load_error = loadError(o)
       if (o.kind !== 'ok') return
       const data = o.reply.data
       if (!data || typeof data !== 'object') return
@@ -157,8 +158,10 @@ export class ShopSetPage extends Page {
    * server takes empty may be emptied; before the record has arrived the editor loads the value
    * itself, so that it never shows (and saves) an empty field over stored text.
    */
-  f_edit_field(title: string, field_name: string, field_value: unknown, is_must = SHOP_TEXT_FIELDS[field_name]?.required === false ? 0 : SHOP_TEXT_FIELDS[field_name] ? (SHOP_TEXT_FIELDS[field_name].required ? 1 : 0) : 1) {
-    const q = [`title=${encodeURIComponent(title)}`, `is_must=${is_must}`, `field_name=${encodeURIComponent(field_name)}`]
+  f_edit_field(title: string, field_name: string, field_value: unknown, is_must?: number) {
+    const rule = SHOP_TEXT_FIELDS[field_name]
+    const must = is_must ?? (rule && !rule.required ? 0 : 1)
+    const q = [`title=${encodeURIComponent(title)}`, `is_must=${must}`, `field_name=${encodeURIComponent(field_name)}`]
     if (this.bill_loaded) q.push(`field_value=${encodeURIComponent(text(field_value))}`)
     this.f_to('set-info?' + q.join('&'))
   }
