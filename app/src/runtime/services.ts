@@ -110,6 +110,8 @@ export interface ChosenMedia {
   thumbPath?: string
   /** The file's own name where the chooser knows it (for format checks by extension). */
   name?: string
+  /** The file's first bytes where the chooser could read them: they tell what the file is, whatever its name. */
+  head?: number[]
   /**
    * A picture not yet checked and made fit for upload: the entry shows the file as chosen, and
    * this gives the file to send (or fails with a refusal whose message is for the user). Absent
