@@ -52,6 +52,11 @@ export abstract class Page {
   onReachBottom?(): void
   /** The page's content is too short to be scrolled to its end (a list that should fetch on). */
   onContentShort?(): void
+  /**
+   * Asked before the user's back leaves this page (the bar, the back key or gesture, a screen's own
+   * "返回"): false keeps the page, and what it is doing goes on. Absent, the page may always go.
+   */
+  onBeforeLeave?(): boolean | Promise<boolean>
 
   /** A timer that belongs to this page: it never fires once the page has closed. */
   setTimeout(fn: () => void, ms: number): number {

@@ -288,14 +288,49 @@ export class Runtime {
    * always has a way back; on a tab or quit page alone nothing happens.
    */
   navigateBack(delta = 1, fromHistory = false, handOver?: Record<string, unknown>): Promise<unknown> {
-    return this.enqueue(() => {
-      const up = fromHistory ? undefined : this.upward()
-      if (up === undefined) return this.doBack(delta, fromHistory)
-      if (this.under.length > 0 && this.under[this.under.length - 1] === up) this.under = this.under.slice(0, -1)
-      // Queued behind this step: the screen above is replaced by the one it belongs under, which
-      // gets what a picker hands back before it loads.
-      void (this.isTabRoute(up) ? this.switchTab(up) : this.redirectTo(up, handOver))
+    const go = () =>
+      this.enqueue(() => {
+        const up = fromHistory ? undefined : this.upward()
+        if (up === undefined) return this.doBack(delta, fromHistory)
+        if (this.under.length > 0 && this.under[this.under.length - 1] === up) this.under = this.under.slice(0, -1)
+        // Queued behind this step: the screen above is replaced by the one it belongs under, which
+        // gets what a picker hands back before it loads.
+        void (this.isTabRoute(up) ? this.switchTab(up) : this.redirectTo(up, handOver))
+      })
+    const top = this.top
+    const may = this.mayLeave(top)
+    // Without a question the back keeps its place in the queue, before what is asked after it.
+    if (may === true) return go()
+    return may.then((ok) => {
+      if (ok) return go()
+      // The browser has gone back already: the page that stays takes an entry again.
+      if (fromHistory && top?.alive) this.emit({ kind: 'push', url: top.url })
     })
+  }
+
+  /** The question of a page that is being asked whether it may go: a second back waits for the same answer. */
+  private asking = new Map<number, Promise<boolean>>()
+
+  /**
+   * Asks the page on top whether the user's back may take it away. The question is asked outside
+   * the navigation queue, so the app goes on (the upload keeps going) while the user decides.
+   */
+  private mayLeave(top: PageInstance | undefined): true | Promise<boolean> {
+    if (!top?.model.onBeforeLeave) return true
+    const pending = this.asking.get(top.id)
+    if (pending) return pending.then(() => false)
+    let answer: boolean | Promise<boolean>
+    try {
+      answer = top.model.onBeforeLeave()
+    } catch (e) {
+      this.opts.log?.(e)
+      return true
+    }
+    if (answer === true) return true
+    if (answer === false) return Promise.resolve(false)
+    const asked = answer.catch(() => true).finally(() => this.asking.delete(top.id))
+    this.asking.set(top.id, asked)
+    return asked
   }
 
   /** Whether a page offers a way back: it has a page under it, or it is alone and may go up. */
@@ -396,6 +431,13 @@ export class Runtime {
 
   /** The phone's back key: leaves the app on a quit page, else goes back one page. */
   backKey(): Promise<unknown> {
+    const top = this.top
+    const may = top && !top.route.style.quit && this.state.stack.length > 1 ? this.mayLeave(top) : true
+    if (may === true) return this.backKeyNow()
+    return may.then((ok) => (ok && top?.alive ? this.backKeyNow() : undefined))
+  }
+
+  private backKeyNow(): Promise<unknown> {
     return this.enqueue(() => {
       const top = this.top
       if (!top) return

@@ -94,6 +94,18 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
     return nonEmpty(this.bill_data.id)
   }
 
+  /** What of the form is still uploading: 'video', 'picture' or '' (the screens with media say). */
+  protected f_uploading(): 'video' | 'picture' | '' {
+    return ''
+  }
+
+  /** Leaving while media still upload would drop them: the user is asked first, and staying lets them go on. */
+  onBeforeLeave(): boolean | Promise<boolean> {
+    const what = this.f_uploading()
+    if (!what) return true
+    return this.helper.f_confirm(what === 'video' ? '视频正在上传，确定离开吗？' : '图片正在上传，确定离开吗？')
+  }
+
   /** Why the form cannot be saved as it stands ('' when it can); the screen's own checks. */
   protected f_check(): string {
     return ''
