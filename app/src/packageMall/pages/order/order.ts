@@ -101,9 +101,11 @@ export class OrderListPage extends ListScreen<OrderRecord> {
    * The other tabs load afresh when chosen.
    */
   protected f_show_again(): void {
-    this.list.resetOthers()
     const id = this.opened_id
-    if (!id || !this.helper.f_chk_login()) return
+    // No order of the list was opened (a move made elsewhere): the list is read afresh.
+    if (!id) return super.f_show_again()
+    this.list.resetOthers()
+    if (!this.helper.f_chk_login()) return
     const tab = this.list.current
     const body = { token: this.helper.token, data_class: 2, order_id: id, is_data_list: 1 }
     void this.helper.f_request(ORDER_DATA, body, { latest: 'opened', toastRefusal: false }).then((o) => {
