@@ -181,7 +181,7 @@ test('leaving an upload asks first and staying keeps it going; a file that is no
   expect(sent).toBe(0)
 
   const head = readFileSync(demo('video.mp4'))
-  await chooseVideo({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([head, Buffer.alloc(6 * 1024 * 1024 - head.length, 1)]) })
+  await chooseVideo({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([head, Buffer.alloc(10 * 1024 * 1024 - head.length, 1)]) })
   const tile = editor.getByRole('button', { name: '播放视频' })
   await expect(tile.getByText(/视频上传中 \d+%/)).toBeVisible({ timeout: 30_000 })
   await editor.getByRole('button', { name: '返回' }).tap()
@@ -192,7 +192,13 @@ test('leaving an upload asks first and staying keeps it going; a file that is no
   const then = await percent()
   await expect.poll(percent, { timeout: 30_000 }).toBeGreaterThan(then)
 
-  // The browser's back asks too; leaving goes, and nothing is said on the screen beneath.
+  // The browser's back asks too: staying keeps the editor and its address, leaving goes, and
+  // nothing is said on the screen beneath.
+  await page.goBack()
+  await expect(page.getByText('视频正在上传，确定离开吗？')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).tap()
+  await expect(editor).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(POST_INFO))
   await page.goBack()
   await expect(page.getByText('视频正在上传，确定离开吗？')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).tap()
