@@ -159,7 +159,13 @@ test('a feed of 200 posts loads its pictures as they come near and scrolls to it
   for (let i = 0; i < 400 && ((await cards.count()) < total || !(await cards.last().isVisible())); i++) await page.mouse.wheel(0, 1200)
   await expect(cards).toHaveCount(total)
   await expect(cards.last()).toBeVisible()
-  expect(await tab.getByText(/^批量动态 \d+$/).count()).toBe(200)
+  // Every post has its place in the feed, but only the cards near the screen are drawn.
+  const drawn = await tab.locator('.dyn__card').count()
+  expect(drawn).toBeGreaterThan(0)
+  expect(drawn).toBeLessThan(60)
+  expect(await tab.getByText(/^批量动态 \d+$/).count()).toBeLessThan(60)
+  const weight = await page.evaluate(() => ({ nodes: document.querySelectorAll('*').length, pictures: document.querySelectorAll('img').length }))
+  test.info().annotations.push({ type: 'feed of 200', description: `${drawn} cards drawn, ${weight.nodes} nodes, ${weight.pictures} pictures` })
   const long = await page.evaluate(() => (window as { __long?: number[] }).__long ?? [])
   // Drawing the feed in one go shows as one very long task. Run alone on an idle machine the steps
   // stay under 50 ms; four journeys at once stretch short steps past that, so this check only

@@ -128,6 +128,8 @@ test('leaving the editor while its video uploads ends the upload, and the server
   await expect(editor.getByRole('button', { name: '播放视频' }).getByText(/视频上传中 [1-9]\d?%/)).toBeVisible({ timeout: 30_000 })
   const dropped = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes('/api/tool/upload_tus/'))
   await page.goBack()
+  // Leaving asks first; the manager leaves.
+  await page.getByRole('button', { name: '确认' }).click()
   await expect(editor).toHaveCount(0)
   expect((await dropped).status()).toBe(204)
   expect(readdirSync(join(server.dataDir, 'uploads-resumable')).length).toBe(0)

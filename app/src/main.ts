@@ -10,7 +10,7 @@ import { webFeedback } from './runtime/web/feedback'
 import { syncHistory } from './runtime/web/history'
 import { webMedia } from './runtime/web/media'
 import { webMessenger } from './runtime/web/messenger'
-import { webStorage } from './runtime/web/storage'
+import { webSessionStorage, webStorage } from './runtime/web/storage'
 import { guardSwipes } from './runtime/web/swipes'
 import { webTransport } from './runtime/web/transport'
 import { Helper } from './store/helper'
@@ -29,6 +29,7 @@ const runtime = new Runtime({
   tabs,
   clock: realClock,
   home: HOME_PAGE,
+  keep: webSessionStorage,
   attach: (model) => {
     model.helper = helper.forPage(model)
   },
@@ -39,7 +40,7 @@ const runtime = new Runtime({
   onOpenError: () => webFeedback.toast('error', '页面加载失败，请检查网络后重试', 2000),
 })
 const helper: Helper = new Helper({
-  services: { storage: webStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, mapWebService: map, log },
+  services: { storage: webStorage, session: webSessionStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, mapWebService: map, log },
   settings,
   runtime,
   clock: realClock,

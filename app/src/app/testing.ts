@@ -27,6 +27,8 @@ export interface TestApp {
   clock: FakeClock
   server: ScriptedServer
   storage: MemoryStorage
+  /** The tab's storage (sessionStorage), which a reload keeps. */
+  session: MemoryStorage
   device: FakeDevice
   messenger: FakeMessenger
   media: FakeMedia
@@ -58,11 +60,15 @@ function realTick(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve))
 }
 
-/** The runtime with fakes: in-memory storage, a scripted server, recorded feedback and a fake clock. */
-export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
+/**
+ * The runtime with fakes: in-memory storage, a scripted server, recorded feedback and a fake clock.
+ * Given an earlier app (`reloadOf`), it is that tab reloaded: the same storages, a fresh run.
+ */
+export function createTestApp(overrides: Partial<Settings> = {}, reloadOf?: TestApp): TestApp {
   const clock = new FakeClock()
   const server = new ScriptedServer(TEST_SERVER)
-  const storage = new MemoryStorage()
+  const storage = reloadOf?.storage ?? new MemoryStorage()
+  const session = reloadOf?.session ?? new MemoryStorage()
   const feedback = new RecordingFeedback()
   const device = new FakeDevice()
   const messenger = new FakeMessenger()
@@ -75,6 +81,7 @@ export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
     tabs,
     clock,
     home: HOME_PAGE,
+    keep: session,
     autoReady: true,
     attach: (model) => {
       model.helper = helper.forPage(model)
@@ -82,7 +89,7 @@ export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
     log: (v) => logs.push(v),
   })
   const helper: Helper = new Helper({
-    services: { storage, feedback, transport: server, device, media, messenger, mapWebService: map, log: (v) => logs.push(v) },
+    services: { storage, session, feedback, transport: server, device, media, messenger, mapWebService: map, log: (v) => logs.push(v) },
     settings,
     runtime,
     clock,
@@ -105,6 +112,7 @@ export function createTestApp(overrides: Partial<Settings> = {}): TestApp {
     clock,
     server,
     storage,
+    session,
     device,
     messenger,
     media,

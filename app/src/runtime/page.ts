@@ -22,6 +22,8 @@ export interface PageContext {
   whenClosed(fn: () => void): void
   /** Runs fn once when the page is shown again after another page covered it (after its onShow); never once it has closed. */
   whenShownAgain(fn: () => void): void
+  /** The page's address: "/" + route + its options. */
+  url(): string
 }
 
 /**
@@ -52,6 +54,11 @@ export abstract class Page {
   onReachBottom?(): void
   /** The page's content is too short to be scrolled to its end (a list that should fetch on). */
   onContentShort?(): void
+  /**
+   * Asked before the user's back leaves this page (the bar, the back key or gesture, a screen's own
+   * "返回"): false keeps the page, and what it is doing goes on. Absent, the page may always go.
+   */
+  onBeforeLeave?(): boolean | Promise<boolean>
 
   /** A timer that belongs to this page: it never fires once the page has closed. */
   setTimeout(fn: () => void, ms: number): number {
@@ -93,6 +100,11 @@ export abstract class Page {
   /** Runs fn once when the user comes back to this page from a page that covered it. */
   whenShownAgain(fn: () => void): void {
     this.__ctx.whenShownAgain(fn)
+  }
+
+  /** The page's address as it was opened: "/" + route + its options. */
+  get pageUrl(): string {
+    return this.__ctx?.url() ?? '/' + this.route
   }
 
   get isAlive(): boolean {

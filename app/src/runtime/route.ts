@@ -71,3 +71,16 @@ function safeDecode(s: string): string {
     return s
   }
 }
+
+/**
+ * An address as it stays across a reload: its path and options less the one-time `token`, options
+ * in order, so that the same screen with the same options always has the same key.
+ */
+export function addressKey(url: string): string {
+  const { path, query } = parseUrl(url)
+  delete query.token
+  const opts = Object.keys(query)
+    .sort()
+    .map((k) => `${k}=${query[k]}`)
+  return '/' + path.replace(/^\/+/, '') + (opts.length ? '?' + opts.join('&') : '')
+}

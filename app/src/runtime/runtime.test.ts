@@ -342,3 +342,26 @@ describe('taps held off a screen that just appeared', () => {
     expect(app.runtime.top?.held).toBe(false)
   })
 })
+
+describe('a page that asks before it is left', () => {
+  test.each([
+    ['the bar or the back key', false, []],
+    ['the browser, which has gone back already', true, [{ kind: 'push', url: WEB + '?url=x' }]],
+  ])('staying after a back of %s keeps the page (and its entry)', async (_n, fromHistory, changes) => {
+    const app = createTestApp()
+    await app.open(LOGIN + '?action=logout')
+    const page = await app.open<Page>(WEB + '?url=x')
+    let answer = false
+    page.onBeforeLeave = () => Promise.resolve(answer)
+    const seen: unknown[] = []
+    app.runtime.onChange((c) => seen.push(c))
+    await app.runtime.navigateBack(1, fromHistory)
+    await app.flush()
+    expect(app.stack).toEqual([LOGIN + '?action=logout', WEB + '?url=x'])
+    expect(seen).toEqual(changes)
+    answer = true
+    await app.runtime.navigateBack(1, fromHistory)
+    await app.flush()
+    expect(app.stack).toEqual([LOGIN + '?action=logout'])
+  })
+})

@@ -3,8 +3,9 @@ import { nearEnd, tooShortToScroll, type ScrollMetrics } from './scroll'
 import type { Clock } from './clock'
 import { EventHub } from './hub'
 import type { Page, PageContext, PageOptions } from './page'
-import { parseUrl, type RouteDef, type TabDef } from './route'
+import { addressKey, parseUrl, type RouteDef, type TabDef } from './route'
 import { PageLife, type PageInstance } from './pageLife'
+import type { KeyValueStorage } from './services'
 
 export const DEFAULT_TITLE = 'Kelvaro'
 
@@ -33,7 +34,16 @@ export interface RuntimeOptions {
   onOpenError?: (url: string, error: unknown) => void
   /** Where back goes from a screen alone in the stack whose route names no parent (the workbench). */
   home?: string
+  /**
+   * Storage for the browser session (sessionStorage): the run keeps the addresses of its stack
+   * there, so that a screen reloaded alone still knows the screens it was opened from.
+   */
+  keep?: KeyValueStorage
 }
+
+const KEPT_STACK = 'stack'
+
+const sameAddress = (a: string, b: string) => addressKey(a) === addressKey(b)
 
 /**
  * The page stack, standing in for the phone's page runtime: push, back, replace, tab switch and
@@ -54,6 +64,11 @@ export class Runtime {
   private readonly nearBottom = new Set<number>()
   /** Pushes asked for whose page is still being created (its code may still be on its way). */
   private readonly pendingPushes = new Set<string>()
+  /**
+   * The addresses of the screens that lay under the bottom page before a reload, bottom first: back
+   * from it goes to the one just under, which is opened afresh.
+   */
+  private under: string[] = []
 
   private readonly life: PageLife
 
@@ -105,7 +120,33 @@ export class Runtime {
   }
 
   private emit(c: StackChange): void {
+    this.keepStack()
     for (const l of this.listeners) l(c)
+  }
+
+  private keepStack(): void {
+    try {
+      this.opts.keep?.set(KEPT_STACK, [...this.under, ...this.state.stack.map((p) => p.url)])
+    } catch (e) {
+      // A full or refused storage only costs the way back after a reload.
+      this.opts.log?.(e)
+    }
+  }
+
+  /** The screens kept from before a reload under a page opened alone at `url`. */
+  private keptUnder(url: string): string[] {
+    let kept: unknown
+    try {
+      kept = this.opts.keep?.get(KEPT_STACK)
+    } catch {
+      return []
+    }
+    if (!Array.isArray(kept) || kept.length < 2 || !kept.every((u) => typeof u === 'string')) return []
+    const urls = kept as string[]
+    // The last entry naming this address: a reload names the top, a back across the reload one below.
+    let i = urls.length - 1
+    while (i >= 0 && !sameAddress(urls[i]!, url)) i--
+    return i > 0 ? urls.slice(0, i).filter((u) => this.findRoute(parseUrl(u).path)) : []
   }
 
   private call(inst: PageInstance, event: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload', arg?: PageOptions): void {
@@ -173,6 +214,7 @@ export class Runtime {
       },
       hubEmit: (name, payload) => this.hub.emit(name, payload),
       isShown: () => inst.alive && this.top === inst,
+      url: () => inst.url,
     }
   }
 
@@ -207,7 +249,9 @@ export class Runtime {
     return this.enqueue(async () => {
       const inst = await this.createForStart(url)
       if (!inst) return
+      this.under = inst.route.style.tab || inst.route.style.quit ? [] : this.keptUnder(inst.url)
       this.state.stack = [inst]
+      this.keepStack()
       if (inst.route.style.tab) this.state.tabPages = [...this.state.tabPages, inst]
       this.load(inst)
       // The first page of a run follows no tap.
@@ -245,13 +289,50 @@ export class Runtime {
    * (opened by a reload or a link) goes up to its parent route instead, or to the home route, so it
    * always has a way back; on a tab or quit page alone nothing happens.
    */
-  navigateBack(delta = 1, fromHistory = false): Promise<unknown> {
-    return this.enqueue(() => {
-      const up = fromHistory ? undefined : this.upward()
-      if (up === undefined) return this.doBack(delta, fromHistory)
-      // Queued behind this step: the screen above is replaced by the one it belongs under.
-      void (this.isTabRoute(up) ? this.switchTab(up) : this.redirectTo(up))
+  navigateBack(delta = 1, fromHistory = false, handOver?: Record<string, unknown>): Promise<unknown> {
+    const go = () =>
+      this.enqueue(() => {
+        const up = fromHistory ? undefined : this.upward()
+        if (up === undefined) return this.doBack(delta, fromHistory)
+        if (this.under.length > 0 && this.under[this.under.length - 1] === up) this.under = this.under.slice(0, -1)
+        // Queued behind this step: the screen above is replaced by the one it belongs under, which
+        // gets what a picker hands back before it loads.
+        void (this.isTabRoute(up) ? this.switchTab(up) : this.redirectTo(up, handOver))
+      })
+    const top = this.top
+    const may = this.mayLeave(top)
+    // Without a question the back keeps its place in the queue, before what is asked after it.
+    if (may === true) return go()
+    return may.then((ok) => {
+      if (ok) return go()
+      // The browser has gone back already: the page that stays takes an entry again.
+      if (fromHistory && top?.alive) this.emit({ kind: 'push', url: top.url })
     })
+  }
+
+  /** The question of a page that is being asked whether it may go: a second back waits for the same answer. */
+  private asking = new Map<number, Promise<boolean>>()
+
+  /**
+   * Asks the page on top whether the user's back may take it away. The question is asked outside
+   * the navigation queue, so the app goes on (the upload keeps going) while the user decides.
+   */
+  private mayLeave(top: PageInstance | undefined): true | Promise<boolean> {
+    if (!top?.model.onBeforeLeave) return true
+    const pending = this.asking.get(top.id)
+    if (pending) return pending.then(() => false)
+    let answer: boolean | Promise<boolean>
+    try {
+      answer = top.model.onBeforeLeave()
+    } catch (e) {
+      this.opts.log?.(e)
+      return true
+    }
+    if (answer === true) return true
+    if (answer === false) return Promise.resolve(false)
+    const asked = answer.catch(() => true).finally(() => this.asking.delete(top.id))
+    this.asking.set(top.id, asked)
+    return asked
   }
 
   /** Whether a page offers a way back: it has a page under it, or it is alone and may go up. */
@@ -268,7 +349,8 @@ export class Runtime {
   private upwardOf(inst: PageInstance): string | undefined {
     const style = inst.route.style
     if (style.tab || style.quit) return undefined
-    const up = inst.route.parent?.(inst.query) ?? this.opts.home
+    // The screen it was opened from before a reload comes first: a picker hands back to its opener.
+    const up = this.under[this.under.length - 1] ?? inst.route.parent?.(inst.query) ?? this.opts.home
     return up && this.findRoute(parseUrl(up).path) ? up : undefined
   }
 
@@ -284,11 +366,12 @@ export class Runtime {
     if (top) this.show(top)
   }
 
-  redirectTo(url: string): Promise<unknown> {
+  redirectTo(url: string, handOver?: Record<string, unknown>): Promise<unknown> {
     if (this.isTabRoute(url)) return this.switchTab(url)
     return this.enqueue(async () => {
       const inst = await this.create(url)
       if (!inst) return
+      if (handOver) Object.assign(inst.model, handOver)
       const s = this.state.stack
       const old = s[s.length - 1]
       this.state.stack = [...s.slice(0, -1), inst]
@@ -319,6 +402,7 @@ export class Runtime {
         this.state.tabPages = [...this.state.tabPages, target]
       }
       const dropped = s.length
+      this.under = []
       // Only the page on top is showing; tab pages further down were hidden when covered.
       if (current && current.route.style.tab && current !== target) this.call(current, 'onHide')
       for (const p of s.slice().reverse()) if (!p.route.style.tab) this.unload(p)
@@ -337,6 +421,8 @@ export class Runtime {
       const dropped = this.state.stack.length
       const all = new Set([...this.state.stack.slice().reverse(), ...this.state.tabPages])
       for (const p of all) this.unload(p)
+      // A back across a reload opens an entry of before it: what lay under that entry then lies under it now.
+      this.under = inst.route.style.tab || inst.route.style.quit ? [] : this.keptUnder(inst.url)
       this.state.tabPages = inst.route.style.tab ? [inst] : []
       this.state.stack = [inst]
       this.emit({ kind: 'reset', url: inst.url, dropped: Math.max(0, dropped - 1) })
@@ -347,6 +433,13 @@ export class Runtime {
 
   /** The phone's back key: leaves the app on a quit page, else goes back one page. */
   backKey(): Promise<unknown> {
+    const top = this.top
+    const may = top && !top.route.style.quit && this.state.stack.length > 1 ? this.mayLeave(top) : true
+    if (may === true) return this.backKeyNow()
+    return may.then((ok) => (ok && top?.alive ? this.backKeyNow() : undefined))
+  }
+
+  private backKeyNow(): Promise<unknown> {
     return this.enqueue(() => {
       const top = this.top
       if (!top) return

@@ -112,6 +112,8 @@ export interface ChosenMedia {
   thumbPath?: string
   /** The file's own name where the chooser knows it (for format checks by extension). */
   name?: string
+  /** The file's first bytes where the chooser could read them: they tell what the file is, whatever its name. */
+  head?: number[]
   /**
    * A picture not yet checked and made fit for upload: the entry shows the file as chosen, and
    * this gives the file to send (or fails with a refusal whose message is for the user). Absent
@@ -152,6 +154,8 @@ export interface Messenger {
 
 export interface Services {
   storage: KeyValueStorage
+  /** Storage that lasts as long as the browser tab, across reloads: the work of a form not yet saved. */
+  session: KeyValueStorage
   feedback: Feedback
   transport: Transport
   device: Device

@@ -1,6 +1,8 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { nonEmpty } from './records'
 import type { SavedRecord } from './saved'
+import { keepDraft, keptDraft } from './drafts'
+import { loadError, notLoadedText } from './loadState'
 
 /** What an editor screen asks of the server, and how. */
 export interface EditorRequests {
@@ -34,12 +36,27 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
   bill_load_error = ''
   abstract bill_data: T
   protected abstract readonly requests: EditorRequests
+  /** The record as it arrived (or as a new one starts), to tell whether the form holds changes. */
+  private bill_as_loaded = ''
+  /** Changes kept from before a reload, laid over the record once it arrives. */
+  private bill_draft: T | undefined
 
   /** Takes the record's id from the options and runs the start-up sequence with the screen's title. */
   protected f_start_editor(options: PageOptions, title: string): void {
     this.options = options
     this.bill_id = options.id ?? ''
+    this.bill_as_loaded = JSON.stringify(this.bill_data)
+    this.bill_draft = keptDraft<T>(this)
+    // A new record has nothing to wait for: its draft is the form at once.
+    if (this.bill_draft && !this.bill_id) this.f_take_draft()
+    keepDraft<T>(this, () => this.bill_draft ?? (JSON.stringify(this.bill_data) !== this.bill_as_loaded ? this.bill_data : null))
     this.helper.f_start_load_init_token(options, title, () => this.f_Load_Do_OK())
+  }
+
+  private f_take_draft(): void {
+    const draft = this.bill_draft
+    this.bill_draft = undefined
+    if (draft && typeof draft === 'object') this.f_take({ ...this.bill_data, ...draft })
   }
 
   f_Load_Do_OK() {
@@ -51,12 +68,15 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
 
   f_LoadData() {
     const r = this.requests
-    void this.helper.f_request(r.info, { token: this.helper.token, id: this.bill_id }, { delay: r.loadDelay }).then((o) => {
-      if (o.kind === 'refused') this.bill_load_error = o.msg
+    this.bill_load_error = ''
+    void this.helper.f_request(r.info, { token: this.helper.token, id: this.bill_id }, { delay: r.loadDelay, latest: 'record' }).then((o) => {
+      this.bill_load_error = loadError(o)
       if (o.kind !== 'ok' || !o.reply.data || typeof o.reply.data !== 'object') return
       this.bill_loaded = true
-      this.bill_load_error = ''
       this.f_take(o.reply.data as T)
+      this.bill_as_loaded = JSON.stringify(this.bill_data)
+      // Changes the user made before a reload win over the record as stored.
+      if (this.bill_draft) this.f_take_draft()
     })
   }
 
@@ -65,8 +85,25 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
     this.bill_data = data
   }
 
+  /** The form may be drawn and typed into: a new record, or the record named has arrived. */
+  get bill_ready(): boolean {
+    return this.bill_id === '' || this.bill_loaded
+  }
+
   get show_delete(): boolean {
     return nonEmpty(this.bill_data.id)
+  }
+
+  /** What of the form is still uploading: 'video', 'picture' or '' (the screens with media say). */
+  protected f_uploading(): 'video' | 'picture' | '' {
+    return ''
+  }
+
+  /** Leaving while media still upload would drop them: the user is asked first, and staying lets them go on. */
+  onBeforeLeave(): boolean | Promise<boolean> {
+    const what = this.f_uploading()
+    if (!what) return true
+    return this.helper.f_confirm(what === 'video' ? '视频正在上传，确定离开吗？' : '图片正在上传，确定离开吗？')
   }
 
   /** Why the form cannot be saved as it stands ('' when it can); the screen's own checks. */
@@ -82,7 +119,7 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
   f_do_save() {
     if (this.vSaveing === 1) return
     if (this.bill_id !== '' && !this.bill_loaded) {
-      this.helper.f_showToast_Err(this.bill_load_error || '数据未加载，无法保存')
+      this.helper.f_showToast_Err(notLoadedText(this.bill_load_error))
       return
     }
     this.vSaveing = 1

@@ -13,9 +13,12 @@ export function backOnce(page: Page): boolean {
 
 /**
  * Writes a picker's choice into one named field of the screen below it and goes back, once: a
- * second tap while the picker closes would otherwise write again and close the opener too.
+ * second tap while the picker closes would otherwise write again and close the opener too. A picker
+ * reloaded alone hands back to the screen it was opened from, which opens again under it.
  */
 export function handBack(picker: Page, field: string, value: unknown): void {
-  const opener = picker.prePage<Page & Record<string, unknown>>()
-  if (backOnce(picker) && opener) opener[field] = value
+  if (closing.has(picker)) return
+  closing.add(picker)
+  // After a reload the opener is no longer beneath: it opens afresh with the choice.
+  picker.helper.f_back_with({ [field]: value })
 }

@@ -77,6 +77,11 @@ export class TabbedList<Row> {
     this.navList = this.opts.tabs.map((t) => TabbedList.freshTab<Row>(t))
   }
 
+  /** Every tab but the current one back to its state at start: they load again when chosen. */
+  resetOthers(): void {
+    this.navList = this.navList.map((t, i) => (i === this.tabCurrentIndex ? t : TabbedList.freshTab<Row>(t)))
+  }
+
   /** Makes a tab current (a tap on its label or a swipe) and loads it unless it is loaded. */
   select(index: number): void {
     if (index < 0 || index >= this.navList.length) return
@@ -94,7 +99,7 @@ export class TabbedList<Row> {
     const generation = this.generation
     const index = this.tabCurrentIndex
     // The reactive tab, not the captured one: `this` is the reactive view when called from a page.
-    const live = () => (generation === this.generation ? this.navList[index] : undefined)
+    const live = () => (generation === this.generation && this.navList[index] === tab ? tab : undefined)
     void this.helper.f_request(this.opts.path, this.opts.body(tab), { delay: this.opts.delay }).then((o) => {
       const t = live()
       if (!t) return

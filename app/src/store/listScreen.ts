@@ -32,8 +32,7 @@ export abstract class ListScreen<Row> extends Page {
     this.is_load_init = 1
     f_on_saved(this, this.refreshOn, () => {
       if (this.is_load_init !== 0) return
-      this.list.reset()
-      this.f_LoadData()
+      this.f_show_again()
     })
     this.helper.f_start_load_init_token(options, title, () => this.f_Load_Do_OK())
   }
@@ -42,6 +41,11 @@ export abstract class ListScreen<Row> extends Page {
     const first = !this.shownOnce
     this.shownOnce = true
     if (first || this.is_load_init !== 0) return
+    this.f_show_again()
+  }
+
+  /** The list shown again (or a write it shows landed): every tab rebuilt, the current one loaded. */
+  protected f_show_again(): void {
     this.list.reset()
     this.f_LoadData()
   }

@@ -1,4 +1,5 @@
 import type { Helper } from './helper'
+import type { Page } from '@/runtime/page'
 import { text } from './text'
 
 /** Moving between screens. */
@@ -22,6 +23,15 @@ export class NavigationOps {
       return
     }
     this.f_defer(() => void this.deps.runtime.navigateBack(1), s * 1000)
+  }
+  /**
+   * Goes back one screen, writing `fields` into the screen that shows then: the one beneath, or the
+   * one this screen was opened from before a reload, opened afresh with them.
+   */
+  f_back_with(this: Helper, fields: Record<string, unknown>): void {
+    const opener = this.owner?.prePage<Page & Record<string, unknown>>()
+    if (opener) Object.assign(opener, fields)
+    void this.deps.runtime.navigateBack(1, false, opener ? undefined : fields)
   }
   /** The sign-in screen, which returns to the screen on top (named in `from_url`) once signed in. */
   f_to_login(this: Helper): void {

@@ -163,7 +163,9 @@ const slowSaves: SlowSave[] = [
     editor: '/packageMall/pages/order/orderDetail?data_class=2&id=5',
     script: (app, st) =>
       app.server.reply('/api/order/get_order_data.ashx', (body) =>
-        body.order_id !== undefined ? { code: 1, data_order: [ORDER] } : { code: 1, data_order: st.saved ? [] : [ORDER], is_end: 1 },
+        body.order_id !== undefined
+          ? { code: 1, data_order: [st.saved ? { ...ORDER, order_state: 10 } : ORDER] }
+          : { code: 1, data_order: st.saved ? [] : [ORDER], is_end: 1 },
       ),
     write: '/api/order/order_fh.ashx',
     act: async (app, editor) => {

@@ -207,6 +207,35 @@ describe('the video', () => {
   }
   const videoEvents = (events: Sent[]) => events.filter((e) => e[0] === 'complete_video').map((e) => e[1])
 
+  test.each([
+    ['a picture renamed .mp4', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1], false],
+    ['a still picture in the video container', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63], false],
+    ['an MP4', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], true],
+    ['a MOV', [0, 0, 0, 0x14, 0x66, 0x74, 0x79, 0x70, 0x71, 0x74, 0x20, 0x20], true],
+  ])('%s is told by its first bytes: sent %s', async (_n, head, sent) => {
+    const { app, model } = await chooseVideo({ head })
+    app.server.nextUpload('hold').nextUpload('hold')
+    await model.f_chooseVideo()
+    await app.flush()
+    expect(app.server.heldResumables.length > 0).toBe(sent)
+    if (!sent) {
+      expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '只能上传 MP4、MOV 视频' })
+      expect(model.hasVideo).toBe(false)
+    }
+  })
+
+  test('a video upload stopped because its screen closed says nothing on the screen beneath', async () => {
+    const { app, model } = await chooseVideo({ thumbPath: undefined })
+    app.server.nextUpload('hold')
+    await model.f_chooseVideo()
+    await app.flush()
+    const [video] = app.server.heldResumables
+    model.f_stop_video_upload()
+    video!.resolve({ ok: false, error: '已取消' })
+    await app.flush()
+    expect(app.dialogs).toHaveLength(0)
+  })
+
   test('with a cover, the report waits for both uploads, in either order', async () => {
     const { app, model, events } = await chooseVideo()
     app.server.nextUpload('hold').nextUpload('hold')

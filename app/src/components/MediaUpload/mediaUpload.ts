@@ -1,3 +1,4 @@
+import { isVideoHead } from '@/runtime/videoHead'
 import type { ChosenMedia } from '@/runtime/services'
 import type { Helper } from '@/store/helper'
 import type { UploadTarget } from '@/store/uploads'
@@ -214,6 +215,11 @@ export class MediaUploadModel {
       this.toast('最多可上传1个小视频')
       return
     }
+    // Its first bytes tell a file that is no video before any of it is sent.
+    if (video.head && !isVideoHead(video.head)) {
+      this.toast('只能上传 MP4、MOV 视频')
+      return
+    }
     if (Number(video.duration) > MAX_VIDEO_SECONDS) {
       this.toast(`小视频不能超过${MAX_VIDEO_SECONDS}秒，请重新选择`)
       return
@@ -280,7 +286,8 @@ export class MediaUploadModel {
             },
           })
         : await this.helper.f_upload(path, { rule: 'video', url: s.serverUrl, formData: s.formData ?? {}, headers: { 'content-type': 'application/json' } })
-    if (!current()) return false
+    // Stopped because the slot was emptied or the screen closed: nothing to tell anyone.
+    if (!current() || signal?.aborted) return false
     if (!r.ok) {
       if (r.transport) {
         void this.helper.services.feedback.confirm({ content: r.error, showCancel: false })

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { expect, test } from 'vitest'
+import { expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import Picture from './Picture.vue'
 import { PICTURE_PLACEHOLDER } from './placeholder'
@@ -14,4 +15,22 @@ test('no address, or one that fails to load, shows the placeholder; a new addres
   expect(src()).toBe(PICTURE_PLACEHOLDER)
   await w.setProps({ src: 'https://api.test/uploads/b.jpg' })
   expect(src()).toBe('https://api.test/uploads/b.jpg')
+})
+
+test('a picture that has not arrived after 10 s shows the placeholder; one that arrived stays', async () => {
+  vi.useFakeTimers()
+  try {
+    const slow = mount(Picture, { props: { src: 'https://api.test/uploads/slow.jpg' } })
+    const fast = mount(Picture, { props: { src: 'https://api.test/uploads/fast.jpg' } })
+    await fast.find('img').trigger('load')
+    vi.advanceTimersByTime(9_999)
+    await nextTick()
+    expect(slow.find('img').attributes('src')).toBe('https://api.test/uploads/slow.jpg')
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(slow.find('img').attributes('src')).toBe(PICTURE_PLACEHOLDER)
+    expect(fast.find('img').attributes('src')).toBe('https://api.test/uploads/fast.jpg')
+  } finally {
+    vi.useRealTimers()
+  }
 })

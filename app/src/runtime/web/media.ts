@@ -1,3 +1,4 @@
+import { isVideoHead } from '../videoHead'
 import type { ChosenMedia, MediaChooser } from '../services'
 import { registerFile } from './files'
 import { openLayer } from './layers'
@@ -168,8 +169,11 @@ export const webMedia: MediaChooser = {
     const [f] = await pick('video/*', false, opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
     if (!f) return null
     const path = registerFile(f)
+    const head = [...new Uint8Array(await f.slice(0, 16).arrayBuffer().catch(() => new ArrayBuffer(0)))]
+    // A file that is no video is refused by its host at once; making a cover of it would only wait.
+    if (!isVideoHead(head)) return { path, size: f.size, type: 'video', head, name: f.name }
     const meta = await makeVideoCover(path)
-    return { path, size: f.size, type: 'video', duration: meta.duration, width: meta.width, height: meta.height, thumbPath: meta.thumb }
+    return { path, size: f.size, type: 'video', duration: meta.duration, width: meta.width, height: meta.height, thumbPath: meta.thumb, head, name: f.name }
   },
   previewImages(urls, current) {
     // The viewer is loaded only when first needed.

@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { handBack } from '@/store/handBack'
+import { loadError } from '@/store/loadState'
 
 /** An entry of a base-data list; handed back whole. */
 export interface BaseListEntry {
@@ -16,6 +17,10 @@ export class BaseListPage extends Page {
   BaseListName = ''
   source: number | string = 0
   data_list: BaseListEntry[] = []
+  /** The list has arrived at least once: until then it shows as loading, never as "暂无数据". */
+  bill_loaded = false
+  /** Why the latest load did not bring the list ('' while it loads or once it came). */
+  bill_load_error = ''
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -35,8 +40,12 @@ export class BaseListPage extends Page {
   }
 
   f_LoadData() {
-    void this.helper.f_request('/api/manager/BaseData/BaseList/get_list.ashx', { token: this.helper.token, id: this.BaseListGID }).then((o) => {
-      if (o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as BaseListEntry[]) : []
+    this.bill_load_error = ''
+    void this.helper.f_request('/api/manager/BaseData/BaseList/get_list.ashx', { token: this.helper.token, id: this.BaseListGID }, { latest: 'list' }).then((o) => {
+      this.bill_load_error = loadError(o)
+      if (o.kind !== 'ok') return
+      this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as BaseListEntry[]) : []
+      this.bill_loaded = true
     })
   }
 

@@ -229,3 +229,32 @@ test.each([
   await app.advance(1)
   expect(app.server.requests).toEqual([])
 })
+
+describe('leaving while media upload', () => {
+  test.each([
+    ['the video', (p: PostInfoPage) => p.f_video_status({ status: 2 }), '视频正在上传，确定离开吗？'],
+    ['a picture', (p: PostInfoPage) => p.f_selected_image({ imgArr: [], status: 2 }), '图片正在上传，确定离开吗？'],
+  ])('back while %s uploads asks first: staying keeps the editor, leaving goes', async (_n, uploading, question) => {
+    const { app, page } = await open()
+    uploading(page)
+    void app.runtime.backKey()
+    await app.flush()
+    expect(app.dialogs.open()).toMatchObject({ title: question })
+    app.dialogs.cancel()
+    await app.flush()
+    expect(app.stack.at(-1)).toBe(ROUTE + '?id=')
+    expect(page.isAlive).toBe(true)
+    void app.runtime.navigateBack(1)
+    await app.flush()
+    app.dialogs.confirm()
+    await app.flush()
+    expect(app.stack).toEqual([TAB])
+  })
+
+  test('with nothing uploading, back asks nothing', async () => {
+    const { app } = await open()
+    await app.back()
+    expect(app.dialogs).toHaveLength(0)
+    expect(app.stack).toEqual([TAB])
+  })
+})

@@ -81,6 +81,10 @@ export class PostInfoPage extends EditorScreen<PostRecord> {
     this.helper.f_to_page(PRODUCT_PICKER_ROUTE)
   }
 
+  protected f_uploading(): 'video' | 'picture' | '' {
+    return this.video_status === 2 ? 'video' : this.picture_status === 2 ? 'picture' : ''
+  }
+
   /** Why the media cannot be saved yet, or '' when they can: a half-uploaded post is never stored. */
   f_media_block(): string {
     if (this.picture_status === 2) return '图片正在上传，请稍候再保存'

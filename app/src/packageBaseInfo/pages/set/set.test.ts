@@ -116,7 +116,7 @@ describe('opening the editors', () => {
     expect(editor.bill_field_value).toBe(record.brand_about)
     expect(editor.bill_field_name).toBe('brand_about')
     expect(editor.bill_title).toBe('基地简介')
-    expect(editor.bill_is_must).toBe(1)
+    expect(editor.bill_is_must).toBe(0)
   })
 
   test('an absent value opens as empty text, and the map picker gets the shop position', async () => {

@@ -2,6 +2,8 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import type { ShopInfoRecord } from '@/store/helper'
 import { f_on_saved } from '@/store/saved'
+import { loadError } from '@/store/loadState'
+import { SHOP_TEXT_FIELDS } from './set-info'
 
 const SET = '/packageBaseInfo/pages/set/'
 
@@ -82,6 +84,10 @@ export class ShopSetPage extends Page {
   bill_is_show_comment = false
   bill_is_show_sale = false
   locationData: LocationData = {}
+  /** The shop's record has arrived at least once. */
+  bill_loaded = false
+  /** Why the latest load did not bring the record ('' while it loads or once it came). */
+  bill_load_error = ''
   /** An address saved since the latest load was asked for: that load's answer may predate it and must not undo it. */
   private savedPlace: { address: string; longitude: number | string; latitude: number | string } | null = null
 
@@ -106,10 +112,13 @@ export class ShopSetPage extends Page {
   f_LoadData() {
     this.savedPlace = null
     // Only the latest load's answer: an older one may predate a save that has landed since.
+    this.bill_load_error = ''
     void this.helper.f_request('/api/manager/shop/get.ashx', { token: this.helper.token }, { latest: 'shop' }).then((o) => {
+      this.bill_load_error = loadError(o)
       if (o.kind !== 'ok') return
       const data = o.reply.data
       if (!data || typeof data !== 'object') return
+      this.bill_loaded = true
       this.bill_data = data as ShopRecord
       const saved = this.savedPlace
       if (saved) Object.assign(this.bill_data, { address: saved.address, longitude: saved.longitude, latitude: saved.latitude })
@@ -144,10 +153,16 @@ export class ShopSetPage extends Page {
     this.helper.f_to_page(SET + route)
   }
 
-  /** Opens the single-field editor; every value is escaped so that it arrives whole. */
-  f_edit_field(title: string, field_name: string, field_value: unknown, is_must = 1) {
-    const v = text(field_value)
-    const q = [`title=${encodeURIComponent(title)}`, `is_must=${is_must}`, `field_name=${encodeURIComponent(field_name)}`, `field_value=${encodeURIComponent(v)}`]
+  /**
+   * Opens the single-field editor; every value is escaped so that it arrives whole. A field the
+   * server takes empty may be emptied; before the record has arrived the editor loads the value
+   * itself, so that it never shows (and saves) an empty field over stored text.
+   */
+  f_edit_field(title: string, field_name: string, field_value: unknown, is_must?: number) {
+    const rule = SHOP_TEXT_FIELDS[field_name]
+    const must = is_must ?? (rule && !rule.required ? 0 : 1)
+    const q = [`title=${encodeURIComponent(title)}`, `is_must=${must}`, `field_name=${encodeURIComponent(field_name)}`]
+    if (this.bill_loaded) q.push(`field_value=${encodeURIComponent(text(field_value))}`)
     this.f_to('set-info?' + q.join('&'))
   }
 

@@ -1,3 +1,4 @@
+import { loadError, notLoadedText } from '@/store/loadState'
 import { Page, type PageOptions } from '@/runtime/page'
 
 /** A tag as the server lists it; the record goes back whole on save. */
@@ -39,8 +40,9 @@ export class ShopTagPage extends Page {
 
   f_LoadData() {
     const body = { token: this.helper.token, id: this.tag_class_id, state: 1 }
-    void this.helper.f_request('/api/manager/shop/tag_get_list.ashx', body).then((o) => {
-      if (o.kind === 'refused') this.vLoadError = o.msg
+    this.vLoadError = ''
+    void this.helper.f_request('/api/manager/shop/tag_get_list.ashx', body, { latest: 'list' }).then((o) => {
+      this.vLoadError = loadError(o)
       if (o.kind === 'ok' && Array.isArray(o.reply.data)) {
         this.data_list = o.reply.data as TagRecord[]
         this.vLoaded = true
@@ -62,7 +64,7 @@ export class ShopTagPage extends Page {
   f_do_save() {
     if (this.vSaveing === 1) return
     if (!this.vLoaded) {
-      this.helper.f_showToast_Err(this.vLoadError || '数据未加载，无法保存')
+      this.helper.f_showToast_Err(notLoadedText(this.vLoadError))
       return
     }
     this.vSaveing = 1

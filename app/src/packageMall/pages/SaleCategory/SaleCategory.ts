@@ -2,6 +2,7 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { handBack } from '@/store/handBack'
 import { f_on_saved } from '@/store/saved'
+import { loadError } from '@/store/loadState'
 
 /** A sale category as the server sends it; `sort` holds the text typed once edited. */
 export interface SaleCategoryRecord {
@@ -19,7 +20,10 @@ export class SaleCategoryPage extends Page {
   skin_name = 'default'
   source = 0
   data_list: SaleCategoryRecord[] = []
-  /** Each load gets the next number; only the latest one's answer is taken. */
+  /** The list has arrived at least once: until then it shows as loading, never as "暂无数据". */
+  bill_loaded = false
+  /** Why the latest load did not bring the list ('' while it loads or once it came). */
+  bill_load_error = ''
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -38,8 +42,12 @@ export class SaleCategoryPage extends Page {
   }
 
   f_LoadData() {
+    this.bill_load_error = ''
     void this.helper.f_request('/api/manager/SaleCategory/get_list.ashx', { token: this.helper.token }, { latest: 'list' }).then((o) => {
-      if (o.kind === 'ok') this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as SaleCategoryRecord[]) : []
+      this.bill_load_error = loadError(o)
+      if (o.kind !== 'ok') return
+      this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as SaleCategoryRecord[]) : []
+      this.bill_loaded = true
     })
   }
 

@@ -125,31 +125,50 @@ describe('tabs and returning', () => {
     expect(page.tabCurrentIndex).toBe(0)
   })
 
-  test('back from an order empties every tab and reloads the current one from its first page', async () => {
+  test('back from an order keeps the pages loaded and reads only that order again; it leaves a tab whose state it left', async () => {
     const { app, page } = await open('0')
-    page.f_tab_change(2)
-    await app.advance(1)
-    page.f_to_detail(page.navList[2]!.orderList[1]!)
-    await app.flush()
-    expect(app.stack.at(-1)).toBe('/packageMall/pages/order/orderDetail?data_class=2&id=8')
-    app.server.reply('/api/order/get_order_data.ashx', (body) => ({ code: 1, data_order: body.order_id ? [order(8)] : [order(9)], is_end: 1 }))
-    await app.back()
-    await app.advance(1)
-    expect(sent(app).at(-1)).toEqual({ token: 'tok', data_class: 2, order_state: -201, is_data_list: 1, last_id: '' })
-    expect(page.navList[0]).toMatchObject({ loaded: false, orderList: [], last_id: '', loadingType: 'more' })
-    expect(page.navList[2]!.orderList.map((o) => o.order_id)).toEqual(['9'])
-  })
-
-  test('an answer that arrives after the tabs were rebuilt is dropped', async () => {
-    const { app, page } = await open('0')
-    app.server.hold(DATA)
     page.onReachBottom()
     await app.advance(1)
-    page.onShow()
+    expect(page.navList[0]!.orderList.map((o) => o.order_id)).toEqual(['9', '8', '7', '6'])
+    page.f_tab_change(2)
     await app.advance(1)
-    app.server.held[0]!.resolve({ ok: true, reply: { code: 1, data_order: [order(1)], is_end: 1 } })
-    app.server.held[1]!.resolve({ ok: true, reply: { code: 1, data_order: [order(9)], is_end: 1 } })
+    page.f_tab_change(0)
+    page.f_to_detail(page.navList[0]!.orderList[3]!)
     await app.flush()
-    expect(page.navList[0]!.orderList.map((o) => o.order_id)).toEqual(['9'])
+    const before = sent(app).length
+    // Delivered meanwhile: it no longer awaits delivery.
+    app.server.reply(DATA, (body) => ({ code: 1, data_order: body.order_id ? [{ ...order(6), order_state: 10, order_state_name: '已完成' }] : [order(1)], is_end: 1 }))
+    await app.back()
+    await app.advance(1)
+    expect(sent(app).slice(before)).toEqual([{ token: 'tok', data_class: 2, order_id: '6', is_data_list: 1 }])
+    expect(page.navList[0]!.orderList.map((o) => o.order_id)).toEqual(['9', '8', '7'])
+    expect(page.navList[0]!.loadingType).toBe('noMore')
+    // The other tabs load afresh when chosen.
+    expect(page.navList[2]).toMatchObject({ loaded: false, orderList: [] })
+  })
+
+  test.each([
+    ['the tab it stays in', '所有', 2, 10, ['9', '8', '7']],
+  ])('an order changed in %s is replaced in place', async (_n, _t, tabIndex, state, ids) => {
+    const { app, page } = await open(String(tabIndex))
+    page.f_to_detail(page.navList[tabIndex]!.orderList[1]!)
+    await app.flush()
+    app.server.reply(DATA, (body) => ({ code: 1, data_order: body.order_id ? [{ ...order(8), order_state: state, order_state_name: '已完成' }] : [], is_end: 1 }))
+    await app.back()
+    await app.advance(1)
+    expect(page.navList[tabIndex]!.orderList.map((o) => o.order_id)).toEqual(ids)
+    expect(page.navList[tabIndex]!.orderList[1]!.order_state_name).toBe('已完成')
+  })
+
+  test('an answer for a tab rebuilt meanwhile is dropped', async () => {
+    const { app, page } = await open('0')
+    app.server.hold(DATA)
+    page.f_tab_change(1)
+    await app.advance(1)
+    page.f_tab_change(0)
+    page.list.resetOthers()
+    app.server.held[0]!.resolve({ ok: true, reply: { code: 1, data_order: [order(5)], is_end: 1 } })
+    await app.flush()
+    expect(page.navList[1]).toMatchObject({ loaded: false, orderList: [] })
   })
 })

@@ -45,10 +45,20 @@ export const ORDER_TABS = [
   { state: -201, text: '所有' },
 ]
 
+/** The order states each tab lists (none: every state). */
+const TAB_STATES: Record<string, number> = { '-205': 5, '-210': 10 }
+
+function inTab(tabState: number | string, orderState: unknown): boolean {
+  const want = TAB_STATES[String(tabState)]
+  return want === undefined || Number(orderState) === want
+}
+
 /** The orders placed with the manager's shop, by state, page after page. */
 export class OrderListPage extends ListScreen<OrderRecord> {
   protected refreshOn: SavedRecord[] = ['order']
   protected needsSession = true
+  /** The order last opened from the list: the one a return from its detail may have changed. */
+  opened_id = ''
 
   onLoad(options: PageOptions) {
     // Every opener passes 0, 1 or 2; anything else opens the first tab.
@@ -85,7 +95,32 @@ export class OrderListPage extends ListScreen<OrderRecord> {
     this.list.loadIfShort()
   }
 
+  /**
+   * Back from an order's detail, or a move of it landed: the list keeps its place and the pages it
+   * has, and only the order that was opened is read again (it leaves a tab whose state it left).
+   * The other tabs load afresh when chosen.
+   */
+  protected f_show_again(): void {
+    const id = this.opened_id
+    // No order of the list was opened (a move made elsewhere): the list is read afresh.
+    if (!id) return super.f_show_again()
+    this.list.resetOthers()
+    if (!this.helper.f_chk_login()) return
+    const tab = this.list.current
+    const body = { token: this.helper.token, data_class: 2, order_id: id, is_data_list: 1 }
+    void this.helper.f_request(ORDER_DATA, body, { latest: 'opened', toastRefusal: false }).then((o) => {
+      if (o.kind !== 'ok' || this.list.current !== tab) return
+      const got = o.reply.data_order
+      const fresh = Array.isArray(got) ? (got[0] as OrderRecord | undefined) : undefined
+      const at = tab.orderList.findIndex((r) => text(r.order_id) === id)
+      if (at < 0) return
+      if (fresh && inTab(tab.state, fresh.order_state)) tab.orderList.splice(at, 1, fresh)
+      else tab.orderList.splice(at, 1)
+    })
+  }
+
   f_to_detail(order: OrderRecord) {
+    this.opened_id = text(order.order_id)
     this.helper.f_to_page(ORDER_DETAIL_ROUTE + '?data_class=2&id=' + encodeURIComponent(text(order.order_id)))
   }
 

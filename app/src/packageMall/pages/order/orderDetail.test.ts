@@ -64,6 +64,7 @@ describe('loading', () => {
     const { app, page } = await open('?data_class=2')
     expect(app.server.requests).toEqual([])
     expect(page.bill_data).toMatchObject({ order_state: -1, order_state_name: '', money: '', data_list: [] })
+    expect(page.bill_load_error).toBe('无数据')
     expect(page.showActions).toBe(false)
   })
 
@@ -78,20 +79,29 @@ describe('loading', () => {
   test.each([
     ['no order', { code: 1, data_order: [], is_end: 1 }, [{ kind: 'error', text: '无数据' }]],
     ['a refusal', { code: 0, msg: '订单不存在' }, [{ kind: 'error', text: '订单不存在' }]],
-  ])('%s is toasted and the empty record stays', async (_, reply, toasts) => {
+  ])('%s is toasted and shown in place of the order', async (_, reply, toasts) => {
     const { app, page } = await open('?data_class=1&id=41', reply)
     expect(app.toasts).toEqual(toasts)
     expect(page.bill_data.order_state).toBe(-1)
+    expect([page.bill_loaded, page.bill_load_error]).toEqual([false, toasts[0]!.text])
   })
 
-  test('a transport failure shows nothing', async () => {
+  test('while it loads it shows as loading, not as an order without remark; a failure says so and a retry brings the order back', async () => {
     const app = createTestApp()
     signIn(app)
-    app.server.fail(DATA)
+    app.server.hold(DATA)
     const page = await app.open<OrderDetailPage>(`${ROUTE}?data_class=2&id=41`)
+    expect([page.bill_loaded, page.bill_load_error]).toEqual([false, ''])
+    app.server.fail(DATA)
+    page.f_LoadData()
     await app.advance(1)
     expect(app.toasts).toEqual([])
-    expect(page.bill_data.order_code).toBe('')
+    expect([page.bill_loaded, page.bill_load_error]).toEqual([false, '加载失败，点击重试'])
+    app.server.reply(DATA, { code: 1, data_order: [record()], is_end: 1 })
+    page.f_LoadData()
+    expect(page.bill_load_error).toBe('')
+    await app.advance(1)
+    expect([page.bill_loaded, page.bill_data.order_code]).toEqual([true, '2612011000123456'])
   })
 })
 

@@ -2,6 +2,7 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { addMoney, formatMoney } from '@/store/money'
 import { ORDER_DATA, type OrderRecord } from './order'
+import { loadError } from '@/store/loadState'
 
 export const CLOSE_ORDER = '/api/order/close_order.ashx'
 export const DELIVER_ORDER = '/api/order/order_fh.ashx'
@@ -36,6 +37,10 @@ export class OrderDetailPage extends Page {
   bill_data_class: number | string = 0
   bill_id = ''
   bill_data: OrderRecord = emptyOrder()
+  /** The order has arrived: until then the screen shows it loading, never an empty order. */
+  bill_loaded = false
+  /** Why it has not arrived ('' while it loads). */
+  bill_load_error = ''
 
   onLoad(options: PageOptions) {
     this.bill_id = options.id ?? ''
@@ -50,16 +55,24 @@ export class OrderDetailPage extends Page {
   }
 
   f_LoadData() {
-    if (this.bill_id === '') return
+    if (this.bill_id === '') {
+      this.bill_load_error = '无数据'
+      return
+    }
     const body = { token: this.helper.token, data_class: this.bill_data_class, order_id: this.bill_id, is_data_list: 1 }
-    void this.helper.f_request(ORDER_DATA, body).then((o) => {
+    this.bill_load_error = ''
+    void this.helper.f_request(ORDER_DATA, body, { latest: 'order' }).then((o) => {
+      // A read after a move keeps the order on screen; only a first load shows the failure.
+      if (!this.bill_loaded) this.bill_load_error = loadError(o)
       if (o.kind !== 'ok') return
       const list = o.reply.data_order
       const first = Array.isArray(list) ? (list[0] as OrderRecord | undefined) : undefined
       if (!first) {
         this.helper.f_showToast_Err('无数据')
+        if (!this.bill_loaded) this.bill_load_error = '无数据'
         return
       }
+      this.bill_loaded = true
       this.bill_data = { ...first, data_list: Array.isArray(first.data_list) ? first.data_list : [], money: formatMoney(first.money) }
     })
   }

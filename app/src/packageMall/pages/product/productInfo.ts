@@ -87,6 +87,10 @@ export class ProductInfoPage extends EditorScreen<ProductRecord> {
     for (const url of e.imgArr) this.bill_data.data_img_list.push({ url: this.helper.f_get_url_clear_server(url) })
   }
 
+  protected f_uploading(): 'video' | 'picture' | '' {
+    return this.img_status === 2 ? 'picture' : ''
+  }
+
   protected f_check(): string {
     if (!this.bill_data.name) return '请填写名称'
     // Saving now would store the address of a picture that is not on the server.

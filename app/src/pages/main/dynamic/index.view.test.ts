@@ -11,6 +11,8 @@ vi.mock('vant/es/loading/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/overlay/style/index', () => ({}))
 vi.mock('vant/es/empty/style/index', () => ({}))
+// These cases are about what a step of the feed draws; which cards are near the screen is NearScreen's own test.
+vi.stubGlobal('IntersectionObserver', undefined)
 
 const SHOP_GET = '/api/manager/shop/get.ashx'
 

@@ -1,6 +1,11 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { nonEmpty } from '@/store/records'
 import { ImageGridModel, type ImageGridEvent } from '@/components/ImageGrid/imageGrid'
+import { keepDraft, keptDraft } from '@/store/drafts'
+
+/** What of the form a reload keeps: the name, the logo and the place. */
+const DRAFT_FIELDS = ['mall_name', 'img_url', 'address', 'address_show', 'longitude', 'latitude', 'province', 'city', 'district'] as const
+type RegDraft = Partial<Record<(typeof DRAFT_FIELDS)[number], string | number>>
 
 /** A place as the map location picker hands it back (the map service's suggestion entry). */
 export interface PlaceRecord {
@@ -40,6 +45,16 @@ export class RegOrgPage extends Page {
     this.new_check_code = options.newcode ?? ''
     this.from_url = options.from_url ?? ''
     if (this.mobile) this.mobile_show = this.mobile
+    const draft = keptDraft<RegDraft>(this)
+    if (draft) {
+      for (const k of DRAFT_FIELDS) if (draft[k] !== undefined) (this as Record<string, unknown>)[k] = draft[k]
+      if (this.img_url) this.img_url_value = [this.helper.f_get_url(this.img_url)]
+    }
+    keepDraft<RegDraft>(this, () => {
+      const d: RegDraft = {}
+      for (const k of DRAFT_FIELDS) d[k] = this[k]
+      return this.mall_name || this.img_url || this.address ? d : null
+    })
     this.logoGrid = new ImageGridModel(this.helper, {
       maxCount: 1,
       value: this.img_url_value,

@@ -3,6 +3,7 @@ import { text } from '@/store/text'
 import type { MapPoint, MapService, PlaceRecord } from '@/runtime/map/types'
 import type { MapControl, RegionChange } from '@/components/MapView/control'
 import { NumberedPages } from '@/store/list'
+import { backOnce, handBack } from '@/store/handBack'
 
 export const DEFAULT_LONGITUDE = 114.010857
 export const DEFAULT_LATITUDE = 22.63137
@@ -238,13 +239,11 @@ export class LocationPage extends Page {
 
   f_confirm() {
     if (!this.canConfirm) return
-    const opener = this.prePage<Page & { locationData?: unknown }>()
-    if (opener) opener.locationData = JSON.parse(JSON.stringify(this.address[this.index])) as PlaceRecord
-    this.helper.f_to_back()
+    handBack(this, 'locationData', JSON.parse(JSON.stringify(this.address[this.index])) as PlaceRecord)
   }
 
   f_back() {
-    this.helper.f_to_back()
+    backOnce(this)
   }
 
   f_open_search() {
