@@ -13,7 +13,7 @@ const BUYER = '13700000000'
 // A weak line: each journey waits out many slow round trips.
 test.describe.configure({ timeout: 120_000 })
 
-const cart = (store: Locator) => store.getByRole('button', { name: '购物车', exact: true })
+const cart = (store: Locator) => store.getByRole('button', { name: /^购物车/ })
 const stepper = (store: Locator, name: string) => store.getByRole('group', { name: name + ' 数量', exact: true })
 const count = (store: Locator, name: string) => stepper(store, name).getByRole('spinbutton')
 

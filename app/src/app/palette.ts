@@ -21,6 +21,8 @@ export const PALETTE = {
   '--kv-brand-deep': '#0f7a4c',
   '--kv-brand-deep-light': '#12854f',
   '--kv-focus': '#1a56db',
+  '--kv-kind-yy': '#074ec4',
+  '--kv-kind-yd': '#b45309',
 } as const
 
 /** The brand green as the documents fix it: tabs and buttons, and the large bold text on it. */
@@ -51,6 +53,8 @@ export const PAIRS: Array<[string, string, string, boolean]> = [
   ['white on a red button or badge', '#ffffff', PALETTE['--kv-price'], false],
   ['white on the workbench band, its dark end', '#ffffff', PALETTE['--kv-brand-deep'], false],
   ['white on the workbench band, its light end', '#ffffff', PALETTE['--kv-brand-deep-light'], false],
+  ['white on an appointment\'s kind tag', '#ffffff', PALETTE['--kv-kind-yy'], false],
+  ['white on a booking\'s kind tag', '#ffffff', PALETTE['--kv-kind-yd'], false],
   ['large bold white on a green button', '#ffffff', BRAND, true],
   ['the focus ring on a card', PALETTE['--kv-focus'], '#ffffff', true],
   ['the focus ring on the page', PALETTE['--kv-focus'], '#f8f8f8', true],
