@@ -11,7 +11,7 @@ import { Refusal } from '../http/reply.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { RESUMABLE_KEY_PREFIX, sniff, type Incoming } from '../services/uploads.js'
 import type { ObjectStore } from '../services/objectStore.js'
-import { FirstUrl, keepUpload, sizeText, videoTooLargeText } from './uploads.js'
+import { FirstUrl, keepUpload, quotaFullText, videoTooLargeText } from './uploads.js'
 import { uploads } from '../db/uploads.js'
 import { openUploads } from '../db/openUploads.js'
 
@@ -190,7 +190,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     if (held.count >= ctx.limits.uploadsOpen) throw tusRefusal(429, TOO_MANY_OPEN)
     // A shop whose space is full hears it now, not after minutes of sending (the finish checks again).
     if (await uploads.usedBytes(ctx.db, owner) + held.bytes + size > ctx.limits.uploadQuotaBytes) {
-      throw tusRefusal(413, `存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
+      throw tusRefusal(413, quotaFullText(ctx.limits.uploadQuotaBytes))
     }
     await openUploads.open(ctx.db, id, owner, auth.user.id, size, ctx.now())
   })
