@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { pipeline, Transform } from 'node:stream'
 import { Server as TusServer, type ServerOptions } from '@tus/server'
 import { FileStore } from '@tus/file-store'
 import { S3Store as TusS3Store } from '@tus/s3-store'
@@ -23,6 +24,9 @@ export const TOO_MANY_OPEN = '同时上传的视频过多，请等其他视频�
 
 /** An open upload that has received nothing for this long may give its place to a new one of its owner. */
 export const RESUMABLE_IDLE_MS = 30 * 60_000
+
+/** How often bytes still arriving in one piece note that their upload is not idle. */
+const ARRIVAL_NOTED_EVERY_MS = 60_000
 
 /** A half-sent video waits this long for the rest; then its bytes are removed. */
 export const RESUMABLE_KEEP_MS = 24 * 3600_000
@@ -144,6 +148,24 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     })
     // An upload ended by the phone, or one the store could not begin, holds no place any more.
     tus.on(EVENTS.POST_TERMINATE, (_req, _res, id: string) => void openUploads.close(ctx.db, id).catch((err: unknown) => app.log.error({ err }, 'open upload not closed')))
+    // An upload is idle only when nothing has arrived for a while: a phone on a weak line may send one
+    // piece for longer than the half hour, so the bytes note their arrival as they come.
+    const write = store.write.bind(store)
+    store.write = (stream, id, offset) => {
+      let noted = ctx.now()
+      const noting = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (ctx.now() - noted >= ARRIVAL_NOTED_EVERY_MS) {
+            noted = ctx.now()
+            openUploads.touch(ctx.db, id, noted).catch((err: unknown) => app.log.warn({ err, upload: id }, 'arrival not noted'))
+          }
+          done(null, chunk)
+        },
+      })
+      // The source's failure reaches the store through the pipeline, as it would unwrapped.
+      pipeline(stream, noting, () => undefined)
+      return write(noting, id, offset)
+    }
     const create = store.create.bind(store)
     store.create = async (upload) => {
       try {
