@@ -223,11 +223,12 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     // A phone whose last reply was lost asks for the offset again: a finished upload answers it
     // whole, with the stored file's envelope, so the video is not sent a second time.
     const id = /\/([0-9a-f]{32})$/.exec(req.url.split('?')[0])?.[1]
-    const finished = req.method === 'HEAD' && id ? await pieces.readFinished(prefix + id) : null
+    // The session first: a caller without one makes no request of the store (a bucket bills each).
+    const token = String(req.headers['upload-token'] ?? '')
+    const auth = req.method === 'HEAD' && id && token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
+    const finished = auth && id ? await pieces.readFinished(prefix + id) : null
     if (finished) {
-      const token = String(req.headers['upload-token'] ?? '')
-      const auth = token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
-      if (!auth || ownerOf(auth) !== finished.owner) return reply.status(404).header('Tus-Resumable', '1.0.0').send()
+      if (ownerOf(auth!) !== finished.owner) return reply.status(404).header('Tus-Resumable', '1.0.0').send()
       return reply
         .status(200)
         .headers({ 'Tus-Resumable': '1.0.0', 'Upload-Offset': finished.size, 'Upload-Length': finished.size, 'Cache-Control': 'no-store', 'Upload-Result': Buffer.from(finished.body).toString('base64') })
