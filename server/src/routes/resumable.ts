@@ -149,17 +149,22 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     // An upload ended by the phone, or one the store could not begin, holds no place any more.
     tus.on(EVENTS.POST_TERMINATE, (_req, _res, id: string) => void openUploads.close(ctx.db, id).catch((err: unknown) => app.log.error({ err }, 'open upload not closed')))
     // An upload is idle only when nothing has arrived for a while: a phone on a weak line may send one
-    // piece for longer than the half hour, so the bytes note their arrival as they come.
+    // piece for longer than the half hour, so the bytes note their arrival as they come. A piece kept
+    // open on an upload that gave its place meanwhile stops there: its bytes would count nowhere.
     const write = store.write.bind(store)
     store.write = (stream, id, offset) => {
       let noted = ctx.now()
       const noting = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          if (ctx.now() - noted >= ARRIVAL_NOTED_EVERY_MS) {
-            noted = ctx.now()
-            openUploads.touch(ctx.db, id, noted).catch((err: unknown) => app.log.warn({ err, upload: id }, 'arrival not noted'))
-          }
-          done(null, chunk)
+          if (ctx.now() - noted < ARRIVAL_NOTED_EVERY_MS) return done(null, chunk)
+          noted = ctx.now()
+          openUploads.touch(ctx.db, id, noted).then(
+            (changed) => (changed ? done(null, chunk) : done(Object.assign(new Error('upload handed over'), tusRefusal(404, '上传不存在或已过期')))),
+            (err: unknown) => {
+              app.log.warn({ err, upload: id }, 'arrival not noted')
+              done(null, chunk)
+            },
+          )
         },
       })
       // The source's failure reaches the store through the pipeline, as it would unwrapped.

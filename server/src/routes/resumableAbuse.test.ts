@@ -131,4 +131,23 @@ describe('a place held by an upload the phone lost', () => {
     expect(done.status).toBe(200)
     expect(((await done.json()) as { url: string }).url).toMatch(/\/uploads\/[0-9a-f]{32}\.mp4$/)
   })
+  test('a piece still open on an upload that gave its place is stopped at its next bytes, not written on', async () => {
+    await start({ uploadsOpen: 1 })
+    const { token } = await signIn(t!)
+    const held = await create(token, 3 * MB)
+    let feed!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) })
+    const sent = fetch(base + held.location, {
+      method: 'PATCH', headers: { ...tus(token), 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body, duplex: 'half',
+    } as RequestInit).then((r) => r.status, () => 'cut')
+    feed.enqueue(new Uint8Array(video(3 * MB).subarray(0, 1000)))
+    await new Promise((r) => setTimeout(r, 300))
+    // Nothing for half an hour, the connection kept: the place goes to the shop's next video.
+    t!.clock.advance(31 * 60_000)
+    expect((await create(token, 100)).status).toBe(201)
+    feed.enqueue(new Uint8Array(MB))
+    const answer = await Promise.race([sent, new Promise((r) => setTimeout(() => r('still open'), 1500))])
+    expect(answer).not.toBe('still open')
+    expect(answer).not.toBe(204)
+  })
 })
