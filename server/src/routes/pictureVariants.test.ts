@@ -149,6 +149,55 @@ function countingFiles(originals: Record<string, Buffer>) {
   return files
 }
 
+/**
+ * A valid progressive grayscale JPEG whose coefficients are all zero, spread over as many scans as
+ * the format allows (each coefficient alone, then refined bit by bit): a few bytes a scan, yet each
+ * scan walks every block, so a 7000 px square of 170 KB takes seconds to decode.
+ */
+function manyScanJpeg(size: number): Buffer {
+  const out: Buffer[] = [Buffer.from([0xff, 0xd8])]
+  const segment = (marker: number, body: Buffer) => {
+    const len = Buffer.alloc(2)
+    len.writeUInt16BE(body.length + 2)
+    out.push(Buffer.from([0xff, marker]), len, body)
+  }
+  segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)]))
+  const frame = Buffer.from([8, size >> 8, size & 0xff, size >> 8, size & 0xff, 1, 1, 0x11, 0])
+  segment(0xc2, frame)
+  const lengths = (n: number, count: number) => Buffer.from(Array.from({ length: 16 }, (_, i) => (i === n - 1 ? count : 0)))
+  // DC: one symbol with a 1-bit code; AC: the fifteen end-of-band runs with 4-bit codes.
+  segment(0xc4, Buffer.concat([Buffer.from([0x00]), lengths(1, 1), Buffer.from([0])]))
+  segment(0xc4, Buffer.concat([Buffer.from([0x10]), lengths(4, 15), Buffer.from(Array.from({ length: 15 }, (_, i) => i << 4))]))
+  const blocks = Math.ceil(size / 8) ** 2
+  const entropy = (bits: string) => {
+    const padded = bits.padEnd(Math.ceil(bits.length / 8) * 8, '1')
+    const bytes: number[] = []
+    for (let i = 0; i < padded.length; i += 8) {
+      const b = parseInt(padded.slice(i, i + 8), 2)
+      bytes.push(...(b === 0xff ? [0xff, 0] : [b]))
+    }
+    out.push(Buffer.from(bytes))
+  }
+  let runs = ''
+  for (let left = blocks; left > 0;) {
+    const run = Math.min(left, 32767)
+    const n = Math.floor(Math.log2(run))
+    runs += n.toString(2).padStart(4, '0') + (n ? (run - (1 << n)).toString(2).padStart(n, '0') : '')
+    left -= run
+  }
+  const scan = (ss: number, ah: number, al: number) => segment(0xda, Buffer.from([1, 1, 0, ss, ss, (ah << 4) | al]))
+  scan(0, 0, 0)
+  entropy('0'.repeat(blocks))
+  for (let k = 1; k < 64; k++) {
+    for (let a = 13; a >= 0; a--) {
+      scan(k, a === 13 ? 0 : a + 1, a)
+      entropy(runs)
+    }
+  }
+  out.push(Buffer.from([0xff, 0xd9]))
+  return Buffer.concat(out)
+}
+
 describe('picture copies cost little, whatever is asked', () => {
   test('a picture whose header names more pixels than a copy may decode is refused when it is uploaded', async () => {
     const { token } = await signIn(t)
@@ -181,6 +230,15 @@ describe('picture copies cost little, whatever is asked', () => {
     expect(await another.get(name, 240)).toBeNull()
     expect(await another.get(name, 480)).toBeNull()
     expect(reads).toEqual([])
+  })
+
+  test('a JPEG of more scans than any camera writes is sent as stored, never decoded; an ordinary progressive one has its copy', async () => {
+    const bomb = manyScanJpeg(1000)
+    expect((await sharp(bomb).metadata()).isProgressive).toBe(true)
+    const address = await stored(bomb, 'scans.jpg')
+    for (let i = 0; i < 2; i++) expect((await get(`${address}?w=240`)).rawPayload.equals(bomb)).toBe(true)
+    const progressive = await sharp(await photo()).jpeg({ progressive: true }).toBuffer()
+    expect(await widthOf((await get(`${await stored(progressive)}?w=240`)).rawPayload)).toBe(240)
   })
 
   test('at most two copies are made at once; the others wait their turn and all arrive', async () => {

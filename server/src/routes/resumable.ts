@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pipeline, Transform } from 'node:stream'
 import { Server as TusServer, type ServerOptions } from '@tus/server'
 import { FileStore } from '@tus/file-store'
 import { S3Store as TusS3Store } from '@tus/s3-store'
@@ -12,7 +13,7 @@ import { Refusal } from '../http/reply.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { RESUMABLE_KEY_PREFIX, sniff, type Incoming } from '../services/uploads.js'
 import type { ObjectStore } from '../services/objectStore.js'
-import { FirstUrl, keepUpload, sizeText, videoTooLargeText } from './uploads.js'
+import { FirstUrl, keepUpload, quotaFullText, videoTooLargeText } from './uploads.js'
 import { uploads } from '../db/uploads.js'
 import { openUploads } from '../db/openUploads.js'
 import { subKey } from '../services/crypto.js'
@@ -25,6 +26,9 @@ export const TOO_MANY_OPEN = '同时上传的视频过多，请等其他视频�
 
 /** An open upload that has received nothing for this long may give its place to a new one of its owner. */
 export const RESUMABLE_IDLE_MS = 30 * 60_000
+
+/** How often bytes still arriving in one piece note that their upload is not idle. */
+const ARRIVAL_NOTED_EVERY_MS = 60_000
 
 /** A half-sent video waits this long for the rest; then its bytes are removed. */
 export const RESUMABLE_KEEP_MS = 24 * 3600_000
@@ -147,6 +151,29 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     })
     // An upload ended by the phone, or one the store could not begin, holds no place any more.
     tus.on(EVENTS.POST_TERMINATE, (_req, _res, id: string) => void openUploads.close(ctx.db, id).catch((err: unknown) => app.log.error({ err }, 'open upload not closed')))
+    // An upload is idle only when nothing has arrived for a while: a phone on a weak line may send one
+    // piece for longer than the half hour, so the bytes note their arrival as they come. A piece kept
+    // open on an upload that gave its place meanwhile stops there: its bytes would count nowhere.
+    const write = store.write.bind(store)
+    store.write = (stream, id, offset) => {
+      let noted = ctx.now()
+      const noting = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (ctx.now() - noted < ARRIVAL_NOTED_EVERY_MS) return done(null, chunk)
+          noted = ctx.now()
+          openUploads.touch(ctx.db, id, noted).then(
+            (changed) => (changed ? done(null, chunk) : done(Object.assign(new Error('upload handed over'), tusRefusal(404, '上传不存在或已过期')))),
+            (err: unknown) => {
+              app.log.warn({ err, upload: id }, 'arrival not noted')
+              done(null, chunk)
+            },
+          )
+        },
+      })
+      // The source's failure reaches the store through the pipeline, as it would unwrapped.
+      pipeline(stream, noting, () => undefined)
+      return write(noting, id, offset)
+    }
     const create = store.create.bind(store)
     store.create = async (upload) => {
       try {
@@ -193,7 +220,7 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     if (held.count >= ctx.limits.uploadsOpen) throw tusRefusal(429, TOO_MANY_OPEN)
     // A shop whose space is full hears it now, not after minutes of sending (the finish checks again).
     if (await uploads.usedBytes(ctx.db, owner) + held.bytes + size > ctx.limits.uploadQuotaBytes) {
-      throw tusRefusal(413, `存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
+      throw tusRefusal(413, quotaFullText(ctx.limits.uploadQuotaBytes))
     }
     await openUploads.open(ctx.db, id, owner, auth.user.id, size, ctx.now())
   })
@@ -288,18 +315,18 @@ const resumableRoutes: RouteModule = async (app, ctx: AppContext) => {
     // A phone whose last reply was lost asks for the offset again: a finished upload answers it
     // whole, with the stored file's envelope, so the video is not sent a second time.
     const id = /\/([0-9a-f]{32})$/.exec(req.url.split('?')[0])?.[1]
-    let finished = req.method === 'HEAD' && id ? await pieces.readFinished(prefix + id) : null
+    // The session first: a caller without one makes no request of the store (a bucket bills each).
     const token = String(req.headers['upload-token'] ?? '')
-    if (req.method === 'HEAD' && id && !finished && token) {
-      const auth = await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs)
-      finished = auth ? await resume(auth, prefix + id).catch((err: unknown) => {
+    const auth = req.method === 'HEAD' && id && token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
+    let finished = auth && id ? await pieces.readFinished(prefix + id) : null
+    if (auth && id && !finished) {
+      finished = await resume(auth, prefix + id).catch((err: unknown) => {
         app.log.error({ route: `HEAD ${RESUMABLE_PATH}`, reason: (err as Error).message, err }, 'resumable finish failed')
         return null
-      }) : null
+      })
     }
     if (finished) {
-      const auth = token ? await resolveSession(ctx.db, token, ctx.now(), ctx.limits.sessionIdleMs) : null
-      if (!auth || ownerOf(auth) !== finished.owner) return reply.status(404).header('Tus-Resumable', '1.0.0').send()
+      if (ownerOf(auth!) !== finished.owner) return reply.status(404).header('Tus-Resumable', '1.0.0').send()
       return reply
         .status(200)
         .headers({ 'Tus-Resumable': '1.0.0', 'Upload-Offset': finished.size, 'Upload-Length': finished.size, 'Cache-Control': 'no-store', 'Upload-Result': Buffer.from(finished.body).toString('base64') })

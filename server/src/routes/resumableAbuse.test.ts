@@ -105,4 +105,49 @@ describe('a place held by an upload the phone lost', () => {
     expect(head.status).toBe(404)
     expect(fs.readdirSync(path.join(t!.dataDir, 'uploads-resumable')).filter((n) => n.startsWith(lost.location.split('/').at(-1)!))).toEqual([])
   })
+  test('an upload whose one long piece is still arriving is not idle, however long the piece takes', async () => {
+    await start({ uploadsOpen: 1 })
+    const { token } = await signIn(t!)
+    const slow = await create(token, 3000)
+    const bytes = video(3000)
+    let feed!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) })
+    const sent = fetch(base + slow.location, {
+      method: 'PATCH', headers: { ...tus(token), 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body, duplex: 'half',
+    } as RequestInit)
+    const arrive = async (from: number, to: number) => {
+      feed.enqueue(new Uint8Array(bytes.subarray(from, to)))
+      await new Promise((r) => setTimeout(r, 300))
+    }
+    await arrive(0, 1000)
+    t!.clock.advance(29 * 60_000)
+    await arrive(1000, 2000)
+    t!.clock.advance(29 * 60_000)
+    // Bytes came within the half hour, though the piece began nearly an hour ago.
+    expect((await create(token, 100)).status).toBe(429)
+    await arrive(2000, 3000)
+    feed.close()
+    const done = await sent
+    expect(done.status).toBe(200)
+    expect(((await done.json()) as { url: string }).url).toMatch(/\/uploads\/[0-9a-f]{32}\.mp4$/)
+  })
+  test('a piece still open on an upload that gave its place is stopped at its next bytes, not written on', async () => {
+    await start({ uploadsOpen: 1 })
+    const { token } = await signIn(t!)
+    const held = await create(token, 3 * MB)
+    let feed!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) })
+    const sent = fetch(base + held.location, {
+      method: 'PATCH', headers: { ...tus(token), 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body, duplex: 'half',
+    } as RequestInit).then((r) => r.status, () => 'cut')
+    feed.enqueue(new Uint8Array(video(3 * MB).subarray(0, 1000)))
+    await new Promise((r) => setTimeout(r, 300))
+    // Nothing for half an hour, the connection kept: the place goes to the shop's next video.
+    t!.clock.advance(31 * 60_000)
+    expect((await create(token, 100)).status).toBe(201)
+    feed.enqueue(new Uint8Array(MB))
+    const answer = await Promise.race([sent, new Promise((r) => setTimeout(() => r('still open'), 1500))])
+    expect(answer).not.toBe('still open')
+    expect(answer).not.toBe(204)
+  })
 })

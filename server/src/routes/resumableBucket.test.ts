@@ -116,4 +116,20 @@ describe('resumable uploads in a bucket', () => {
     expect(await res.json()).toMatchObject({ code: 0, msg: '只能上传 MP4、MOV 视频' })
     expect(await names(store)).toEqual([])
   })
+  test('asking the offset without a session costs the bucket nothing', async () => {
+    first = await makeTestApp({ s3: bucket.settings })
+    const base = await listen(first.app)
+    const store = first.app.ctx.uploads.objects
+    let asked = 0
+    const read = store.read.bind(store)
+    store.read = (name) => (asked++, read(name))
+    for (const token of ['', 'x'.repeat(43)]) {
+      for (let i = 0; i < 10; i++) {
+        const id = crypto.randomUUID().replace(/-/g, '')
+        const res = await fetch(`${base}${RESUMABLE_PATH}/${id}`, { method: 'HEAD', headers: { 'tus-resumable': '1.0.0', ...(token ? { 'upload-token': token } : {}) } })
+        expect(res.status).toBe(401)
+      }
+    }
+    expect(asked).toBe(0)
+  })
 })

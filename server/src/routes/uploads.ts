@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import sharp from 'sharp'
 import type { RouteModule } from '../http/router.js'
@@ -26,7 +26,22 @@ const SERVED_NAME = /^(?!\.)[A-Za-z0-9_-][A-Za-z0-9._-]*(\/(?!\.)[A-Za-z0-9._-]+
 interface Form {
   fields: Record<string, string>
   file: Incoming | null
+  /** What the file holds while it arrives; ended when the request is done with the file. */
+  arrival?: Arrival
 }
+
+/** A file admitted to arrive: `count` hears its bytes and stops it when its owner has no room left. */
+interface Arrival {
+  count?: (bytes: number) => void
+  end(): void
+}
+
+/** The most one-request uploads a client address may have arriving at once before a session is known. */
+export const UNOWNED_AT_ONCE = 3
+export const TOO_MANY_ARRIVING = '同时上传的文件过多，请等其他文件传完后再试'
+
+/** The refusal of an upload that does not fit into what is left of the owner's space. */
+export const quotaFullText = (quota: number) => `存储空间已满（上限${sizeText(quota)}），无法继续上传`
 
 /** The refusal of a video above the cap, which names the cap. */
 export const videoTooLargeText = (limit: number) => `视频不能超过${sizeText(limit)}`
@@ -49,7 +64,9 @@ function tooLargeText(limit: number, videoMax: number) {
  * Reads the form, the file streamed into the incoming folder and stopped at its cap (fields may
  * come before or after it; the multipart reader stops any file at the largest size of all).
  */
-async function readForm(req: FastifyRequest, store: UploadStorage, form: Form, videoMax: number): Promise<void> {
+async function readForm(
+  req: FastifyRequest, store: UploadStorage, form: Form, videoMax: number, admit: (fields: Record<string, string>) => Promise<Arrival>,
+): Promise<void> {
   if (!req.isMultipart()) refuse('请以表单方式上传文件')
   for await (const part of req.parts()) {
     if (part.type === 'file') {
@@ -58,7 +75,13 @@ async function readForm(req: FastifyRequest, store: UploadStorage, form: Form, v
         refuse('只能上传一个文件，字段名为 file')
       }
       try {
-        form.file = await store.receive(part.file, capOf(form.fields.token === '', videoMax))
+        form.arrival = await admit(form.fields)
+      } catch (err) {
+        part.file.resume()
+        throw err
+      }
+      try {
+        form.file = await store.receive(part.file, capOf(form.fields.token === '', videoMax), form.arrival.count)
       } catch (err) {
         if (!(err instanceof TooLarge)) throw err
         // The file was stopped at its cap; the refusal goes out without reading the rest.
@@ -124,9 +147,7 @@ export async function keepUpload(ctx: AppContext, auth: Auth | null, file: Incom
   await db.tx(async () => {
     if (openId !== undefined) await openUploads.close(db, openId)
     const open = owner ? (await openUploads.held(db, owner, ctx.now() - OPEN_UPLOAD_KEPT_MS)).bytes : 0
-    if (owner && await uploads.usedBytes(db, owner) + open + file.size > ctx.limits.uploadQuotaBytes) {
-      refuse(`存储空间已满（上限${sizeText(ctx.limits.uploadQuotaBytes)}），无法继续上传`)
-    }
+    if (owner && await uploads.usedBytes(db, owner) + open + file.size > ctx.limits.uploadQuotaBytes) refuse(quotaFullText(ctx.limits.uploadQuotaBytes))
     await uploads.create(db, name, auth?.user.id ?? null, auth?.shop?.id ?? null, type.mime, file.size, ctx.now())
   })
   try {
@@ -151,11 +172,58 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
   const r = router(app, ctx)
   const { db } = ctx
 
-  app.post('/api/tool/upload_s.ashx', async (req: FastifyRequest): Promise<Envelope> => {
+  // What one-request uploads still arriving hold on this machine's disk: their bytes by owner, and
+  // by client address how many arrive before a session is known (the file sent before the token,
+  // or a registration's logo). Without these, connections kept open would fill the disk.
+  const arriving = new Map<string, number>()
+  const unowned = new Map<string, number>()
+  const add = (counts: Map<string, number>, key: string, n: number) => {
+    const total = (counts.get(key) ?? 0) + n
+    if (total > 0) counts.set(key, total)
+    else counts.delete(key)
+    return total
+  }
+
+  /** Admits a file as its first bytes come, by what the fields before it say of its sender. */
+  const admit = (req: FastifyRequest) => async (fields: Record<string, string>): Promise<Arrival> => {
+    const token = fields.token ?? ''
+    if (token === '') {
+      if ((unowned.get(req.ip) ?? 0) >= UNOWNED_AT_ONCE) refuse(TOO_MANY_ARRIVING)
+      add(unowned, req.ip, 1)
+      let ended = false
+      return {
+        end: () => {
+          if (!ended) add(unowned, req.ip, -1)
+          ended = true
+        },
+      }
+    }
+    // A session named before the file is checked before a byte of it is written.
+    const auth = await resolveSession(db, token, ctx.now(), ctx.limits.sessionIdleMs)
+    if (!auth) refuse(NOT_SIGNED_IN)
+    const owner: UploadOwner = auth.shop ? { shopId: auth.shop.id } : { userId: auth.user.id }
+    const key = 'shopId' in owner ? `shop:${owner.shopId}` : `user:${owner.userId}`
+    const quota = ctx.limits.uploadQuotaBytes
+    const held = await uploads.usedBytes(db, owner) + (await openUploads.held(db, owner, ctx.now() - OPEN_UPLOAD_KEPT_MS)).bytes
+    if (held >= quota) refuse(quotaFullText(quota))
+    let mine = 0
+    return {
+      count: (bytes) => {
+        mine += bytes
+        if (held + add(arriving, key, bytes) > quota) throw new Refusal(quotaFullText(quota))
+      },
+      end: () => {
+        add(arriving, key, -mine)
+        mine = 0
+      },
+    }
+  }
+
+  app.post('/api/tool/upload_s.ashx', async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const form: Form = { fields: {}, file: null }
     let kept = false
     try {
-      await readForm(req, ctx.uploads, form, ctx.limits.videoMaxBytes)
+      await readForm(req, ctx.uploads, form, ctx.limits.videoMaxBytes, admit(req))
       const secondForm = form.fields.v === '1' || form.fields.first_url !== undefined
       const token = form.fields.token ?? ''
       let auth: Auth | null = null
@@ -194,6 +262,10 @@ const uploadRoutes: RouteModule = async (app, ctx) => {
       return fail('上传失败，请重试')
     } finally {
       if (form.file && !kept) ctx.uploads.discard(form.file)
+      form.arrival?.end()
+      // A refusal before the body's end leaves the rest unread: the connection goes with the answer,
+      // or it would stay open, stalled, for as long as the client likes.
+      if (!req.raw.complete) reply.header('connection', 'close')
     }
   })
 

@@ -41,7 +41,8 @@ export const MAX_ANONYMOUS_BYTES = 5 * 1024 * 1024
  */
 export interface UploadStorage {
   readonly objects: ObjectStore
-  receive(stream: Readable, cap: (head: Buffer) => number): Promise<Incoming>
+  /** `count` hears each piece's size as it arrives, and may stop the file by throwing. */
+  receive(stream: Readable, cap: (head: Buffer) => number, count?: (bytes: number) => void): Promise<Incoming>
   /** A file that arrived by another way (a resumable upload's finished file), taken as received. */
   adopt(file: string): Promise<Incoming>
   /** Moves a received file under its stored name (see `storedName`). */
@@ -92,7 +93,7 @@ export class UploadStore implements UploadStorage {
    * Writes a stream to a fresh file of the incoming folder, keeping its first bytes for
    * recognition; the caller keeps or discards the file. A stream that fails leaves no file.
    */
-  async receive(stream: Readable, cap: (head: Buffer) => number): Promise<Incoming> {
+  async receive(stream: Readable, cap: (head: Buffer) => number, count?: (bytes: number) => void): Promise<Incoming> {
     const file = path.join(this.incomingDir, crypto.randomBytes(16).toString('hex'))
     const incoming: Incoming = { file, size: 0, head: Buffer.alloc(0) }
     const measure = new Transform({
@@ -102,6 +103,11 @@ export class UploadStore implements UploadStorage {
         // Stopped as soon as it is too large for what it is: nothing beyond the cap reaches the disk.
         const limit = cap(incoming.head)
         if (incoming.size > limit) return done(new TooLarge(limit))
+        try {
+          count?.(chunk.length)
+        } catch (err) {
+          return done(err as Error)
+        }
         done(null, chunk)
       },
     })

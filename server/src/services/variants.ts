@@ -143,6 +143,38 @@ export function storeFiles(objects: ObjectStore): VariantFiles {
  */
 export const MAX_PICTURE_PIXELS = 50_000_000
 
+/**
+ * The most scans a JPEG may have for a copy. Each scan walks every block of the picture, so one of a
+ * few hundred kilobytes can hold nearly a thousand empty scans and take seconds to decode; encoders
+ * write ten or so, a few dozen at most.
+ */
+export const MAX_JPEG_SCANS = 100
+
+/** The scans of a JPEG, counted by walking its markers; stops counting past `atMost`. */
+export function jpegScans(b: Buffer, atMost = MAX_JPEG_SCANS): number {
+  let scans = 0
+  let i = 2
+  while (i + 3 < b.length && scans <= atMost) {
+    if (b[i] !== 0xff) return scans
+    const marker = b[i + 1]
+    if (marker === 0xff) {
+      i++
+      continue
+    }
+    if (marker === 0xd9) return scans
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2
+      continue
+    }
+    i += 2 + b.readUInt16BE(i + 2)
+    if (marker !== 0xda) continue
+    scans++
+    // The scan's coded bytes run to the next marker: 0xFF not followed by a stuffed 0 or a restart.
+    while (i + 1 < b.length && !(b[i] === 0xff && b[i + 1] !== 0 && (b[i + 1] < 0xd0 || b[i + 1] > 0xd7))) i++
+  }
+  return scans
+}
+
 /** Copies made at once by one process; more wait their turn, so other requests keep their share of the machine. */
 export const COPIES_AT_ONCE = 2
 /** Beyond this many waiting, a request gets the original at once rather than a place in the queue. */
@@ -214,6 +246,7 @@ export class Variants {
         const meta = await sharp(original).metadata()
         const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0)
         if (meta.format !== format || !meta.width || pixels > MAX_PICTURE_PIXELS) throw new Error(`no copy of a ${meta.format} of ${meta.width}x${meta.height}`)
+        if (format === 'jpeg' && jpegScans(original) > MAX_JPEG_SCANS) throw new Error(`no copy of a JPEG of more than ${MAX_JPEG_SCANS} scans`)
         this.remember(tag, meta.width)
         if (meta.width <= width) return null
         const img = sharp(original, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize({ width, withoutEnlargement: true })
