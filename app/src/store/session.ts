@@ -26,6 +26,17 @@ export interface ShopHead {
   head_shop_readme: string
 }
 
+/**
+ * A screen's address less its link's one-time `token` option: a sign-in names the screen by it, so a
+ * token that may still be good never stands in the sign-in's address or is traded after the sign-in.
+ */
+export function withoutToken(url: string): string {
+  const qi = url.indexOf('?')
+  if (qi < 0) return url
+  const kept = url.slice(qi + 1).split('&').filter((part) => part !== '' && part !== 'token' && !part.startsWith('token='))
+  return url.slice(0, qi) + (kept.length ? '?' + kept.join('&') : '')
+}
+
 export function emptySession(): Session {
   return {
     token: '',
@@ -271,7 +282,7 @@ export class SessionOps {
     if (this.owner && (!this.owner.isAlive || this.owner.route !== top.route.path)) return false
     this.token = ''
     this.f_storage_clear_token()
-    this.f_to_page(SIGN_IN_ROUTE + '?from_url=' + encodeURIComponent(top.url))
+    this.f_to_page(SIGN_IN_ROUTE + '?from_url=' + encodeURIComponent(withoutToken(top.url)))
     return true
   }
 
@@ -307,7 +318,7 @@ export class SessionOps {
     const fromUrl = this.f_sign_in_goal(from)
     if (fromUrl === '') return false
     const stack = runtime.stack
-    const at = stack.map((p) => p.url).lastIndexOf(fromUrl)
+    const at = stack.map((p) => withoutToken(p.url)).lastIndexOf(withoutToken(fromUrl))
     if (at >= 0 && at < stack.length - 1) void runtime.navigateBack(stack.length - 1 - at)
     else if (runtime.isTabRoute(fromUrl)) void runtime.switchTab(fromUrl)
     else void runtime.redirectTo(fromUrl)

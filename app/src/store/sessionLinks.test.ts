@@ -56,3 +56,19 @@ describe('a sign-in whose from_url names the sign-in or the registration screen'
     expect(app.stack).toEqual([goal])
   })
 })
+
+describe('a link whose trade was lost on the way, with no session on the phone', () => {
+  test('the sign-in it leads to names the screen without the token, and comes back to that same screen', async () => {
+    const app = createTestApp()
+    app.server.fail(TRADE)
+    app.server.reply('/api/user/address/get_list.ashx', { code: 1, data: [address] })
+    await app.open(ADDRESSES + '?token=live&x=1')
+    await app.advance(1000)
+    // The token may still be good: it must not stand in the sign-in's address, nor be traded after it.
+    expect(app.stack).toEqual([ADDRESSES + '?token=live&x=1', signInUrl(ADDRESSES + '?x=1')])
+    await signInOnTop(app, false)
+    expect(app.stack).toEqual([ADDRESSES + '?token=live&x=1'])
+    expect(app.server.requests.filter((r) => r.path === TRADE)).toHaveLength(1)
+    expect((app.top as AddressListPage).data_list).toHaveLength(1)
+  })
+})
