@@ -52,3 +52,18 @@ test.describe('a sign-in link whose from_url names the sign-in screen', () => {
     })
   }
 })
+
+test('a link whose token trade is lost leads to a sign-in that does not carry the token, and back to the screen', async ({ page, server }) => {
+  await slowLine(page)
+  // The line drops the trade's request: the token was never spent and is still good.
+  await page.route('**/get_token_userinfo.ashx', (route) => route.abort('connectionreset'))
+  const token = await server.cli('mint-token', '13700000004')
+  await page.goto(`${server.url}/${ADDRESSES}?token=${token}`)
+  await expectScreen(page, LOGIN)
+  expect(decodeURIComponent(page.url())).not.toContain(token)
+  await signInHere(page, server, '13700000004')
+  await expectScreen(page, ADDRESSES)
+  await expect(screen(page, ADDRESSES).getByRole('button').filter({ hasText: '春熙路14号' })).toContainText('默认')
+  await page.reload()
+  await expect(screen(page, ADDRESSES).getByRole('button').filter({ hasText: '春熙路14号' })).toContainText('默认')
+})
