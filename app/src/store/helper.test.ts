@@ -142,12 +142,13 @@ describe('session check and start-up', () => {
     expect(got).toEqual([1, 1])
     expect(app.toasts).toEqual([])
     expect(app.storage.get('Storage_Token')).toBe('fresh')
-    // Once another session took over, the link's token is traded (and refused) as any other.
+    // Once another session took over, the link's token is traded (and refused) as any other; the session held stays.
     app.helper.token = 'other'
     page.helper.f_start_load_init_token({ token: 'share-1' }, '', (s) => got.push(s))
     await app.flush()
     expect(app.server.requests).toHaveLength(2)
-    expect(got).toEqual([1, 1, 0])
+    expect(got).toEqual([1, 1, 1])
+    expect(app.storage.get('Storage_Token')).toBe('other')
   })
 
   test.each([

@@ -8,6 +8,9 @@ import { nonEmpty, present, type LoginInfoRecord, type Session, type ShopInfoRec
 /** The sign-in screen, where a visitor is led when an action needs a session. */
 export const SIGN_IN_ROUTE = '/pages/main/login/login'
 
+/** The registration of a new number's shop, which the sign-in leads on to. */
+const REGISTRATION_ROUTE = '/pages/main/reg/org'
+
 /** The server's refusal of a request that needs a session it does not have. */
 export const NOT_SIGNED_IN = '请先登录'
 
@@ -21,6 +24,17 @@ export interface ShopHead {
   head_shop_id: string
   head_shop_name: string
   head_shop_readme: string
+}
+
+/**
+ * A screen's address less its link's one-time `token` option: a sign-in names the screen by it, so a
+ * token that may still be good never stands in the sign-in's address or is traded after the sign-in.
+ */
+export function withoutToken(url: string): string {
+  const qi = url.indexOf('?')
+  if (qi < 0) return url
+  const kept = url.slice(qi + 1).split('&').filter((part) => part !== '' && part !== 'token' && !part.startsWith('token='))
+  return url.slice(0, qi) + (kept.length ? '?' + kept.join('&') : '')
 }
 
 export function emptySession(): Session {
@@ -173,9 +187,16 @@ export class SessionOps {
     // show; a token that already gave the session in memory counts as that session's own.
     const traded = exchange !== '' && this.token !== '' && this.session.traded.get(exchange) === this.token
     if (exchange !== '' && (this.token === '' || this.token !== exchange) && !traded) {
+      // A spent or lost link must not cost the phone the session it already held.
+      const held = this.token !== '' && nonEmpty(this.LoginInfo?.id) ? { token: this.token, LoginInfo: this.LoginInfo, ShopInfo: this.ShopInfo } : null
       this.f_storage_clear_token()
       const trade = this.f_request('/api/user/get_token_userinfo.ashx', { token: exchange }, { delay: 0, failText: '获取数据错误' }).then((o) => {
         if (this.session.exchanging === done) this.session.exchanging = null
+        if (o.kind !== 'ok' && held) {
+          Object.assign(this, held)
+          this.f_save_session()
+          return finish(1)
+        }
         if (o.kind !== 'ok') return finish(0)
         this.f_take_session(o.reply)
         this.session.traded.set(exchange, this.token)
@@ -261,7 +282,7 @@ export class SessionOps {
     if (this.owner && (!this.owner.isAlive || this.owner.route !== top.route.path)) return false
     this.token = ''
     this.f_storage_clear_token()
-    this.f_to_page(SIGN_IN_ROUTE + '?from_url=' + encodeURIComponent(top.url))
+    this.f_to_page(SIGN_IN_ROUTE + '?from_url=' + encodeURIComponent(withoutToken(top.url)))
     return true
   }
 
@@ -271,15 +292,33 @@ export class SessionOps {
   }
 
   /**
+   * Where a sign-in named in `from_url` leads: a route of this app, else ''. A `from_url` naming the
+   * sign-in screen itself leads where that one's own `from_url` does, and the registration nowhere:
+   * a user just signed in would otherwise be shown a sign-in or a new-shop form again.
+   */
+  f_sign_in_goal(this: Helper, fromUrl: string): string {
+    let url = fromUrl
+    for (let depth = 0; depth < 5; depth++) {
+      if (!this.f_is_app_route(url)) return ''
+      const [path, query = ''] = url.split('?') as [string, string?]
+      if (path === REGISTRATION_ROUTE) return ''
+      if (path !== SIGN_IN_ROUTE) return url
+      url = new URLSearchParams(query).get('from_url') ?? ''
+    }
+    return ''
+  }
+
+  /**
    * After a sign-in (or a registration) that a screen asked for: back to it while it is still in the
    * stack (below the sign-in, or below the sign-in and the registration), else open it (a reload of
    * the sign-in screen). Anything but a route of this app goes to the workbench.
    */
-  f_return_from_sign_in(this: Helper, fromUrl: string): boolean {
+  f_return_from_sign_in(this: Helper, from: string): boolean {
     const runtime = this.deps.runtime
-    if (!this.f_is_app_route(fromUrl)) return false
+    const fromUrl = this.f_sign_in_goal(from)
+    if (fromUrl === '') return false
     const stack = runtime.stack
-    const at = stack.map((p) => p.url).lastIndexOf(fromUrl)
+    const at = stack.map((p) => withoutToken(p.url)).lastIndexOf(withoutToken(fromUrl))
     if (at >= 0 && at < stack.length - 1) void runtime.navigateBack(stack.length - 1 - at)
     else if (runtime.isTabRoute(fromUrl)) void runtime.switchTab(fromUrl)
     else void runtime.redirectTo(fromUrl)

@@ -17,7 +17,7 @@ export class LoginPage extends Page {
   onLoad(options: PageOptions) {
     this.from_url = options.from_url ?? ''
     // The session in memory is enough when it is enough for where the sign-in leads (the workbench needs a shop).
-    const goal = this.helper.f_is_app_route(this.from_url) ? this.from_url : HOME
+    const goal = this.helper.f_sign_in_goal(this.from_url) || HOME
     if (options.action !== 'logout' && this.helper.f_chk_login(this.helper.f_screen_kind(goal))) this.f_signed_in()
   }
 
