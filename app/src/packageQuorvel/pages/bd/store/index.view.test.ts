@@ -9,6 +9,7 @@ vi.mock('vant/es/badge/style/index', () => ({}))
 vi.mock('vant/es/empty/style/index', () => ({}))
 vi.mock('vant/es/icon/style/index', () => ({}))
 vi.mock('vant/es/stepper/style/index', () => ({}))
+vi.mock('vant/es/loading/style/index', () => ({}))
 
 test('the opened shop box grows to the screen less 136 px and folds back to 100 px', async () => {
   const app = createTestApp()
