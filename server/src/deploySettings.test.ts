@@ -42,11 +42,12 @@ test.each([
   ['127.0.0.1', '127.0.0.1'],
   ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'],
   ['loopback', 'loopback'],
+  ['::ffff:10.0.0.0/104', '::ffff:10.0.0.0/104'],
 ])('TRUST_PROXY=%s names the proxies', (value, expected) => {
   expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toBe(expected)
 })
 
-test.each(['true', '*', '0.0.0.0/0', '0.0.0.0/1', '128.0.0.0/2', '::/1', '10.0.0.0/99', '300.1.1.1', '1.2.3', '10.0.0.0/8/8', 'proxy.internal'])('TRUST_PROXY=%s, which would trust any sender or names no address, stops the start', (value) => {
+test.each(['true', '*', '0.0.0.0/0', '0.0.0.0/1', '128.0.0.0/2', '::/1', '10.0.0.0/99', '300.1.1.1', '1.2.3', '10.0.0.0/8/8', 'proxy.internal', '::ffff:0.0.0.0/96', '::ffff:0:0/97', '::FFFF:128.0.0.0/98'])('TRUST_PROXY=%s, which would trust any sender or names no address, stops the start', (value) => {
   expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must name the proxies/)
 })
 

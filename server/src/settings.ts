@@ -118,6 +118,8 @@ function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
 
 /** The narrowest range that still trusts a meaningful share of the internet, by address family. */
 const WIDEST_PREFIX = { 4: 8, 6: 7 } as const
+const IPV4_MAPPED = new net.BlockList()
+IPV4_MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6')
 
 function trustProxyFromEnv(v: string | undefined): string | undefined {
   if (v === undefined || v === '') return undefined
@@ -132,6 +134,8 @@ function trustProxyFromEnv(v: string | undefined): string | undefined {
     if (prefix === undefined) return false
     if (!/^[0-9]{1,3}$/.test(prefix)) return true
     const bits = Number(prefix)
+    // An IPv4 address written as IPv6 (::ffff:a.b.c.d) is matched as IPv4, its prefix less 96.
+    if (family === 6 && IPV4_MAPPED.check(address!, 'ipv6')) return bits > 128 || bits - 96 < WIDEST_PREFIX[4]
     return bits > (family === 4 ? 32 : 128) || bits < WIDEST_PREFIX[family]
   })
   if (bad !== undefined) {
