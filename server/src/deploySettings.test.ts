@@ -76,3 +76,7 @@ test('a setting that cannot be used stops the start with one line, no stack trac
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }, 30_000)
+
+test.each([['PORT', 'abc'], ['PORT', '70000'], ['PORT', '80.5'], ['METRICS_PORT', '70000']])('%s=%s, which is no port, stops the start with a line naming it', (name, value) => {
+  expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be a port`))
+})

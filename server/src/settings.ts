@@ -109,6 +109,13 @@ function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return Number(v)
 }
 
+function portFromEnv(env: NodeJS.ProcessEnv, name: string, lowest: number): number | undefined {
+  const v = env[name]
+  if (v === undefined || v === '') return undefined
+  if (!/^[0-9]{1,5}$/.test(v) || Number(v) < lowest || Number(v) > 65535) throw new Error(`${name} must be a port, a whole number from ${lowest} to 65535, not "${v}"`)
+  return Number(v)
+}
+
 function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
   if (v === undefined || v === '') return undefined
   const up = v.toUpperCase()
@@ -158,7 +165,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedDemo: env.SEED_DEMO === '1',
     production,
     smsProvider: smsProviderFromEnv(env, dataDir, production),
-    port: Number(env.PORT || 8080),
+    port: portFromEnv(env, 'PORT', 0) ?? 8080,
     host: env.HOST || '0.0.0.0',
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
@@ -178,7 +185,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,
     s3: s3SettingsFromEnv(env),
-    metricsPort: positive(env, 'METRICS_PORT'),
+    metricsPort: portFromEnv(env, 'METRICS_PORT', 1),
     metricsHost: env.METRICS_HOST || undefined,
   }
 }
