@@ -75,6 +75,19 @@ test('prune refuses and deletes nothing when most stored files have no record (a
   expect(await names(store)).toHaveLength(3)
 })
 
+test('the files too young to delete count among those without a record: a wrong database with some old files deletes none', async () => {
+  t = await makeTestApp()
+  const dir = path.join(t.dataDir, 'kept')
+  const store = new FolderStore(dir)
+  for (const c of ['a', 'b', 'c', 'd', 'e']) await put(store, t.dataDir, stored(c))
+  await uploads.create(t.app.ctx.db, stored('a'), null, null, 'image/png', 5, Date.now())
+  const old = new Date(Date.now() - 30 * 24 * 3600_000)
+  for (const c of ['b', 'c']) fs.utimesSync(path.join(dir, stored(c)), old, old)
+  await expect(prune(t.app.ctx.db, store, { now: Date.now(), remove: true, log: () => {} }))
+    .rejects.toThrow('4 of the 5 stored files have no record')
+  expect(await names(store)).toHaveLength(5)
+})
+
 test('a server deletes no stored file on its own, however old and unrecorded', async () => {
   t = await makeTestApp()
   const dir = path.join(t.dataDir, 'uploads')

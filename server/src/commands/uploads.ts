@@ -34,11 +34,17 @@ export interface PruneReport {
  */
 export async function prune(db: Database, objects: ObjectStore, options: { now: number; remove: boolean; variantsDir?: string; log: (line: string) => void }): Promise<PruneReport> {
   const report: PruneReport = { stored: 0, orphans: [], deleted: 0 }
+  // Files of any age without a record: a wrong database shows in them, whether or not they are old enough to delete.
+  let unrecorded = 0
   const variants = new Map<string, string[]>()
   let batch: Array<{ name: string; size: number; modifiedAt: number }> = []
   const flush = async () => {
     const known = await uploads.recorded(db, batch.map((o) => o.name))
-    for (const o of batch) if (!known.has(o.name) && options.now - o.modifiedAt > PRUNE_AFTER_MS) report.orphans.push(o)
+    for (const o of batch) {
+      if (known.has(o.name)) continue
+      unrecorded++
+      if (options.now - o.modifiedAt > PRUNE_AFTER_MS) report.orphans.push(o)
+    }
     batch = []
   }
   for await (const o of objects.list()) {
@@ -50,8 +56,8 @@ export async function prune(db: Database, objects: ObjectStore, options: { now: 
     if (batch.length >= BATCH) await flush()
   }
   await flush()
-  if (report.orphans.length * 2 > report.stored) {
-    throw new Error(`${report.orphans.length} of the ${report.stored} stored files have no record: this database is most likely not the one they belong to, so nothing is deleted (check DATABASE_URL or DATA_DIR)`)
+  if (unrecorded * 2 > report.stored) {
+    throw new Error(`${unrecorded} of the ${report.stored} stored files have no record: this database is most likely not the one they belong to, so nothing is deleted (check DATABASE_URL or DATA_DIR)`)
   }
   for (const o of report.orphans) {
     const when = new Date(o.modifiedAt).toISOString()
