@@ -98,6 +98,19 @@ function copySqlite(settings: Settings, file: string): string {
   }
 }
 
+/**
+ * Run as root (the settings file is root's), a command writes files the service's user could not
+ * read: what it wrote under `tree` goes to the owner of `owner` (the folder made for that user).
+ */
+function handToOwnerOf(owner: string, tree: string): void {
+  if (process.getuid?.() !== 0 || !fs.existsSync(owner) || !fs.existsSync(tree)) return
+  const { uid, gid } = fs.statSync(owner)
+  if (uid === 0) return
+  fs.lchownSync(tree, uid, gid)
+  if (!fs.lstatSync(tree).isDirectory()) return
+  for (const e of fs.readdirSync(tree, { recursive: true, withFileTypes: true })) fs.lchownSync(path.join(e.parentPath, e.name), uid, gid)
+}
+
 /** Where a store key goes in the backup: under `uploads/` with its key as it is (checked to stay inside). */
 function fileOfKey(dir: string, key: string): string {
   const file = path.resolve(dir, key)
@@ -157,6 +170,7 @@ export async function backup(settings: Settings, target: string, log: (line: str
     store: describeStore(store, settings.s3?.bucket),
   }
   fs.writeFileSync(path.join(target, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 })
+  handToOwnerOf(path.dirname(target), target)
   log(`${count} uploads (${bytes} bytes) copied to ${uploads}`)
   return manifest
 }
@@ -228,6 +242,8 @@ export async function restore(settings: Settings, source: string, replace: boole
     } finally {
       closeStore(store)
     }
+    handToOwnerOf(settings.dataDir, settings.dataDir)
+    if (settings.uploadDir && !settings.s3) handToOwnerOf(settings.uploadDir, settings.uploadDir)
     log(`restored the database of ${manifest.created} and ${count} uploads`)
   } finally {
     await lock.release()
