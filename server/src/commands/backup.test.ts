@@ -214,3 +214,13 @@ test.skipIf(onPostgres || process.getuid?.() !== 0)("run as root, a backup and a
   await restore({ ...t.app.ctx.settings }, path.join(backups, 'night'), true, () => {})
   expect(owners(t.dataDir)).toEqual([])
 })
+
+test.skipIf(onPostgres)('a backup that cannot reach the upload store says so and leaves no half backup to be taken for a whole one', async () => {
+  const t = await makeTestApp()
+  await t.app.close()
+  dirs.push(t.dataDir)
+  const target = path.join(tempDir('half'), 'night')
+  const s3 = { endpoint: 'http://127.0.0.1:1', bucket: 'gone', region: 'us-east-1', accessKeyId: 'a', secretAccessKey: 'b', pathStyle: true }
+  await expect(backup({ ...t.app.ctx.settings, s3 }, target, () => {})).rejects.toThrow(/^the backup failed while copying the uploads of bucket gone, and was removed: .*ECONNREFUSED/)
+  expect(fs.existsSync(target)).toBe(false)
+})

@@ -126,6 +126,19 @@ function fileOfKey(dir: string, key: string): string {
  */
 export async function backup(settings: Settings, target: string, log: (line: string) => void = console.error): Promise<Manifest> {
   if (fs.existsSync(target) && fs.readdirSync(target).length > 0) throw new Error(`${target} is not empty: a backup goes into a new folder`)
+  const made = !fs.existsSync(target)
+  const stage = { now: 'copying the database' }
+  try {
+    return await takeBackup(settings, target, stage, log)
+  } catch (err) {
+    // A half backup looks like a whole one to the retention and to a restore: it goes.
+    if (made) fs.rmSync(target, { recursive: true, force: true })
+    else for (const f of fs.readdirSync(target)) fs.rmSync(path.join(target, f), { recursive: true, force: true })
+    throw new Error(`the backup failed while ${stage.now}, and was removed: ${(err as Error).message}`, { cause: err })
+  }
+}
+
+async function takeBackup(settings: Settings, target: string, stage: { now: string }, log: (line: string) => void): Promise<Manifest> {
   fs.mkdirSync(path.join(target, 'uploads'), { recursive: true, mode: 0o700 })
   fs.chmodSync(target, 0o700)
   fs.chmodSync(path.join(target, 'uploads'), 0o700)
@@ -145,6 +158,7 @@ export async function backup(settings: Settings, target: string, log: (line: str
     log(`database copied to ${path.join(target, DB_FILE)}`)
   }
   const store = storeOf(settings)
+  stage.now = `copying the uploads of ${describeStore(store, settings.s3?.bucket)}`
   const uploads = path.join(target, 'uploads')
   let count = 0
   let bytes = 0
