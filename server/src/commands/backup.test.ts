@@ -224,3 +224,12 @@ test.skipIf(onPostgres)('a backup that cannot reach the upload store says so and
   await expect(backup({ ...t.app.ctx.settings, s3 }, target, () => {})).rejects.toThrow(/^the backup failed while copying the uploads of bucket gone, and was removed: .*ECONNREFUSED/)
   expect(fs.existsSync(target)).toBe(false)
 })
+
+test.skipIf(onPostgres)('a restore from a folder whose backup.json is damaged names that file', async () => {
+  const t = await makeTestApp()
+  await t.app.close()
+  dirs.push(t.dataDir)
+  const source = tempDir('damaged')
+  fs.writeFileSync(path.join(source, 'backup.json'), '{"created": ')
+  await expect(restore({ ...t.app.ctx.settings }, source, true, () => {})).rejects.toThrow(`${path.join(source, 'backup.json')} cannot be read:`)
+})

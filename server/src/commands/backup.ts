@@ -193,7 +193,12 @@ async function takeBackup(settings: Settings, target: string, stage: { now: stri
 function readManifest(source: string): Manifest & { legacyUploadsOnly?: boolean } {
   const file = path.join(source, MANIFEST)
   if (!fs.existsSync(file)) throw new Error(`${source} holds no backup (no ${MANIFEST})`)
-  const m = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
+  let m: Record<string, unknown>
+  try {
+    m = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
+  } catch (err) {
+    throw new Error(`${file} cannot be read: ${(err as Error).message}`, { cause: err })
+  }
   if (typeof m.database === 'string') {
     return {
       created: String(m.created), schema_version: '', store: '', files: { count: Number(m.uploads ?? 0), bytes: Number(m.bytes ?? 0) },

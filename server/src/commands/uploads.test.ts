@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, type TestApp } from '../test/helpers.js'
+import os from 'node:os'
+import { makeTestApp, onPostgres, type TestApp } from '../test/helpers.js'
 import { startBucket, type TestBucket } from '../test/bucket.js'
 import { buildApp } from '../app.js'
 import { FolderStore, S3Store, type ObjectStore } from '../services/objectStore.js'
 import { OWNER_KEY } from '../services/storeOwner.js'
 import { uploads } from '../db/uploads.js'
-import { prune, PRUNE_AFTER_MS } from './uploads.js'
+import { prune, PRUNE_AFTER_MS, uploadsCommand } from './uploads.js'
 
 let bucket: TestBucket
 let t: TestApp | undefined
@@ -134,4 +135,15 @@ describe('the upload store names its database', () => {
     await empty(store)
     store.close()
   })
+})
+
+test.skipIf(onPostgres)('prune on a data folder that holds no database (settings not read) says so and makes none there', async () => {
+  t = await makeTestApp()
+  const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-nodb-'))
+  try {
+    await expect(uploadsCommand(['prune'], { ...t.app.ctx.settings, dataDir: elsewhere })).rejects.toThrow(`no database at ${path.join(elsewhere, 'kelvaro.db')}`)
+    expect(fs.readdirSync(elsewhere)).toEqual([])
+  } finally {
+    fs.rmSync(elsewhere, { recursive: true, force: true })
+  }
 })

@@ -84,6 +84,9 @@ export async function prune(db: Database, objects: ObjectStore, options: { now: 
 export async function uploadsCommand(args: string[], settings: Settings): Promise<void> {
   const [sub, ...rest] = args
   if (sub !== 'prune' || rest.some((a) => a !== '--delete')) throw new Error(`usage: ${PRUNE_USAGE}`)
+  // Without the server's settings this would look at a folder of its own and make a database there.
+  const file = path.join(settings.dataDir, 'kelvaro.db')
+  if (!settings.databaseUrl && !fs.existsSync(file)) throw new Error(`no database at ${file}: run it with the server's settings (DATA_DIR, DATABASE_URL)`)
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   const objects = storeOf(settings)
   try {
