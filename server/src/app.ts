@@ -77,7 +77,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: false,
     ...options,
   }
-  fs.mkdirSync(settings.dataDir, { recursive: true })
+  // It holds the database, every upload and the key: only the server's user may look in.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const now = settings.now ?? (() => Date.now())
   const limits = limitsOf(settings)
   // Processes that share one PostgreSQL must sign alike, so their key comes from the settings.

@@ -80,3 +80,19 @@ test('a setting that cannot be used stops the start with one line, no stack trac
 test.each([['PORT', 'abc'], ['PORT', '70000'], ['PORT', '80.5'], ['METRICS_PORT', '70000']])('%s=%s, which is no port, stops the start with a line naming it', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be a port`))
 })
+
+test('a data folder the server makes itself is its own user\'s alone, whatever the umask', async () => {
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-made-'))
+  const dataDir = path.join(parent, 'var/lib/kelvaro')
+  const before = process.umask(0o022)
+  try {
+    t = await makeTestApp({ dataDir })
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700)
+    expect(fs.statSync(path.join(parent, 'var')).mode & 0o777).toBe(0o700)
+  } finally {
+    process.umask(before)
+    await t?.close()
+    t = undefined
+    fs.rmSync(parent, { recursive: true, force: true })
+  }
+})
