@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
 import { folderFiles, variantWidth, Variants, type VariantFiles } from '../services/variants.js'
+import { OWNER_KEY } from '../services/storeOwner.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -153,7 +154,8 @@ describe('picture copies cost little, whatever is asked', () => {
     const { token } = await signIn(t)
     const res = await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename: 'big.png', content: pngHeader(16000, 16000) }]) })
     expect(res.json()).toMatchObject({ code: 0, msg: '图片像素过大（最多5000万像素），请换一张较小的图片' })
-    expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([])
+    // Nothing stored beside the store's own mark of its database.
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([OWNER_KEY])
   })
 
   test('a video asked for with a width is sent at once as stored, without being read for a copy', async () => {
