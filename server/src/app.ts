@@ -11,7 +11,7 @@ import { installErrorHandling } from './http/errors.js'
 import type { RouteModule } from './http/router.js'
 import { defaultAppDist, defaultPublicDir, limitsOf, type Settings } from './settings.js'
 import { purgeExpired } from './services/sessions.js'
-import { loadSecret, subKey } from './services/crypto.js'
+import { loadSecret, previousKeys, subKey } from './services/crypto.js'
 import { RateLimiter } from './services/rateLimit.js'
 import { OutboxSmsProvider, outboxFile, SmsService } from './services/sms.js'
 import { UrlSigner } from './services/signer.js'
@@ -77,7 +77,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: false,
     ...options,
   }
-  fs.mkdirSync(settings.dataDir, { recursive: true })
+  // It holds the database, every upload and the key: only the server's user may look in.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const now = settings.now ?? (() => Date.now())
   const limits = limitsOf(settings)
   // Processes that share one PostgreSQL must sign alike, so their key comes from the settings.
@@ -93,7 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     })
   const secret = loadSecret(settings.dataDir, settings.signSecret)
   // The key before a rotation checks what it signed (a code, an address) until that expires by itself.
-  const previous = settings.previousSignSecret ? [Buffer.from(settings.previousSignSecret, 'utf8')] : []
+  const previous = settings.previousSignSecret ? previousKeys(settings.previousSignSecret) : []
   const limiter = new RateLimiter(db, now)
   const objects: ObjectStore = settings.s3
     ? new S3Store(settings.s3)

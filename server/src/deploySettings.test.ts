@@ -42,11 +42,12 @@ test.each([
   ['127.0.0.1', '127.0.0.1'],
   ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'],
   ['loopback', 'loopback'],
+  ['::ffff:10.0.0.0/104', '::ffff:10.0.0.0/104'],
 ])('TRUST_PROXY=%s names the proxies', (value, expected) => {
   expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toBe(expected)
 })
 
-test.each(['true', '*', '0.0.0.0/0', '0.0.0.0/1', '128.0.0.0/2', '::/1', '10.0.0.0/99', '300.1.1.1', '1.2.3', '10.0.0.0/8/8', 'proxy.internal'])('TRUST_PROXY=%s, which would trust any sender or names no address, stops the start', (value) => {
+test.each(['true', '*', '0.0.0.0/0', '0.0.0.0/1', '128.0.0.0/2', '::/1', '10.0.0.0/99', '300.1.1.1', '1.2.3', '10.0.0.0/8/8', 'proxy.internal', '::ffff:0.0.0.0/96', '::ffff:0:0/97', '::FFFF:128.0.0.0/98'])('TRUST_PROXY=%s, which would trust any sender or names no address, stops the start', (value) => {
   expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must name the proxies/)
 })
 
@@ -75,3 +76,23 @@ test('a setting that cannot be used stops the start with one line, no stack trac
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }, 30_000)
+
+test.each([['PORT', 'abc'], ['PORT', '70000'], ['PORT', '80.5'], ['METRICS_PORT', '70000']])('%s=%s, which is no port, stops the start with a line naming it', (name, value) => {
+  expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be a port`))
+})
+
+test('a data folder the server makes itself is its own user\'s alone, whatever the umask', async () => {
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-made-'))
+  const dataDir = path.join(parent, 'var/lib/kelvaro')
+  const before = process.umask(0o022)
+  try {
+    t = await makeTestApp({ dataDir })
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700)
+    expect(fs.statSync(path.join(parent, 'var')).mode & 0o777).toBe(0o700)
+  } finally {
+    process.umask(before)
+    await t?.close()
+    t = undefined
+    fs.rmSync(parent, { recursive: true, force: true })
+  }
+})

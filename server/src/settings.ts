@@ -109,6 +109,13 @@ function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return Number(v)
 }
 
+function portFromEnv(env: NodeJS.ProcessEnv, name: string, lowest: number): number | undefined {
+  const v = env[name]
+  if (v === undefined || v === '') return undefined
+  if (!/^[0-9]{1,5}$/.test(v) || Number(v) < lowest || Number(v) > 65535) throw new Error(`${name} must be a port, a whole number from ${lowest} to 65535, not "${v}"`)
+  return Number(v)
+}
+
 function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
   if (v === undefined || v === '') return undefined
   const up = v.toUpperCase()
@@ -118,6 +125,8 @@ function synchronousFromEnv(v: string | undefined): DbSynchronous | undefined {
 
 /** The narrowest range that still trusts a meaningful share of the internet, by address family. */
 const WIDEST_PREFIX = { 4: 8, 6: 7 } as const
+const IPV4_MAPPED = new net.BlockList()
+IPV4_MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6')
 
 function trustProxyFromEnv(v: string | undefined): string | undefined {
   if (v === undefined || v === '') return undefined
@@ -132,6 +141,8 @@ function trustProxyFromEnv(v: string | undefined): string | undefined {
     if (prefix === undefined) return false
     if (!/^[0-9]{1,3}$/.test(prefix)) return true
     const bits = Number(prefix)
+    // An IPv4 address written as IPv6 (::ffff:a.b.c.d) is matched as IPv4, its prefix less 96.
+    if (family === 6 && IPV4_MAPPED.check(address!, 'ipv6')) return bits > 128 || bits - 96 < WIDEST_PREFIX[4]
     return bits > (family === 4 ? 32 : 128) || bits < WIDEST_PREFIX[family]
   })
   if (bad !== undefined) {
@@ -154,7 +165,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedDemo: env.SEED_DEMO === '1',
     production,
     smsProvider: smsProviderFromEnv(env, dataDir, production),
-    port: Number(env.PORT || 8080),
+    port: portFromEnv(env, 'PORT', 0) ?? 8080,
     host: env.HOST || '0.0.0.0',
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.resolve(serverDir, '../app/dist'),
@@ -174,7 +185,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,
     s3: s3SettingsFromEnv(env),
-    metricsPort: positive(env, 'METRICS_PORT'),
+    metricsPort: portFromEnv(env, 'METRICS_PORT', 1),
     metricsHost: env.METRICS_HOST || undefined,
   }
 }

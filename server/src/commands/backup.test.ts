@@ -196,3 +196,40 @@ describe('a backup on a bucket, on either database', () => {
     }
   }, 60_000)
 })
+
+test.skipIf(onPostgres || process.getuid?.() !== 0)("run as root, a backup and a restore leave their files to the service's user, who owns the folders", async () => {
+  const t = await makeTestApp()
+  const form = multipart([{ name: 'token', value: (await signIn(t)).token }, { name: 'file', filename: 'a.png', content: fixtures.png, type: 'image/png' }])
+  expect((await t.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...form })).json()).toMatchObject({ code: 1 })
+  await t.app.close()
+  dirs.push(t.dataDir)
+  const backups = tempDir('owned-backups')
+  // The service's user, as `install -d -o kelvaro` leaves the folders.
+  const service = { uid: 65534, gid: 65534 }
+  for (const d of [t.dataDir, backups]) fs.chownSync(d, service.uid, service.gid)
+  const owners = (dir: string): string[] => fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .map((e) => path.join(e.parentPath, e.name)).filter((f) => fs.lstatSync(f).uid !== service.uid)
+  await backup({ ...t.app.ctx.settings }, path.join(backups, 'night'), () => {})
+  expect(owners(backups)).toEqual([])
+  await restore({ ...t.app.ctx.settings }, path.join(backups, 'night'), true, () => {})
+  expect(owners(t.dataDir)).toEqual([])
+})
+
+test.skipIf(onPostgres)('a backup that cannot reach the upload store says so and leaves no half backup to be taken for a whole one', async () => {
+  const t = await makeTestApp()
+  await t.app.close()
+  dirs.push(t.dataDir)
+  const target = path.join(tempDir('half'), 'night')
+  const s3 = { endpoint: 'http://127.0.0.1:1', bucket: 'gone', region: 'us-east-1', accessKeyId: 'a', secretAccessKey: 'b', pathStyle: true }
+  await expect(backup({ ...t.app.ctx.settings, s3 }, target, () => {})).rejects.toThrow(/^the backup failed while copying the uploads of bucket gone, and was removed: .*ECONNREFUSED/)
+  expect(fs.existsSync(target)).toBe(false)
+})
+
+test.skipIf(onPostgres)('a restore from a folder whose backup.json is damaged names that file', async () => {
+  const t = await makeTestApp()
+  await t.app.close()
+  dirs.push(t.dataDir)
+  const source = tempDir('damaged')
+  fs.writeFileSync(path.join(source, 'backup.json'), '{"created": ')
+  await expect(restore({ ...t.app.ctx.settings }, source, true, () => {})).rejects.toThrow(`${path.join(source, 'backup.json')} cannot be read:`)
+})

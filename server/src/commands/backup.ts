@@ -98,6 +98,19 @@ function copySqlite(settings: Settings, file: string): string {
   }
 }
 
+/**
+ * Run as root (the settings file is root's), a command writes files the service's user could not
+ * read: what it wrote under `tree` goes to the owner of `owner` (the folder made for that user).
+ */
+function handToOwnerOf(owner: string, tree: string): void {
+  if (process.getuid?.() !== 0 || !fs.existsSync(owner) || !fs.existsSync(tree)) return
+  const { uid, gid } = fs.statSync(owner)
+  if (uid === 0) return
+  fs.lchownSync(tree, uid, gid)
+  if (!fs.lstatSync(tree).isDirectory()) return
+  for (const e of fs.readdirSync(tree, { recursive: true, withFileTypes: true })) fs.lchownSync(path.join(e.parentPath, e.name), uid, gid)
+}
+
 /** Where a store key goes in the backup: under `uploads/` with its key as it is (checked to stay inside). */
 function fileOfKey(dir: string, key: string): string {
   const file = path.resolve(dir, key)
@@ -113,6 +126,19 @@ function fileOfKey(dir: string, key: string): string {
  */
 export async function backup(settings: Settings, target: string, log: (line: string) => void = console.error): Promise<Manifest> {
   if (fs.existsSync(target) && fs.readdirSync(target).length > 0) throw new Error(`${target} is not empty: a backup goes into a new folder`)
+  const made = !fs.existsSync(target)
+  const stage = { now: 'copying the database' }
+  try {
+    return await takeBackup(settings, target, stage, log)
+  } catch (err) {
+    // A half backup looks like a whole one to the retention and to a restore: it goes.
+    if (made) fs.rmSync(target, { recursive: true, force: true })
+    else for (const f of fs.readdirSync(target)) fs.rmSync(path.join(target, f), { recursive: true, force: true })
+    throw new Error(`the backup failed while ${stage.now}, and was removed: ${(err as Error).message}`, { cause: err })
+  }
+}
+
+async function takeBackup(settings: Settings, target: string, stage: { now: string }, log: (line: string) => void): Promise<Manifest> {
   fs.mkdirSync(path.join(target, 'uploads'), { recursive: true, mode: 0o700 })
   fs.chmodSync(target, 0o700)
   fs.chmodSync(path.join(target, 'uploads'), 0o700)
@@ -132,6 +158,7 @@ export async function backup(settings: Settings, target: string, log: (line: str
     log(`database copied to ${path.join(target, DB_FILE)}`)
   }
   const store = storeOf(settings)
+  stage.now = `copying the uploads of ${describeStore(store, settings.s3?.bucket)}`
   const uploads = path.join(target, 'uploads')
   let count = 0
   let bytes = 0
@@ -157,6 +184,7 @@ export async function backup(settings: Settings, target: string, log: (line: str
     store: describeStore(store, settings.s3?.bucket),
   }
   fs.writeFileSync(path.join(target, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 })
+  handToOwnerOf(path.dirname(target), target)
   log(`${count} uploads (${bytes} bytes) copied to ${uploads}`)
   return manifest
 }
@@ -165,7 +193,12 @@ export async function backup(settings: Settings, target: string, log: (line: str
 function readManifest(source: string): Manifest & { legacyUploadsOnly?: boolean } {
   const file = path.join(source, MANIFEST)
   if (!fs.existsSync(file)) throw new Error(`${source} holds no backup (no ${MANIFEST})`)
-  const m = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
+  let m: Record<string, unknown>
+  try {
+    m = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
+  } catch (err) {
+    throw new Error(`${file} cannot be read: ${(err as Error).message}`, { cause: err })
+  }
   if (typeof m.database === 'string') {
     return {
       created: String(m.created), schema_version: '', store: '', files: { count: Number(m.uploads ?? 0), bytes: Number(m.bytes ?? 0) },
@@ -228,6 +261,8 @@ export async function restore(settings: Settings, source: string, replace: boole
     } finally {
       closeStore(store)
     }
+    handToOwnerOf(settings.dataDir, settings.dataDir)
+    if (settings.uploadDir && !settings.s3) handToOwnerOf(settings.uploadDir, settings.uploadDir)
     log(`restored the database of ${manifest.created} and ${count} uploads`)
   } finally {
     await lock.release()

@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, type TestApp } from '../test/helpers.js'
+import os from 'node:os'
+import { makeTestApp, onPostgres, type TestApp } from '../test/helpers.js'
 import { startBucket, type TestBucket } from '../test/bucket.js'
 import { buildApp } from '../app.js'
 import { FolderStore, S3Store, type ObjectStore } from '../services/objectStore.js'
 import { OWNER_KEY } from '../services/storeOwner.js'
 import { uploads } from '../db/uploads.js'
-import { prune, PRUNE_AFTER_MS } from './uploads.js'
+import { prune, PRUNE_AFTER_MS, uploadsCommand } from './uploads.js'
 
 let bucket: TestBucket
 let t: TestApp | undefined
@@ -75,6 +76,19 @@ test('prune refuses and deletes nothing when most stored files have no record (a
   expect(await names(store)).toHaveLength(3)
 })
 
+test('the files too young to delete count among those without a record: a wrong database with some old files deletes none', async () => {
+  t = await makeTestApp()
+  const dir = path.join(t.dataDir, 'kept')
+  const store = new FolderStore(dir)
+  for (const c of ['a', 'b', 'c', 'd', 'e']) await put(store, t.dataDir, stored(c))
+  await uploads.create(t.app.ctx.db, stored('a'), null, null, 'image/png', 5, Date.now())
+  const old = new Date(Date.now() - 30 * 24 * 3600_000)
+  for (const c of ['b', 'c']) fs.utimesSync(path.join(dir, stored(c)), old, old)
+  await expect(prune(t.app.ctx.db, store, { now: Date.now(), remove: true, log: () => {} }))
+    .rejects.toThrow('4 of the 5 stored files have no record')
+  expect(await names(store)).toHaveLength(5)
+})
+
 test('a server deletes no stored file on its own, however old and unrecorded', async () => {
   t = await makeTestApp()
   const dir = path.join(t.dataDir, 'uploads')
@@ -121,4 +135,15 @@ describe('the upload store names its database', () => {
     await empty(store)
     store.close()
   })
+})
+
+test.skipIf(onPostgres)('prune on a data folder that holds no database (settings not read) says so and makes none there', async () => {
+  t = await makeTestApp()
+  const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-nodb-'))
+  try {
+    await expect(uploadsCommand(['prune'], { ...t.app.ctx.settings, dataDir: elsewhere })).rejects.toThrow(`no database at ${path.join(elsewhere, 'kelvaro.db')}`)
+    expect(fs.readdirSync(elsewhere)).toEqual([])
+  } finally {
+    fs.rmSync(elsewhere, { recursive: true, force: true })
+  }
 })

@@ -34,11 +34,17 @@ export interface PruneReport {
  */
 export async function prune(db: Database, objects: ObjectStore, options: { now: number; remove: boolean; variantsDir?: string; log: (line: string) => void }): Promise<PruneReport> {
   const report: PruneReport = { stored: 0, orphans: [], deleted: 0 }
+  // Files of any age without a record: a wrong database shows in them, whether or not they are old enough to delete.
+  let unrecorded = 0
   const variants = new Map<string, string[]>()
   let batch: Array<{ name: string; size: number; modifiedAt: number }> = []
   const flush = async () => {
     const known = await uploads.recorded(db, batch.map((o) => o.name))
-    for (const o of batch) if (!known.has(o.name) && options.now - o.modifiedAt > PRUNE_AFTER_MS) report.orphans.push(o)
+    for (const o of batch) {
+      if (known.has(o.name)) continue
+      unrecorded++
+      if (options.now - o.modifiedAt > PRUNE_AFTER_MS) report.orphans.push(o)
+    }
     batch = []
   }
   for await (const o of objects.list()) {
@@ -50,8 +56,8 @@ export async function prune(db: Database, objects: ObjectStore, options: { now: 
     if (batch.length >= BATCH) await flush()
   }
   await flush()
-  if (report.orphans.length * 2 > report.stored) {
-    throw new Error(`${report.orphans.length} of the ${report.stored} stored files have no record: this database is most likely not the one they belong to, so nothing is deleted (check DATABASE_URL or DATA_DIR)`)
+  if (unrecorded * 2 > report.stored) {
+    throw new Error(`${unrecorded} of the ${report.stored} stored files have no record: this database is most likely not the one they belong to, so nothing is deleted (check DATABASE_URL or DATA_DIR)`)
   }
   for (const o of report.orphans) {
     const when = new Date(o.modifiedAt).toISOString()
@@ -78,6 +84,9 @@ export async function prune(db: Database, objects: ObjectStore, options: { now: 
 export async function uploadsCommand(args: string[], settings: Settings): Promise<void> {
   const [sub, ...rest] = args
   if (sub !== 'prune' || rest.some((a) => a !== '--delete')) throw new Error(`usage: ${PRUNE_USAGE}`)
+  // Without the server's settings this would look at a folder of its own and make a database there.
+  const file = path.join(settings.dataDir, 'kelvaro.db')
+  if (!settings.databaseUrl && !fs.existsSync(file)) throw new Error(`no database at ${file}: run it with the server's settings (DATA_DIR, DATABASE_URL)`)
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   const objects = storeOf(settings)
   try {

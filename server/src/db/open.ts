@@ -25,7 +25,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     db = new PostgresDatabase(url.toString(), { max: options.poolSize, schema })
     if (schema) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
   } else {
-    fs.mkdirSync(options.dataDir, { recursive: true })
+    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
     db = new SqliteDatabase(path.join(options.dataDir, 'kelvaro.db'), options.synchronous ?? 'FULL')
   }
   try {

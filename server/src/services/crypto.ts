@@ -33,6 +33,18 @@ export function loadSecret(dataDir: string, configured?: string): Buffer {
   }
 }
 
+/**
+ * The keys SIGN_SECRET_PREVIOUS stands for: the setting as SIGN_SECRET takes it, and, when it is
+ * the content of a generated `secret.key` (a one-machine server rotating away from that file), the
+ * key that file held.
+ */
+export function previousKeys(value: string): Buffer[] {
+  const keys = [Buffer.from(value, 'utf8')]
+  const fromFile = Buffer.from(value.trim(), 'base64url')
+  if (/^[A-Za-z0-9_-]{43}$/.test(value.trim()) && fromFile.length === 32) keys.push(fromFile)
+  return keys
+}
+
 /** A key for one purpose, so that a signature of one kind never passes as another. */
 export const subKey = (secret: Buffer, purpose: string): Buffer =>
   crypto.createHmac('sha256', secret).update(`kelvaro:${purpose}`).digest()
