@@ -62,3 +62,22 @@ test.each([
   expect(app.toasts.slice(before)).toEqual([{ kind: 'error', text }])
   expect(app.server.paths()).not.toContain('/api/manager/SaleCategory/save.ashx')
 })
+
+// A link's one-time token is still being traded: a new record's form must wait for the session,
+// or its pictures and its save would go with an empty token.
+test('a new record opened by a link waits for the session before it takes typing or a save', async () => {
+  const app = createTestApp()
+  app.server.hold('/api/user/get_token_userinfo.ashx')
+  app.server.reply('/api/manager/product/save.ashx', { code: 1 })
+  const page = await app.open<Editor & { bill_ready: boolean }>('/packageMall/pages/product/productInfo?token=once')
+  await app.advance(1)
+  expect(page.bill_ready).toBe(false)
+  page.bill_data.name = '苹果'
+  page.f_do_save()
+  await app.advance(1000)
+  expect(app.server.paths()).not.toContain('/api/manager/product/save.ashx')
+  expect(app.toasts.at(-1)).toEqual({ kind: 'error', text: '数据未加载，无法保存' })
+  app.server.held[0]!.resolve({ ok: true, reply: { code: 1, token: 'tok', userinfo: { id: '7', name: '张三', head_img_url: '' }, shopinfo: { id: '3', name: '青山农场', img_url: '', readme: '' } } })
+  await app.advance(1)
+  expect(page.bill_ready).toBe(true)
+})

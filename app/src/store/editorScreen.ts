@@ -32,6 +32,8 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
   bill_id = ''
   /** The record named by `bill_id` has arrived. */
   bill_loaded = false
+  /** The start-up has settled the session: before it, even a new record's form waits (its uploads and save need the token). */
+  bill_started = false
   /** Why the record has not arrived, when the server said so. */
   bill_load_error = ''
   abstract bill_data: T
@@ -60,6 +62,7 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
   }
 
   f_Load_Do_OK() {
+    this.bill_started = true
     this.skin_name = this.helper.f_skin_name()
     this.helper.f_if_signed_in(() => {
       if (this.bill_id) this.f_LoadData()
@@ -87,7 +90,7 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
 
   /** The form may be drawn and typed into: a new record, or the record named has arrived. */
   get bill_ready(): boolean {
-    return this.bill_id === '' || this.bill_loaded
+    return this.bill_started && (this.bill_id === '' || this.bill_loaded)
   }
 
   get show_delete(): boolean {
@@ -118,7 +121,7 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
 
   f_do_save() {
     if (this.vSaveing === 1) return
-    if (this.bill_id !== '' && !this.bill_loaded) {
+    if (!this.bill_ready) {
       this.helper.f_showToast_Err(notLoadedText(this.bill_load_error))
       return
     }

@@ -26,14 +26,6 @@ export class AddressInfoPage extends EditorScreen<AddressForm> {
     this.bill_is_default = Number(d.is_default) === 1
   }
 
-  /** A visitor without a session was led to sign in by the start-up, which runs this once signed in. */
-  f_Load_Do_OK() {
-    this.skin_name = this.helper.f_skin_name()
-    this.helper.f_if_signed_in(() => {
-      if (this.bill_id) this.f_LoadData()
-    })
-  }
-
   f_switch_default(on: boolean) {
     this.bill_is_default = on
     this.bill_data.is_default = on ? 1 : 0
