@@ -80,7 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (settings.databaseUrl && !settings.signSecret) {
     throw new Error('SIGN_SECRET must be set when DATABASE_URL is: every server process must sign with the same key')
   }
-  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous })
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous, groupCommit: settings.dbGroupCommit, groupWaitMs: settings.dbGroupWaitMs })
   const secret = loadSecret(settings.dataDir, settings.signSecret)
   const limiter = new RateLimiter(db, now)
   const objects: ObjectStore = settings.s3
