@@ -19,13 +19,7 @@ function open(groupCommit = true) {
   db.raw.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)')
   const outside = new BetterSqlite3(file, { readonly: true })
   const committed = () => (outside.prepare('SELECT v FROM t ORDER BY v').pluck().all() as string[])
-  let commits = 0
-  const exec = db.raw.exec.bind(db.raw)
-  db.raw.exec = (sql: string) => {
-    if (sql === 'COMMIT') commits++
-    return exec(sql)
-  }
-  return { db, committed, commits: () => commits, close: async () => (outside.close(), await db.close()) }
+  return { db, committed, commits: () => db.commits, close: async () => (outside.close(), await db.close()) }
 }
 
 test('writes of one moment share one commit, and each is answered only once it is committed', async () => {
@@ -67,27 +61,43 @@ test('a failing request leaves the shared commit without its writes; the others 
   await close()
 })
 
-test('a read while writes wait for their commit answers only once what it saw is on disk', async () => {
-  const { db, committed, close } = open()
+test('a read sees the open commit without waiting for it, and is told which commit its answer must wait for', async () => {
+  const { db, committed, commits, close } = open()
   const write = db.run('INSERT INTO t (v) VALUES (?)', 'x')
-  const read = db.all<{ v: string }>('SELECT v FROM t').then((rows) => ({ rows, onDisk: committed() }))
-  await write
-  const { rows, onDisk } = await read
+  const rows = await db.all<{ v: string }>('SELECT v FROM t')
   expect(rows.map((r) => r.v)).toEqual(['x'])
-  expect(onDisk).toEqual(['x'])
+  expect(committed()).toEqual([])
+  // The reader writes too: its write joins the same commit instead of waiting for the next.
+  const second = db.run('INSERT INTO t (v) VALUES (?)', 'y')
+  await db.pendingCommit()
+  expect(committed()).toEqual(['x', 'y'])
+  await Promise.all([write, second])
+  expect(commits()).toBe(1)
+  expect(db.pendingCommit()).toBeNull()
   await close()
 })
 
-test('a failed commit is reported to every writer in it, never as success', async () => {
-  const { db, committed, close } = open()
-  const exec = db.raw.exec.bind(db.raw)
-  db.raw.exec = (sql: string) => {
-    if (sql === 'COMMIT') throw new Error('disk I/O error')
-    return exec(sql)
+/** A database whose commits fail while `failing` is set, as on a disk that went away. */
+class FailingCommits extends SqliteDatabase {
+  failing = false
+  protected override control(sql: Parameters<SqliteDatabase['control']>[0]): void {
+    if (sql === 'COMMIT' && this.failing) throw new Error('disk I/O error')
+    super.control(sql)
   }
+}
+
+test('a failed commit is reported to every writer in it, never as success', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-group-'))
+  dirs.push(dir)
+  const db = new FailingCommits(path.join(dir, 'g.db'))
+  db.raw.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)')
+  const outside = new BetterSqlite3(path.join(dir, 'g.db'), { readonly: true })
+  const committed = () => outside.prepare('SELECT v FROM t ORDER BY v').pluck().all()
+  const close = async () => (outside.close(), await db.close())
+  db.failing = true
   const results = await Promise.allSettled([db.run('INSERT INTO t (v) VALUES (?)', 'p'), db.tx(() => db.run('INSERT INTO t (v) VALUES (?)', 'q'))])
   expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
-  db.raw.exec = exec
+  db.failing = false
   expect(committed()).toEqual([])
   // The connection is usable again afterwards.
   await db.run('INSERT INTO t (v) VALUES (?)', 'r')

@@ -39,6 +39,8 @@ export class SqliteDatabase implements Database {
   private group: Group | null = null
   /** A commit fell due while a transaction held the connection: it runs when that one ends. */
   private flushDue = false
+  /** Commits made so far (for tests and figures: how many writes each one carried). */
+  commits = 0
 
   constructor(file: string, options: SqliteOptions | Synchronous = {}) {
     const o = typeof options === 'string' ? { synchronous: options } : options
@@ -63,6 +65,12 @@ export class SqliteDatabase implements Database {
     return s
   }
 
+  /** The statements that begin and end transactions, prepared once: they run several times a request. */
+  protected control(sql: 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK' | 'SAVEPOINT request' | 'RELEASE request' | 'ROLLBACK TO request'): void {
+    this.stmt(sql).run()
+    if (sql === 'COMMIT') this.commits++
+  }
+
   private mine(): boolean {
     return this.holder !== null && this.scope.getStore() === this.holder
   }
@@ -77,7 +85,7 @@ export class SqliteDatabase implements Database {
     // An error that ended the whole transaction (a full disk) took the gathered writes with it.
     if (this.group && !this.raw.inTransaction) this.fail(this.group, new Error('the shared commit was rolled back'))
     if (this.group) return this.group
-    this.raw.exec('BEGIN IMMEDIATE')
+    this.control('BEGIN IMMEDIATE')
     let resolve!: () => void
     let reject!: (err: unknown) => void
     const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)))
@@ -98,7 +106,7 @@ export class SqliteDatabase implements Database {
     }
     this.group = null
     try {
-      this.raw.exec('COMMIT')
+      this.control('COMMIT')
       g.resolve()
     } catch (err) {
       this.fail(g, err)
@@ -107,18 +115,18 @@ export class SqliteDatabase implements Database {
 
   private fail(g: Group, err: unknown): void {
     if (this.group === g) this.group = null
-    if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+    if (this.raw.inTransaction) this.control('ROLLBACK')
     g.reject(err)
   }
 
   /**
-   * What a statement read while a shared commit is open may include writes not yet on disk: the
-   * answer waits for that commit, so nobody is told of data a crash could still take back.
+   * The shared commit still open, if any. What is read meanwhile may include writes not yet on
+   * disk, so an answer waits for it before it leaves (the server does so for every reply): nobody
+   * is told of data a crash could still take back. Reads themselves do not wait, so the writes of
+   * the requests that read them join the same commit.
    */
-  private async durable<T>(value: T): Promise<T> {
-    const g = this.group
-    if (g && !this.mine()) await g.done
-    return value
+  pendingCommit(): Promise<void> | null {
+    return this.group?.done ?? null
   }
 
   /** A write outside a transaction: alone, or in the shared commit of this turn of the loop. */
@@ -134,12 +142,12 @@ export class SqliteDatabase implements Database {
 
   async one<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
     await this.turn()
-    return this.durable(this.stmt(sql).get(...params) as T | undefined)
+    return this.stmt(sql).get(...params) as T | undefined
   }
 
   async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
     await this.turn()
-    return this.durable(this.stmt(sql).all(...params) as T[])
+    return this.stmt(sql).all(...params) as T[]
   }
 
   run(sql: string, ...params: Param[]): Promise<number> {
@@ -167,14 +175,14 @@ export class SqliteDatabase implements Database {
     try {
       // In a shared commit the transaction is a savepoint of it: a refusal or an error undoes
       // this request's writes alone, and what it wrote together stays together.
-      this.raw.exec(g ? 'SAVEPOINT request' : 'BEGIN IMMEDIATE')
+      this.control(g ? 'SAVEPOINT request' : 'BEGIN IMMEDIATE')
       result = await this.scope.run(token, fn)
-      this.raw.exec(g ? 'RELEASE request' : 'COMMIT')
+      this.control(g ? 'RELEASE request' : 'COMMIT')
     } catch (err) {
       if (g && this.raw.inTransaction) {
-        this.raw.exec('ROLLBACK TO request')
-        this.raw.exec('RELEASE request')
-      } else if (!g && this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        this.control('ROLLBACK TO request')
+        this.control('RELEASE request')
+      } else if (!g && this.raw.inTransaction) this.control('ROLLBACK')
       throw err
     } finally {
       this.holder = null
