@@ -1,7 +1,6 @@
 import type { Outcome, Reply, Transport, UploadOutcome, UploadRequest } from '../services'
 import { fileForPath } from './files'
 import { readJsonObject } from '../reply'
-import { resumableUpload } from './resumable'
 
 /** fetch for requests (aborted after the time-out), XMLHttpRequest for uploads so progress can be shown. */
 export const webTransport: Transport = {
@@ -62,7 +61,14 @@ export const webTransport: Transport = {
     })
   },
 
-  resumableUpload,
+  // Video uploads come with the first video, not with the first form.
+  async resumableUpload(req) {
+    try {
+      return (await import('./resumable')).resumableUpload(req)
+    } catch (e) {
+      return { ok: false, error: errorText(e) }
+    }
+  },
 }
 
 /** A reply that is not a JSON object counts as a transport failure. */
