@@ -14,3 +14,6 @@ export { createMapService } from '@/runtime/map/webservice'
 export { syncHistory } from '@/runtime/web/history'
 export { guardSwipes } from '@/runtime/web/swipes'
 export { startServiceWorker } from './serviceWorker'
+// Uploads travel with the rest, so the first upload needs no file of its own (transport imports them when used).
+export { upload } from '@/runtime/web/upload'
+export { resumableUpload } from '@/runtime/web/resumable'
