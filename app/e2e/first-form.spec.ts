@@ -6,7 +6,7 @@ test('the first form shows with its icons before the icon font and the rest of t
   // The rest of the code is held until the form has been checked, as on a line that is slow to bring it.
   let release!: () => void
   const held = new Promise<void>((r) => (release = r))
-  await page.route(/\/assets\/later-[^/]+\.js$/, async (route) => {
+  await page.route(/\/assets\/later-[^/]+\.(js|css)$/, async (route) => {
     await held
     await route.continue()
   })
