@@ -57,8 +57,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': here('./src') } },
+  // Every component of the app and of its libraries is written with setup(): Vue's options API
+  // would only add bytes to the first form.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
+    // Every browser the app serves preloads modules itself; the polyfill would only add bytes to the first form.
+    modulePreload: { polyfill: false },
     // Read by scripts/bundle-budget.mjs; the server does not serve it.
     manifest: true,
     rolldownOptions: {

@@ -1,14 +1,19 @@
 // Load comparison of the reference server against a bare Fastify in the same run: requests per
 // second with 16 connections for the order page, the workbench figures and a shop write, each as
-// a share of what a bare Fastify answering a fixed envelope serves on this machine.
+// a share of what a bare Fastify answering a fixed envelope serves on this machine. The shop write
+// is measured twice: with writes sharing commits (as the server runs) and on a second server with
+// one commit per write (DB_GROUP_COMMIT=0), on a copy of the same data. BENCH_BEFORE names the
+// compiled server of an earlier build (its dist folder): it runs beside, on a third copy, and each
+// endpoint is measured on it too, in the same rounds. BENCH_CEILING=1 adds the write on a server
+// that never syncs (synchronous NORMAL, one commit per write): what the write costs without the disk.
 //
-//   node scripts/bench-server.mjs    (BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_CONNECTIONS=16, BENCH_VISITS=0)
+//   node scripts/bench-server.mjs    (BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_CONNECTIONS=16, BENCH_VISITS=0, BENCH_ONLY=<regex of labels>)
 //
 // BENCH_VISITS adds that many storefront visits to the demo shop first, to show that the figures
 // cost the same with a million visits. The server runs compiled (server/dist) as in production.
 import autocannon from 'autocannon'
 import { spawn, execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -97,18 +102,45 @@ function fire(port, urlPath, body) {
 }
 
 const { dataDir, token } = await prepare()
-const [barePort, appPort] = [await freePort(), await freePort()]
+const oneCommitDir = dataDir + '-one-commit'
+cpSync(dataDir, oneCommitDir, { recursive: true })
+const [barePort, appPort, oneCommitPort] = [await freePort(), await freePort(), await freePort()]
 const bare = startChild(['--input-type=module', '-e', BARE], { PORT: String(barePort) })
-const server = startChild([path.join(dist, 'main.js')], { PORT: String(appPort), DATA_DIR: dataDir, NODE_ENV: 'production', SMS_PROVIDER: 'outbox', SEED_DEMO: '0' })
+const serverEnv = { NODE_ENV: 'production', SMS_PROVIDER: 'outbox', SEED_DEMO: '0', DB_SYNCHRONOUS: 'FULL' }
+const server = startChild([path.join(dist, 'main.js')], { ...serverEnv, PORT: String(appPort), DATA_DIR: dataDir })
+const oneCommit = startChild([path.join(dist, 'main.js')], { ...serverEnv, PORT: String(oneCommitPort), DATA_DIR: oneCommitDir, DB_GROUP_COMMIT: '0' })
+const beforeDist = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null
+const beforeDir = dataDir + '-before'
+const beforePort = await freePort()
+let before = null
+const ceilingDir = dataDir + '-ceiling'
+const ceilingPort = await freePort()
+let ceiling = null
+if (process.env.BENCH_CEILING === '1') {
+  cpSync(dataDir, ceilingDir, { recursive: true })
+  ceiling = startChild([path.join(dist, 'main.js')], { ...serverEnv, PORT: String(ceilingPort), DATA_DIR: ceilingDir, DB_GROUP_COMMIT: '0', DB_SYNCHRONOUS: 'NORMAL' })
+}
+if (beforeDist) {
+  cpSync(dataDir, beforeDir, { recursive: true })
+  before = startChild([path.join(beforeDist, 'main.js')], { ...serverEnv, PORT: String(beforePort), DATA_DIR: beforeDir })
+}
 process.chdir(root)
 try {
-  await Promise.all([waitUp(barePort), waitUp(appPort)])
-  const cases = [
+  await Promise.all([waitUp(barePort), waitUp(appPort), waitUp(oneCommitPort), ...(before ? [waitUp(beforePort)] : []), ...(ceiling ? [waitUp(ceilingPort)] : [])])
+  const allCases = [
     ['bare Fastify (fixed envelope)', barePort, '/api/bare.ashx', {}],
     ['order page (shop orders, with lines)', appPort, '/api/order/get_order_data.ashx', { token, data_class: 2, order_state: -201, is_data_list: 1 }],
     ['workbench figures', appPort, '/api/manager/index/get_data.ashx', { token }],
-    ['shop write (save_field readme)', appPort, '/api/manager/shop/save_field.ashx', { token, field_name: 'readme', value: '新鲜直达' }],
+    ['shop write, shared commits', appPort, '/api/manager/shop/save_field.ashx', { token, field_name: 'readme', value: '新鲜直达' }],
+    ['shop write, one commit per write', oneCommitPort, '/api/manager/shop/save_field.ashx', { token, field_name: 'readme', value: '新鲜直达' }],
   ]
+  if (ceiling) allCases.push(['shop write, no sync (ceiling)', ceilingPort, '/api/manager/shop/save_field.ashx', { token, field_name: 'readme', value: '新鲜直达' }])
+  if (before) {
+    for (const [label, , url, body] of allCases.slice(1, 4)) allCases.push([`${label.replace(', shared commits', '')}, before`, beforePort, url, body])
+  }
+  // The bare server always runs: every figure is a share of its rate in the same round.
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+  const cases = allCases.filter((c, i) => i === 0 || !only || only.test(c[0]))
   // A short warm-up of each, so that neither side is measured while it compiles.
   for (const [, port, url, body] of cases) await new Promise((r) => autocannon({ url: `http://127.0.0.1:${port}${url}`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections, duration: 2 }, r))
   // Rounds of the bare server and then each endpoint, each endpoint against the bare run of its
@@ -136,5 +168,11 @@ try {
 } finally {
   bare.kill()
   server.kill()
+  oneCommit.kill()
+  before?.kill()
+  ceiling?.kill()
+  rmSync(ceilingDir, { recursive: true, force: true })
   rmSync(dataDir, { recursive: true, force: true })
+  rmSync(beforeDir, { recursive: true, force: true })
+  rmSync(oneCommitDir, { recursive: true, force: true })
 }

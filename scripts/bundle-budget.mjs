@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const BUDGET = 150 * 1024
+const BUDGET = 60 * 1024
 const dist = process.argv[2] || process.env.APP_DIST || 'app/dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]))

@@ -31,7 +31,9 @@ describe('chunks', () => {
     [`${login}.vue`]: { lazyFrom: [routes] },
     [setTs]: { lazyFrom: [routes] },
     '/nm/vant/es/toast/index.mjs': { from: [`${SRC}/runtime/web/feedback.ts`] },
-    [`${SRC}/runtime/web/feedback.ts`]: { from: [main] },
+    [`${SRC}/app/later.ts`]: { lazyFrom: [main] },
+    [`${SRC}/runtime/web/feedback.ts`]: { from: [`${SRC}/app/later.ts`] },
+    '/nm/vant/es/popup/index.mjs': { from: ['/nm/vant/es/toast/index.mjs', setTs] },
     '/nm/vant/es/field/index.mjs': { from: [`${login}.vue`, `${SRC}/pages/main/reg/org.vue`] },
     '/nm/vant/es/uploader/index.mjs': { from: [`${SRC}/components/ImageGrid/ImageGrid.vue`] },
     [`${SRC}/components/ImageGrid/ImageGrid.vue`]: { from: [setTs, `${SRC}/packageMall/pages/product/productInfo.vue`] },
@@ -48,11 +50,14 @@ describe('chunks', () => {
     [`${my}.vue?vue&type=style&index=0&scoped=1&lang.css`, 'page-main-my-index'],
     [`${login}.vue`, 'core'],
     [setTs, 'packageBaseInfo'],
-    ['/nm/vant/es/toast/index.mjs', 'core'],
+    // What comes after the first form, and what screens share with it.
+    ['/nm/vant/es/toast/index.mjs', 'later'],
+    ['/nm/vant/es/popup/index.mjs', 'later'],
     ['/nm/vant/es/field/index.mjs', 'core'],
     ['/nm/vant/es/swipe-cell/index.mjs', 'packageBaseInfo'],
     ['/nm/leaflet/dist/leaflet-src.js', 'lazy-dist-leaflet-src'],
-    ['/nm/vant/es/cell/style/index.mjs', 'core'],
+    // Styles several screens share, but not the first form: with what comes after it.
+    ['/nm/vant/es/cell/style/index.mjs', 'later'],
     [main, null],
   ])('%s goes to %s', (id, chunk) => {
     expect(chunkOf(id, ctx)).toBe(chunk)

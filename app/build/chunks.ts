@@ -10,6 +10,9 @@ export interface ChunkingContextLike {
 }
 
 const norm = (id: string) => id.split('?')[0].replace(/\\/g, '/')
+/** What the app loads right after the first form is drawn (dialogs, toasts, media, messenger, map). */
+const LATER = /\/src\/app\/later\.ts$/
+
 const isStyle = (id: string) => /[?&]type=style|\.css$|[\\/]style[\\/]index\.mjs$/.test(id)
 
 /**
@@ -33,7 +36,7 @@ function ownersOf(id: string, ctx: ChunkingContextLike, entryScreen: string, see
   const info = ctx.getModuleInfo(id)
   if (info?.isEntry || (!info?.importers.length && !info?.dynamicImporters.length)) return new Set(['core'])
   // Code loaded on demand (an import() outside the route table) is its own owner, not its importer's.
-  if (info.dynamicImporters.length) out.add('lazy-' + norm(id).split('/').slice(-2).join('-').replace(/\.\w+$/, ''))
+  if (info.dynamicImporters.length) out.add(LATER.test(norm(id)) ? 'later' : 'lazy-' + norm(id).split('/').slice(-2).join('-').replace(/\.\w+$/, ''))
   for (const imp of info.importers) {
     const own = ownChunk(imp, entryScreen)
     if (own) out.add(own)
@@ -45,19 +48,20 @@ function ownersOf(id: string, ctx: ChunkingContextLike, entryScreen: string, see
 
 /**
  * One wave per screen. A screen's model and view share a chunk, so opening it is one request;
- * what the shell reaches (Vue, the Vant parts it uses, the runtime and helper) is the `core` chunk
- * the page loads first; code that only lazily opened screens reach goes with the one screen or
- * package that uses it, or into one chunk shared by exactly those screens, so the first form
- * carries none of it. Styles used by several screens go with the shell: a file of their own
- * would be one more request for a few hundred bytes.
+ * what the first form reaches (Vue, the Vant parts it uses, the runtime and helper) is the `core`
+ * chunk the page loads first; what the app loads right after the form is drawn (`later`) takes
+ * with it whatever screens share with it, and the styles that several screens use, so a screen
+ * needs its own chunk beside the two every run has. Code that only lazily opened screens reach goes
+ * with the one screen or package that uses it, or into one chunk shared by exactly those screens,
+ * so the first form carries none of it.
  */
 export const chunker = (entryScreen: string) => function chunkOf(id: string, ctx: ChunkingContextLike): string | null {
   if (ctx.getModuleInfo(id)?.isEntry) return null
   const own = ownChunk(id, entryScreen)
   if (own) return own
   const owners = [...ownersOf(id, ctx, entryScreen, new Set())].sort()
-  if (isStyle(id) && owners.length !== 1) return 'core'
   if (owners.length === 0 || owners.includes('core')) return 'core'
+  if (owners.includes('later') || (isStyle(id) && owners.length !== 1)) return 'later'
   if (owners.length === 1) return owners[0]
   return 'shared-' + createHash('sha256').update(owners.join(',')).digest('hex').slice(0, 8)
 }

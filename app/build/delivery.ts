@@ -11,10 +11,6 @@ interface ChunkLike {
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
-interface AssetLike {
-  type: 'asset'
-  fileName: string
-}
 
 /** The route of the page the app opens first, as the route table names it. */
 export function entryScreenOf(routesFile: string): string {
@@ -26,7 +22,8 @@ export function entryScreenOf(routesFile: string): string {
 /**
  * The entry page's screen starts loading with the page itself: its chunk, the chunks it imports
  * and its styles are named in the HTML, so the first form needs the page and one wave after it
- * rather than a further round trip once the shell has run. The icon font is preloaded beside them.
+ * rather than a further round trip once the shell has run. The icon font is not among them: the
+ * first form draws its icons itself, and the font follows once the form is drawn.
  */
 export function preloadEntryScreen(options: { routesFile: string }): Plugin {
   return {
@@ -58,10 +55,6 @@ export function preloadEntryScreen(options: { routesFile: string }): Plugin {
         const tags: string[] = []
         for (const f of js) if (!html.includes(`${base}${f}"`)) tags.push(`<link rel="modulepreload" crossorigin href="${base}${f}">`)
         for (const f of css) if (!html.includes(`${base}${f}"`)) tags.push(`<link rel="stylesheet" crossorigin href="${base}${f}">`)
-        const assets = Object.values(bundle).filter((a) => a.type === 'asset') as unknown as AssetLike[]
-        for (const a of assets) {
-          if (/vant-icon-[^/]*\.woff2$/.test(a.fileName)) tags.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${a.fileName}">`)
-        }
         return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
       },
     },

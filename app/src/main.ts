@@ -3,29 +3,27 @@ import App from './app/App.vue'
 import { ENTRY_PAGE, HOME_PAGE, routes, tabs } from './app/routes'
 import { realClock } from './runtime/clock'
 import { Runtime } from './runtime/runtime'
-import { createMapService } from './runtime/map/webservice'
 import { parseUrl } from './runtime/route'
 import { webDevice } from './runtime/web/device'
-import { webFeedback } from './runtime/web/feedback'
-import { syncHistory } from './runtime/web/history'
-import { webMedia } from './runtime/web/media'
-import { webMessenger } from './runtime/web/messenger'
 import { webSessionStorage, webStorage } from './runtime/web/storage'
-import { guardSwipes } from './runtime/web/swipes'
 import { webTransport } from './runtime/web/transport'
 import { Helper } from './store/helper'
 import { settingsFromEnv } from './store/settings'
 import { shopPageRoute } from './store/shopPage'
-import { startServiceWorker, takeOverAtStart } from './app/serviceWorker'
+import { takeOverAtStart } from './app/takeOver'
+import { deferredServices } from './app/deferred'
 import './app/base.css'
-
-guardSwipes()
 
 const log = (v: unknown) => console.debug('[kelvaro]', v)
 const settings = settingsFromEnv(import.meta.env as Record<string, string | undefined>, location.origin)
-const map = createMapService(settings, { locate: () => webDevice.getLocation() })
+// Dialogs, toasts, media, messenger and map come after the first form is drawn.
+const later = deferredServices(() => import('./app/later'), settings, () => webDevice.getLocation())
+const webFeedback = later.feedback
+let drawn = false
+// Every screen but the first form needs the rest of the app's code, which loads beside its own.
+const withLater = routes.map((r) => (r.path === ENTRY_PAGE.replace(/^\//, '') ? r : { ...r, model: () => Promise.all([later.fetchLater(), r.model()]).then(([, m]) => m) }))
 const runtime = new Runtime({
-  routes,
+  routes: withLater,
   tabs,
   clock: realClock,
   home: HOME_PAGE,
@@ -34,13 +32,21 @@ const runtime = new Runtime({
     model.helper = helper.forPage(model)
   },
   log,
-  // The launch screen stays until the first page is drawn, then goes at once.
-  onReady: () => document.getElementById('launch')?.remove(),
+  // The launch screen stays until the first page is drawn, then goes at once; the rest of the
+  // app's code follows.
+  onReady: () => {
+    document.getElementById('launch')?.remove()
+    if (drawn) return
+    drawn = true
+    setTimeout(() => {
+      later.fetchLater().then(() => document.fonts?.load('1em vant-icon'), () => undefined)
+    })
+  },
   // On a weak network a screen's code may not arrive; the tap must not just do nothing.
   onOpenError: () => webFeedback.toast('error', '页面加载失败，请检查网络后重试', 2000),
 })
 const helper: Helper = new Helper({
-  services: { storage: webStorage, session: webSessionStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: webMedia, messenger: webMessenger, mapWebService: map, log },
+  services: { storage: webStorage, session: webSessionStorage, feedback: webFeedback, transport: webTransport, device: webDevice, media: later.media, messenger: later.messenger, mapWebService: later.mapWebService, log },
   settings,
   runtime,
   clock: realClock,
@@ -59,9 +65,14 @@ const start = shopPageRoute(location.pathname.slice(base.length), location.searc
 // new version never replaces the one a form is being filled in.
 void takeOverAtStart().then((reloading) => {
   if (reloading) return
-  startServiceWorker((text) => webFeedback.toast('error', text, 3000))
   return runtime.launch(start).then(() => {
-    syncHistory(runtime, base, ENTRY_PAGE)
     createApp(App, { runtime }).mount('#app')
+    // The browser's history and the swipe guard follow with the rest of the code. No other screen
+    // opens before it is there (each waits for it), and this runs first when it arrives.
+    later.whenArrived((m) => {
+      m.startServiceWorker((text) => webFeedback.toast('error', text, 3000))
+      m.guardSwipes()
+      m.syncHistory(runtime, base, ENTRY_PAGE)
+    })
   })
 })

@@ -57,6 +57,10 @@ export interface Settings {
   videoMaxBytes?: number
   /** SQLite's `synchronous`: FULL makes an acknowledged write survive a power cut. */
   dbSynchronous?: DbSynchronous
+  /** SQLite: writes that arrive together share one commit and one sync (DB_GROUP_COMMIT=0 turns it off). */
+  dbGroupCommit?: boolean
+  /** How long a shared commit gathers writes, in ms (DB_GROUP_WAIT_MS; 0: until the loop's next turn). */
+  dbGroupWaitMs?: number
   /** A postgres:// address: the data then lives in PostgreSQL instead of SQLite in the data dir. */
   databaseUrl?: string
   /** Where uploaded files are kept; every process of one deployment must see the same folder. */
@@ -182,6 +186,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadsOpen: positive(env, 'UPLOADS_OPEN'),
     videoMaxBytes: mul(positive(env, 'VIDEO_MAX_MB'), 1024 * 1024),
     dbSynchronous: synchronousFromEnv(env.DB_SYNCHRONOUS),
+    dbGroupWaitMs: env.DB_GROUP_WAIT_MS === undefined || env.DB_GROUP_WAIT_MS === '' || env.DB_GROUP_WAIT_MS === '0' ? undefined : positive(env, 'DB_GROUP_WAIT_MS'),
+    dbGroupCommit: env.DB_GROUP_COMMIT === undefined || env.DB_GROUP_COMMIT === '' ? undefined : env.DB_GROUP_COMMIT !== '0',
     databaseUrl: databaseUrlFromEnv(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : undefined,
     s3: s3SettingsFromEnv(env),

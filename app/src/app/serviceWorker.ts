@@ -4,6 +4,8 @@
  * whose code is gone from the server reloading itself once.
  */
 
+import { takeOver } from './takeOver'
+
 export const STALE_TEXT = '应用已更新，新版本未能加载，请稍后重新打开'
 const RELOADED_AT = 'kv_shell_reloaded_at'
 /** A second failure this soon after the reload means the reload did not help. */
@@ -66,29 +68,6 @@ function browserEnv(notify: (text: string) => void): ShellEnv {
     reload: () => location.reload(),
     notify,
   }
-}
-
-/** Asks a waiting worker to take over and waits (a few seconds at most) until it controls the page. */
-function takeOver(waiting: ServiceWorker): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => resolve()
-    navigator.serviceWorker.addEventListener('controllerchange', done, { once: true })
-    setTimeout(done, 3000)
-    waiting.postMessage({ type: 'SKIP_WAITING' })
-  })
-}
-
-/**
- * At start, before anything is drawn: a version that finished installing during an earlier run
- * takes over now and the page reloads into it. Answers true when it reloads.
- */
-export async function takeOverAtStart(): Promise<boolean> {
-  if (!('serviceWorker' in navigator)) return false
-  const reg = await navigator.serviceWorker.getRegistration().catch(() => undefined)
-  if (!reg?.waiting || !navigator.serviceWorker.controller) return false
-  await takeOver(reg.waiting)
-  location.reload()
-  return true
 }
 
 /** Registers the worker when the page is idle, and handles code that went missing on the server. */

@@ -13,6 +13,7 @@ import {
   type RecordedToast,
 } from '@/runtime/fakes'
 import { Helper } from '@/store/helper'
+import '@/store/helperLater'
 import { settingsFromEnv, type Settings } from '@/store/settings'
 import { HOME_PAGE, routes, tabs } from './routes'
 

@@ -6,13 +6,13 @@ import type { Services } from '@/runtime/services'
 import type { Settings } from './settings'
 import type { LoginInfoRecord, Session, ShopInfoRecord } from './records'
 import { AddressOps } from './addresses'
-import { EditOps } from './edit'
+import type { EditOps } from './edit'
 import { FeedbackOps } from './feedback'
 import { NavigationOps } from './navigation'
-import { PhoneOps } from './phone'
+import type { PhoneOps } from './phone'
 import { RequestOps } from './requests'
 import { emptySession, SessionOps } from './session'
-import { UploadOps } from './uploads'
+import type { UploadOps } from './uploads'
 
 export { isOk } from './outcome'
 export type { RequestOptions, RequestOutcome } from './outcome'
@@ -113,8 +113,13 @@ declare module '@/runtime/page' {
 /** The shared operations, one module per concern, are methods of every helper. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the class
 export interface Helper extends SessionOps, FeedbackOps, NavigationOps, RequestOps, EditOps, UploadOps, AddressOps, PhoneOps {}
-for (const ops of [SessionOps, FeedbackOps, NavigationOps, RequestOps, EditOps, UploadOps, AddressOps, PhoneOps]) {
-  for (const name of Object.getOwnPropertyNames(ops.prototype)) {
-    if (name !== 'constructor') Object.defineProperty(Helper.prototype, name, Object.getOwnPropertyDescriptor(ops.prototype, name)!)
+export function installOps(...all: Array<{ prototype: object }>): void {
+  for (const ops of all) {
+    for (const name of Object.getOwnPropertyNames(ops.prototype)) {
+      if (name !== 'constructor') Object.defineProperty(Helper.prototype, name, Object.getOwnPropertyDescriptor(ops.prototype, name)!)
+    }
   }
 }
+// What the first form uses; the editors', uploads' and the dialler's operations come with the rest
+// of the app (helperLater.ts), which every other screen waits for.
+installOps(SessionOps, FeedbackOps, NavigationOps, RequestOps, AddressOps)

@@ -17,12 +17,15 @@ export class DataVersion {
       const raw = (db as SqliteDatabase).raw
       const changes = raw.prepare('SELECT total_changes()').pluck()
       const others = raw.prepare('PRAGMA data_version').pluck()
-      // Another process's counter, read once per synchronous run: one request asks several times.
+      // Another process's counter, read once per turn of the event loop: each request asks several
+      // times, and the requests of one turn are many under load, while the pragma is the costliest
+      // part of a kept answer. It is read before anything read after it in the turn, so what is kept
+      // under it is never older than it says.
       let othersNow: number | undefined
       this.read = async () => {
         if (othersNow === undefined) {
           othersNow = others.get() as number
-          queueMicrotask(() => (othersNow = undefined))
+          setImmediate(() => (othersNow = undefined))
         }
         return `${changes.get() as number}:${othersNow}`
       }

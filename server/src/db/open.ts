@@ -10,6 +10,10 @@ export interface OpenOptions {
   /** A postgres:// address; SQLite in the data directory when unset. */
   databaseUrl?: string
   synchronous?: Synchronous
+  /** SQLite: concurrent writes share one commit (on unless false). */
+  groupCommit?: boolean
+  /** SQLite: how long a shared commit gathers writes (ms; 0: until the loop's next turn). */
+  groupWaitMs?: number
   /** PostgreSQL connections this process keeps at most. */
   poolSize?: number
 }
@@ -26,7 +30,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     if (schema) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
-    db = new SqliteDatabase(path.join(options.dataDir, 'kelvaro.db'), options.synchronous ?? 'FULL')
+    db = new SqliteDatabase(path.join(options.dataDir, 'kelvaro.db'), { synchronous: options.synchronous ?? 'FULL', groupCommit: options.groupCommit, groupWaitMs: options.groupWaitMs })
   }
   try {
     await migrate(db)

@@ -1,4 +1,3 @@
-import { gcj02FromWgs84 } from './geo'
 import type { Device, Position } from '../services'
 
 /** Custom schemes (a messenger, the map app) count as opened only if the page loses sight within a moment. */
@@ -66,8 +65,11 @@ export const webDevice: Device = {
       }
       navigator.geolocation.getCurrentPosition(
         (p) => {
-          const [lng, lat] = gcj02FromWgs84(p.coords.longitude, p.coords.latitude)
-          resolve({ latitude: lat, longitude: lng, altitude: p.coords.altitude ?? undefined })
+          // The conversion's tables come with the first position asked for, not with the first form.
+          import('./geo').then(({ gcj02FromWgs84 }) => {
+            const [lng, lat] = gcj02FromWgs84(p.coords.longitude, p.coords.latitude)
+            resolve({ latitude: lat, longitude: lng, altitude: p.coords.altitude ?? undefined })
+          }, reject)
         },
         (e) => reject(new Error(e.message || '定位失败')),
         { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },

@@ -1,7 +1,5 @@
-import type { Outcome, Reply, Transport, UploadOutcome, UploadRequest } from '../services'
-import { fileForPath } from './files'
+import type { Outcome, Reply, Transport } from '../services'
 import { readJsonObject } from '../reply'
-import { resumableUpload } from './resumable'
 
 /** fetch for requests (aborted after the time-out), XMLHttpRequest for uploads so progress can be shown. */
 export const webTransport: Transport = {
@@ -35,34 +33,23 @@ export const webTransport: Transport = {
     }
   },
 
-  async upload(req: UploadRequest): Promise<UploadOutcome> {
-    let file: Blob
+  // Uploads come with the first screen that uploads, not with the first form.
+  async upload(req) {
     try {
-      file = await fileForPath(req.path)
+      return (await import('./upload')).upload(req)
     } catch (e) {
       return { ok: false, error: errorText(e) }
     }
-    return new Promise((resolve) => {
-      const xhr = new XMLHttpRequest()
-      const form = new FormData()
-      for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-      form.append(req.fileField, file, (file as File).name || 'upload')
-      xhr.open('POST', req.url)
-      xhr.timeout = req.timeout
-      // The multipart boundary must come from the browser, so no content-type header is set here.
-      for (const [k, v] of Object.entries(req.headers ?? {})) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
-      xhr.upload.onprogress = (e) => {
-        if (e.lengthComputable && req.onProgress) req.onProgress(Math.round((e.loaded / e.total) * 100))
-      }
-      xhr.onload = () => resolve({ ok: true, status: xhr.status, text: xhr.responseText })
-      xhr.onerror = () => resolve({ ok: false, error: '网络连接失败' })
-      xhr.ontimeout = () => resolve({ ok: false, error: '请求超时' })
-      xhr.onabort = () => resolve({ ok: false, error: '请求已取消' })
-      xhr.send(form)
-    })
   },
 
-  resumableUpload,
+  // Video uploads come with the first video, not with the first form.
+  async resumableUpload(req) {
+    try {
+      return (await import('./resumable')).resumableUpload(req)
+    } catch (e) {
+      return { ok: false, error: errorText(e) }
+    }
+  },
 }
 
 /** A reply that is not a JSON object counts as a transport failure. */
@@ -71,6 +58,6 @@ export function parseReply(text: string): Outcome {
   return v ? { ok: true, reply: v as Reply } : { ok: false, error: '服务器返回的数据无法识别' }
 }
 
-function errorText(e: unknown): string {
+export function errorText(e: unknown): string {
   return e instanceof Error ? e.message || '网络连接失败' : String(e)
 }
