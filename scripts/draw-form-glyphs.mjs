@@ -9,7 +9,7 @@ import * as hb from 'harfbuzzjs'
 import fontverter from 'fontverter'
 
 /** The icon names the first form draws. */
-const NAMES = ['phone-o', 'shield-o', 'clear', 'success']
+const NAMES = ['phone-o', 'shield-o', 'clear']
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(path.join(root, 'app', 'package.json'))

@@ -1,5 +1,6 @@
-import { createApp } from 'vue'
+import { createApp, markRaw } from 'vue'
 import App from './app/App.vue'
+import { lateTabBar } from './app/lateParts'
 import { ENTRY_PAGE, HOME_PAGE, routes, tabs } from './app/routes'
 import { realClock } from './runtime/clock'
 import { Runtime } from './runtime/runtime'
@@ -70,6 +71,7 @@ void takeOverAtStart().then((reloading) => {
     // The browser's history and the swipe guard follow with the rest of the code. No other screen
     // opens before it is there (each waits for it), and this runs first when it arrives.
     later.whenArrived((m) => {
+      lateTabBar.value = markRaw(m.TabBar)
       m.startServiceWorker((text) => webFeedback.toast('error', text, 3000))
       m.guardSwipes()
       m.syncHistory(runtime, base, ENTRY_PAGE)

@@ -17,3 +17,5 @@ export { startServiceWorker } from './serviceWorker'
 // Uploads travel with the rest, so the first upload needs no file of its own (transport imports them when used).
 export { upload } from '@/runtime/web/upload'
 export { resumableUpload } from '@/runtime/web/resumable'
+// The tab bar: the first form has none.
+export { default as TabBar } from './TabBar.vue'
