@@ -136,7 +136,16 @@ test('the small controls of sign-in and the storefront take a tap anywhere in 44
     tomato.getByRole('spinbutton', { name: '有机番茄 数量' }),
     store.getByRole('button', { name: '分享' }),
     store.getByRole('button', { name: '展开' }),
+    store.getByRole('button', { name: '有机番茄', exact: true }).last(),
   ]) await expectHitArea(page, control)
+
+  await page.goto(`${server.url}/pages/main/basehome/index?id=1`)
+  await expect(page.getByRole('heading', { name: '青禾生态农场' })).toBeVisible()
+  await expectHitArea(page, page.getByRole('button', { name: '导航' }))
+
+  await page.goto(`${server.url}/packageService/pages/form/form_yy`)
+  const form = page.locator('[data-route="packageService/pages/form/form_yy"]')
+  for (const control of [form.getByPlaceholder('请填写您的称呼'), form.getByRole('button', { name: '请填写您的手机号码' })]) await expectHitArea(page, control)
 })
 
 /** A change made behind the app's back, as a shop's manager would make it meanwhile. */
