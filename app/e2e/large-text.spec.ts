@@ -79,8 +79,15 @@ test("at 200% text a farm's showcase keeps its features apart, its address whole
     expect(apart, `feature ${i + 1} does not overlap feature ${i}`).toBe(true)
   }
   for (const name of ['视频直播', '预约', '预订']) {
-    const button = home.getByRole('button', { name, exact: true })
+    const button = home.locator('.bh__bar').getByRole('button', { name })
     await expectWhole(button)
-    expect(await lines(button), name).toBe(1)
+    // The label's own lines (the icon beside it sits on its own baseline).
+    const labelLines = await button.evaluate((el) => {
+      const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!
+      const range = document.createRange()
+      range.selectNodeContents(text)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+    })
+    expect(labelLines, name).toBe(1)
   }
 })
