@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import type { Browser, Page } from '@playwright/test'
 import { expect, openSignedIn, screen, stall, test, TINY_PNG, type RefServer } from './support/server'
-import { demoIds, ROUTES, routeOptions } from './support/routeTable'
+import { demoIds, ROUTES, routeOptions, type DemoIds } from './support/routeTable'
 
 const axeSource = createRequire(import.meta.url)('node:fs').readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8') as string
 
@@ -169,7 +169,7 @@ const never = () => new Promise<void>(() => undefined)
 const STATES: Array<{
   state: string
   route: string
-  query?: (ids: Awaited<ReturnType<typeof ids>>) => string
+  query?: (ids: DemoIds) => string
   as?: string | null
   before?: (page: Page, server: RefServer) => Promise<unknown>
   reach: (page: Page, server: RefServer) => Promise<unknown>
