@@ -8,6 +8,7 @@ import StoreView from './index.vue'
 vi.mock('vant/es/badge/style/index', () => ({}))
 vi.mock('vant/es/empty/style/index', () => ({}))
 vi.mock('vant/es/icon/style/index', () => ({}))
+vi.mock('vant/es/loading/style/index', () => ({}))
 vi.mock('vant/es/stepper/style/index', () => ({}))
 
 test('the opened shop box grows to the screen less 136 px and folds back to 100 px', async () => {
