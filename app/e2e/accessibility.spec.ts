@@ -297,3 +297,10 @@ test('the states the screens pass through pass the accessibility check too', asy
   const left = findings.filter((f) => !KNOWN.some((k) => matches(k, { ...f, route: f.route.replace(/ \(.*$/, '') })))
   expect(left, JSON.stringify(left, null, 1)).toEqual([])
 })
+
+test("an icon's glyph is not read as part of its control's name", async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/main/basehome/index?id=1&token=${await server.cli('mint-token', '13800138000')}`)
+  const bar = page.locator('[data-route="pages/main/basehome/index"] .bh__bar')
+  await expect(bar.getByRole('button', { name: '预约', exact: true })).toBeVisible()
+  for (const name of ['视频直播', '导航']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible()
+})
