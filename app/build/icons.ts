@@ -82,7 +82,8 @@ export function iconSubset(options: { srcDir: string; cacheDir: string }): Plugi
       const chars: string[] = []
       for (const m of css.matchAll(GLYPH_RULE)) {
         if (!used.has(m[1])) continue
-        rules.push(m[0])
+        // The glyph is drawn but not read: its alternative text is empty, so a control's name is its words.
+        rules.push(`.van-icon-${m[1]}:before{content:"\\${m[2]}" / ""}`)
         chars.push(String.fromCodePoint(parseInt(m[2], 16)))
       }
       const subset = (await import('subset-font')).default

@@ -2,8 +2,8 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import type { Browser, Page } from '@playwright/test'
-import { expect, test, type RefServer } from './support/server'
-import { demoIds, ROUTES, routeOptions } from './support/routeTable'
+import { expect, openSignedIn, screen, stall, test, TINY_PNG, type RefServer } from './support/server'
+import { demoIds, ROUTES, routeOptions, type DemoIds } from './support/routeTable'
 
 const axeSource = createRequire(import.meta.url)('node:fs').readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8') as string
 
@@ -136,5 +136,171 @@ test('the small controls of sign-in and the storefront take a tap anywhere in 44
     tomato.getByRole('spinbutton', { name: '有机番茄 数量' }),
     store.getByRole('button', { name: '分享' }),
     store.getByRole('button', { name: '展开' }),
+    store.getByRole('button', { name: '有机番茄', exact: true }).last(),
   ]) await expectHitArea(page, control)
+
+  await page.goto(`${server.url}/pages/main/basehome/index?id=1`)
+  await expect(page.getByRole('heading', { name: '青禾生态农场' })).toBeVisible()
+  await expectHitArea(page, page.getByRole('button', { name: '导航' }))
+
+  await page.goto(`${server.url}/packageService/pages/form/form_yy`)
+  const form = page.locator('[data-route="packageService/pages/form/form_yy"]')
+  for (const control of [form.getByPlaceholder('请填写您的称呼'), form.getByRole('button', { name: '请填写您的手机号码' })]) await expectHitArea(page, control)
+})
+
+/** A change made behind the app's back, as a shop's manager would make it meanwhile. */
+function change(server: RefServer, sql: string) {
+  const db = new Sqlite(join(server.dataDir, 'kelvaro.db'))
+  try {
+    db.prepare(sql).run()
+  } finally {
+    db.close()
+  }
+}
+
+const RETRY = '加载失败，点击重试'
+const never = () => new Promise<void>(() => undefined)
+
+/**
+ * The states a screen passes through besides the one it rests in, each reached as its user reaches
+ * it: `as` signs in (a manager unless a mobile is named), `before` bends the line, `reach` opens the
+ * state from the opened route and waits until it is shown.
+ */
+const STATES: Array<{
+  state: string
+  route: string
+  query?: (ids: DemoIds) => string
+  as?: string | null
+  before?: (page: Page, server: RefServer) => Promise<unknown>
+  reach: (page: Page, server: RefServer) => Promise<unknown>
+}> = [
+  {
+    state: 'an order whose load failed',
+    route: 'packageMall/pages/order/orderDetail',
+    query: (i) => `data_class=2&id=${i.order}`,
+    before: (page) => page.route('**/api/order/get_order_data.ashx', (r) => r.abort('internetdisconnected')),
+    reach: (page) => expect(page.getByRole('button', { name: RETRY })).toBeVisible(),
+  },
+  {
+    state: 'the sale categories while they load',
+    route: 'packageMall/pages/SaleCategory/SaleCategory',
+    before: (page) => page.route('**/api/manager/SaleCategory/get_list.ashx', never),
+    reach: (page) => expect(page.getByRole('status').filter({ hasText: '加载中' }).first()).toBeVisible(),
+  },
+  {
+    state: 'a farm showcase opened on its id',
+    route: 'pages/main/basehome/index',
+    query: (i) => `id=${i.shop}`,
+    reach: (page) => expect(page.getByRole('heading', { name: '青禾生态农场' })).toBeVisible(),
+  },
+  {
+    state: 'a showcase whose load failed',
+    route: 'pages/main/basehome/index',
+    query: (i) => `id=${i.shop}`,
+    before: (page) => page.route('**/api/bd/shop/get_home.ashx', (r) => r.abort('failed')),
+    reach: (page) => expect(page.getByRole('button', { name: RETRY })).toBeVisible(),
+  },
+  {
+    state: "an order's steps",
+    route: 'packageMall/pages/order/expressage_view',
+    query: (i) => `id=${i.order}`,
+    reach: (page) => expect(page.locator('[data-route="packageMall/pages/order/expressage_view"] li, [data-route="packageMall/pages/order/expressage_view"] .node').first()).toBeVisible(),
+  },
+  {
+    state: 'the requests list',
+    route: 'packageMall/pages/service/service_list',
+    reach: (page) => expect(page.locator('[data-route="packageMall/pages/service/service_list"]')).toBeVisible(),
+  },
+  {
+    state: 'a resting storefront',
+    route: 'packageQuorvel/pages/bd/store/index',
+    query: () => 'id=2',
+    as: '13700000000',
+    before: async (_page, server) => change(server, 'UPDATE shops SET shop_state = 0 WHERE id = 2'),
+    reach: (page) => expect(page.getByText('店铺休息中，暂不接单')).toBeVisible(),
+  },
+  {
+    state: 'a storefront whose load failed',
+    route: 'packageQuorvel/pages/bd/store/index',
+    query: () => 'id=1',
+    as: '13700000000',
+    before: (page) => page.route('**/api/bd/shop/get_data.ashx', (r) => r.abort('failed')),
+    reach: (page) => expect(page.getByRole('button', { name: RETRY })).toBeVisible(),
+  },
+  {
+    state: 'an unknown storefront, as it says so',
+    route: 'packageQuorvel/pages/bd/store/index',
+    query: () => 'id=999',
+    as: '13700000000',
+    reach: (page) => expect(page.getByText('店铺不存在')).toBeVisible(),
+  },
+  {
+    state: 'the checkout after the fee changed',
+    route: 'packageQuorvel/pages/bd/store/index',
+    query: () => 'id=1',
+    as: '13700000000',
+    reach: async (page, server) => {
+      await page.getByRole('group', { name: '农家土鸡蛋 数量', exact: true }).getByRole('button', { name: '增加' }).click()
+      const priced = page.waitForResponse((r) => r.url().endsWith('/api/bd/shop/get_data.ashx'))
+      await page.getByRole('button', { name: '去结算' }).click()
+      await priced
+      const preview = screen(page, 'packageQuorvel/pages/bd/order/preview')
+      await expect(preview.getByText('应付金额:￥50.00')).toBeVisible()
+      await expect(preview.getByText('春熙路10号')).toBeVisible()
+      change(server, 'UPDATE shops SET express_money_fen = 800 WHERE id = 1')
+      await preview.getByRole('button', { name: '提交订单' }).click()
+      await expect(page.getByText('配送费已变为 ￥8.00，请确认后再提交')).toBeVisible()
+    },
+  },
+  {
+    state: "the appointment form's SMS sheet",
+    route: 'packageService/pages/form/form_yy',
+    as: null,
+    reach: async (page) => {
+      await page.getByRole('button', { name: '请填写您的手机号码' }).click()
+      await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
+    },
+  },
+  {
+    state: 'leaving the post editor while a picture uploads',
+    route: 'packageBaseInfo/pages/dynamic/dynamic_info',
+    before: (page) => stall(page, '**/api/tool/**'),
+    reach: async (page) => {
+      await page.getByRole('button', { name: '添加图片或视频' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '照片', exact: true }).click()
+      await (await chooser).setFiles(TINY_PNG)
+      await page.getByRole('button', { name: '返回' }).click()
+      await expect(page.getByText(/正在上传，确定离开吗？/)).toBeVisible()
+    },
+  },
+]
+
+test('the states the screens pass through pass the accessibility check too', async ({ browser, server }) => {
+  test.setTimeout(180_000)
+  const demo = await ids(server)
+  const findings: Finding[] = []
+  for (const s of STATES) {
+    await test.step(s.state, async () => {
+      const page = await (await browser.newContext()).newPage()
+      await s.before?.(page, server)
+      const path = `/${s.route}${s.query ? `?${s.query(demo)}` : ''}`
+      if (s.as === null) await page.goto(server.url + path)
+      else await openSignedIn(page, server, path, s.as)
+      await s.reach(page, server)
+      // What fades in is judged once it is there (a toast half faded in reads pale).
+      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
+      findings.push(...(await audit(page, s.route)).map((f) => ({ ...f, route: `${f.route} (${s.state})` })))
+      await page.context().close()
+    })
+  }
+  const left = findings.filter((f) => !KNOWN.some((k) => matches(k, { ...f, route: f.route.replace(/ \(.*$/, '') })))
+  expect(left, JSON.stringify(left, null, 1)).toEqual([])
+})
+
+test("an icon's glyph is not read as part of its control's name", async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/main/basehome/index?id=1&token=${await server.cli('mint-token', '13800138000')}`)
+  const bar = page.locator('[data-route="pages/main/basehome/index"] .bh__bar')
+  await expect(bar.getByRole('button', { name: '预约', exact: true })).toBeVisible()
+  for (const name of ['视频直播', '导航']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible()
 })

@@ -76,3 +76,15 @@ test('the manager signs in with the keyboard alone, the agreement ticked by Spac
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/\/pages\/main\/index\/index$/)
 })
+
+test('a visitor fills the appointment form by keyboard: the place row is a Tab stop that Enter opens', async ({ page, server }) => {
+  await page.goto(`${server.url}/packageService/pages/form/form_yy`)
+  const form = page.locator('[data-route="packageService/pages/form/form_yy"]')
+  const place = form.getByRole('button', { name: '[请选择地址]' })
+  await tabTo(page, form.getByPlaceholder('请填写您的称呼'))
+  await page.keyboard.type('王先生')
+  await tabTo(page, place)
+  await expectRing(place)
+  await page.keyboard.press('Enter')
+  await expectScreen(page, 'pages/main/tool/location/location')
+})

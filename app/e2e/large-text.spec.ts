@@ -64,3 +64,30 @@ test('at 200% text the settings show whole values and the workbench figures keep
     expect(labels[i]!.x, `label ${i + 1} starts after label ${i} ends`).toBeGreaterThanOrEqual(labels[i - 1]!.x + labels[i - 1]!.width - 0.5)
   }
 })
+
+test("at 200% text a farm's showcase keeps its features apart, its address whole and its bar's buttons on one line", async ({ page, server }) => {
+  await largeText(page)
+  await openSignedIn(page, server, '/pages/main/basehome/index?id=1')
+  const home = screen(page, 'pages/main/basehome/index')
+  await expect(home.getByRole('heading', { name: '青禾生态农场' })).toBeVisible()
+  const address = home.locator('.bh__line').filter({ hasText: '四川省成都市' })
+  expect(await address.evaluate((e) => e.scrollWidth <= e.clientWidth + 1), 'the address is not cut').toBe(true)
+  const names = await home.locator('.bh__feature-name').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ l: r.left, r: r.right, t: r.top, b: r.bottom })))
+  for (let i = 1; i < names.length; i++) {
+    const [a, b] = [names[i - 1]!, names[i]!]
+    const apart = b.l >= a.r - 0.5 || b.t >= a.b - 0.5 || b.r <= a.l + 0.5
+    expect(apart, `feature ${i + 1} does not overlap feature ${i}`).toBe(true)
+  }
+  for (const name of ['视频直播', '预约', '预订']) {
+    const button = home.locator('.bh__bar').getByRole('button', { name })
+    await expectWhole(button)
+    // The label's own lines (the icon beside it sits on its own baseline).
+    const labelLines = await button.evaluate((el) => {
+      const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!
+      const range = document.createRange()
+      range.selectNodeContents(text)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+    })
+    expect(labelLines, name).toBe(1)
+  }
+})

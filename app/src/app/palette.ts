@@ -21,6 +21,7 @@ export const PALETTE = {
   '--kv-brand-deep': '#0f7a4c',
   '--kv-brand-deep-light': '#12854f',
   '--kv-focus': '#1a56db',
+  '--kv-link': '#0b5fcc',
   '--kv-kind-yy': '#074ec4',
   '--kv-kind-yd': '#b45309',
 } as const
@@ -56,6 +57,8 @@ export const PAIRS: Array<[string, string, string, boolean]> = [
   ['white on an appointment\'s kind tag', '#ffffff', PALETTE['--kv-kind-yy'], false],
   ['white on a booking\'s kind tag', '#ffffff', PALETTE['--kv-kind-yd'], false],
   ['large bold white on a green button', '#ffffff', BRAND, true],
+  ['a retry link on a card', PALETTE['--kv-link'], '#ffffff', false],
+  ['a retry link on the page', PALETTE['--kv-link'], '#f8f8f8', false],
   ['the focus ring on a card', PALETTE['--kv-focus'], '#ffffff', true],
   ['the focus ring on the page', PALETTE['--kv-focus'], '#f8f8f8', true],
 ]

@@ -84,10 +84,12 @@ function dialog(o: { title?: string; message?: string }, withCancel: boolean): P
       finish(false)
     })
     pending = finish
-    const opts = { ...o, confirmButtonColor: 'var(--kv-brand)', closeOnPopstate: false }
+    const opts = { ...o, confirmButtonColor: 'var(--kv-brand-text)', closeOnPopstate: false }
     ;(withCancel ? showConfirmDialog(opts) : showDialog(opts)).then(
       () => finish(true),
       () => finish(false),
     )
+    // A dialog without a title is named by its message, so a screen reader says what it asks.
+    setTimeout(() => document.querySelector('.van-dialog')?.setAttribute('aria-label', o.title || o.message || ''))
   })
 }

@@ -8,6 +8,7 @@ import StoreView from './index.vue'
 vi.mock('vant/es/badge/style/index', () => ({}))
 vi.mock('vant/es/empty/style/index', () => ({}))
 vi.mock('vant/es/icon/style/index', () => ({}))
+vi.mock('vant/es/loading/style/index', () => ({}))
 vi.mock('vant/es/stepper/style/index', () => ({}))
 vi.mock('vant/es/loading/style/index', () => ({}))
 
