@@ -6,6 +6,7 @@ import 'vant/es/dialog/style/index'
 import '@/store/helperLater'
 // The icon font's rules, which the first form does without (its icons are its own).
 import 'vant/es/icon/style/index'
+import './later.css'
 
 export { webFeedback } from '@/runtime/web/feedback'
 export { webMedia } from '@/runtime/web/media'

@@ -3,8 +3,8 @@ import { expect, test } from 'vitest'
 import { orderStateTone } from '@/store/orderState'
 import { contrast, PAIRS, PALETTE } from './palette'
 
-test('the style sheet declares every colour of the palette as the palette has it', () => {
-  const css = readFileSync(new URL('./base.css', import.meta.url), 'utf8')
+test('the style sheets declare every colour of the palette as the palette has it', () => {
+  const css = ['./base.css', './later.css'].map((f) => readFileSync(new URL(f, import.meta.url), 'utf8')).join('\n')
   for (const [name, value] of Object.entries(PALETTE)) {
     expect(css, name).toMatch(new RegExp(`${name}:\\s*${value};`, 'i'))
   }
