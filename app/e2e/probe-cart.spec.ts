@@ -126,3 +126,39 @@ test('a shop set resting while on the checkout refuses with a sentence', async (
   await expect(screen(page, STORE).getByText('店铺休息中，暂不接单')).toBeVisible()
   await expect(stepper(screen(page, STORE), '农家土鸡蛋').getByRole('spinbutton')).toHaveValue('1')
 })
+
+test.describe('a booking whose reply is lost', () => {
+  test.use({ geolocation: { latitude: 30.8243, longitude: 103.9014 }, permissions: ['geolocation'] })
+
+  test('sent again reaches the farm once', async ({ page, server }) => {
+    await slowLine(page)
+    await openSignedIn(page, server, '/packageService/pages/form/form_yd?shop_id=1', HOLDER)
+    const yd = screen(page, 'packageService/pages/form/form_yd')
+    await yd.getByPlaceholder('请填写您的称呼').fill('李女士')
+    await yd.getByRole('button', { name: '请填写您的手机号码' }).tap()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).tap()
+    await expect(yd.getByRole('button', { name: HOLDER })).toBeVisible()
+    await yd.getByText('[请选择地址]').tap()
+    const picker = screen(page, 'pages/main/tool/location/location')
+    await picker.getByRole('radio').first().tap()
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await expect(yd.getByText('[请选择地址]')).toHaveCount(0)
+
+    // The server stores the booking; its reply is lost on the way back.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await page.route('**/api/jd/shop/save.ashx', async (route) => {
+      await route.fetch()
+      await route.abort()
+    })
+    const lost = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/jd/shop/save.ashx'))
+    await yd.getByRole('button', { name: '预订', exact: true }).tap()
+    await lost
+    // The line failed: the overlay closes without a word and the form can be sent again.
+    await expect(page.getByText('数据处理中...')).toBeHidden()
+    await page.unroute('**/api/jd/shop/save.ashx')
+    await yd.getByRole('button', { name: '预订', exact: true }).tap()
+    await expect(yd.getByText('预订已提交，我们会尽快与您联系')).toBeVisible()
+    expect(sql(server, "SELECT COUNT(*) AS n FROM service_requests WHERE name = '李女士'")).toEqual([{ n: 1 }])
+  })
+})
