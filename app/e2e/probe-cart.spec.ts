@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, openSignedIn, screen, slowLine, test, type RefServer } from './support/server'
@@ -161,4 +162,48 @@ test.describe('a booking whose reply is lost', () => {
     await expect(yd.getByText('预订已提交，我们会尽快与您联系')).toBeVisible()
     expect(sql(server, "SELECT COUNT(*) AS n FROM service_requests WHERE name = '李女士'")).toEqual([{ n: 1 }])
   })
+})
+
+test('sign-in: a wrong code keeps the form and says so; a double tap on 获取验证码 sends one SMS; the right code signs in', async ({ page, server }) => {
+  await slowLine(page)
+  await page.goto(server.url + '/pages/main/login/login')
+  const login = screen(page, 'pages/main/login/login')
+  await login.getByPlaceholder('请输入手机号').fill(BUYER)
+  const get = login.getByRole('button', { name: /获取验证码/ })
+  await get.tap()
+  await get.tap({ force: true }).catch(() => {})
+  const code = await server.smsCode(BUYER)
+  await page.waitForTimeout(1500)
+  const sent = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').filter((l) => l.includes(BUYER))
+  expect(sent).toHaveLength(1)
+  await login.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
+  await login.getByRole('checkbox').tap()
+  await login.getByRole('button', { name: '登 录' }).tap()
+  await expect(page.getByText('验证码错误', { exact: true })).toBeVisible()
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(BUYER)
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.getByRole('button', { name: '登 录' }).tap()
+  await expect(screen(page, 'pages/main/index/index')).toBeVisible()
+})
+
+
+test('offline on the checkout: 提交订单 says it failed, and back online the next tap places one order', async ({ page, server }) => {
+  const preview = await toCheckout(page, server, ['农家土鸡蛋'])
+  const before = (sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n
+  // The line goes down. (Chromium's offline emulation lets a local server through, and stalls a
+  // request that is intercepted on a throttled line: the line is clear while it is down.)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+  await preview.getByRole('button', { name: '提交订单' }).tap()
+  await expect(page.getByText('获取数据错误')).toBeVisible()
+  await page.unroute('**/api/**')
+  await slowLine(page)
+  await expect(page.getByText('获取数据错误')).toBeHidden()
+  await preview.getByRole('button', { name: '提交订单' }).tap()
+  await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
+  expect((sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
+  // The order's own screen, reloaded, shows it.
+  await page.reload()
+  await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
 })
