@@ -207,3 +207,31 @@ test('offline on the checkout: 提交订单 says it failed, and back online the 
   await page.reload()
   await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
 })
+
+test('a buyer without a shop reloads each buyer screen and stays on it, signed in, with its data', async ({ page, server }) => {
+  const me = (sql(server, `SELECT id FROM users WHERE mobile = '${HOLDER}'`)[0] as { id: number }).id
+  const own = (sql(server, `SELECT id FROM orders WHERE user_id = ${me} ORDER BY id DESC LIMIT 1`)[0] as { id: number }).id
+  const address = (sql(server, `SELECT id FROM addresses WHERE user_id = ${me} LIMIT 1`)[0] as { id: number }).id
+  await slowLine(page)
+  const traded = page.waitForResponse((r) => r.url().endsWith('/api/user/get_token_userinfo.ashx'))
+  await openSignedIn(page, server, '/pages/main/my/index', HOLDER)
+  await traded
+  const shown: Array<[string, string | RegExp]> = [
+    ['pages/main/my/index', '李芳'],
+    ['pages/main/bd/main', '李芳'],
+    [`packageMall/pages/order/orderDetail?data_class=1&id=${own}`, '订单信息'],
+    [`packageMall/pages/order/expressage_view?id=${own}`, /订单|物流/],
+    [`packageQuorvel/pages/bd/order/preview_ok?id=${own}`, '订单已提交到商家'],
+    ['packageUser/pages/address/address', '春熙路11号'],
+    [`packageUser/pages/address/address_info?id=${address}`, '地址详情'],
+  ]
+  for (const [route, text] of shown) {
+    await page.goto(`${server.url}/${route}`)
+    const s = screen(page, route.split('?')[0]!)
+    await expect(s.getByText(text).first()).toBeVisible()
+    await page.reload()
+    await expect(s.getByText(text).first()).toBeVisible()
+    await expect(screen(page, 'pages/main/login/login')).toHaveCount(0)
+    await expect(s.getByText(/加载失败|请登录|订单不存在/)).toHaveCount(0)
+  }
+})
