@@ -235,3 +235,36 @@ test('a buyer without a shop reloads each buyer screen and stays on it, signed i
     await expect(s.getByText(/加载失败|请登录|订单不存在/)).toHaveCount(0)
   }
 })
+
+test('the manager: a double tap on 确认 of 完成配送 sends one move, and a reply lost on the way shows the order done', async ({ page, server }) => {
+  const open = sql(server, 'SELECT id FROM orders WHERE shop_id = 1 AND state = 5 ORDER BY id DESC LIMIT 2') as Array<{ id: number }>
+  await slowLine(page)
+  const moves: string[] = []
+  page.on('request', (r) => r.url().endsWith('/api/order/order_fh.ashx') && moves.push(r.url()))
+  await openSignedIn(page, server, `/${DETAIL}?data_class=2&id=${open[0]!.id}`, '13800138000')
+  const detail = screen(page, DETAIL)
+  await detail.getByRole('button', { name: '完成配送' }).tap()
+  const ok = page.getByRole('dialog').getByRole('button', { name: /确认|确定/ })
+  await ok.tap()
+  await ok.tap({ force: true, timeout: 1000 }).catch(() => {})
+  await expect(page.getByText('订单已完成')).toBeVisible()
+  await expect(detail.getByText('已完成').first()).toBeVisible()
+  expect(moves).toHaveLength(1)
+
+  // The next order: the move reaches the server and its reply is lost; the manager sees the state it is in.
+  await page.goto(`${server.url}/${DETAIL}?data_class=2&id=${open[1]!.id}`)
+  await expect(detail.getByRole('button', { name: '完成配送' })).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await page.route('**/api/order/order_fh.ashx', async (route) => {
+    await route.fetch()
+    await route.abort()
+  })
+  await detail.getByRole('button', { name: '完成配送' }).tap()
+  await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).tap()
+  await expect(page.getByText('处理数据错误')).toBeVisible()
+  await page.unroute('**/api/order/order_fh.ashx')
+  await page.reload()
+  await expect(detail.getByText('已完成').first()).toBeVisible()
+  await expect(detail.getByRole('button', { name: '完成配送' })).toHaveCount(0)
+})
