@@ -290,3 +290,30 @@ test('a visitor’s remark on the checkout is still there after signing in, and 
   await preview.getByRole('button', { name: '提交订单' }).tap()
   expect((await order).postDataJSON()).toMatchObject({ order_info: { mero: '下午送' } })
 })
+
+test('a reload while 提交订单 is on its way, then 提交订单 again: one order', async ({ page, server }) => {
+  const preview = await toCheckout(page, server, ['农家土鸡蛋'])
+  const before = (sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n
+  // The server places the order; its reply is still on the way when the tab reloads.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  let handled!: () => void
+  const placed = new Promise<void>((ok) => (handled = ok))
+  let first = true
+  await page.route('**' + CHECKOUT, async (route) => {
+    if (!first) return route.continue()
+    first = false
+    await route.fetch()
+    handled()
+    // Its reply never arrives (the line stays clear for the rest: an intercepted request stalls on a throttled one).
+  })
+  await preview.getByRole('button', { name: '提交订单' }).tap()
+  await placed
+  await page.reload()
+  await expect(page).toHaveURL(new RegExp(PREVIEW))
+  await expect(preview.getByText('春熙路11号')).toBeVisible()
+  await expect.poll(() => (sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
+  await preview.getByRole('button', { name: '提交订单' }).tap()
+  await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
+  expect((sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
+})
