@@ -317,3 +317,18 @@ test('a reload while 提交订单 is on its way, then 提交订单 again: one or
   await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
   expect((sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
 })
+
+test('a triple tap on 去结算 opens one checkout: one back returns to the storefront with the cart', async ({ page, server }) => {
+  const store = await openStore(page, server, 1)
+  await stepper(store, '农家土鸡蛋').getByRole('button', { name: '增加' }).tap()
+  const go = store.getByRole('button', { name: '去结算' })
+  await go.tap()
+  await go.tap({ force: true, timeout: 1000 }).catch(() => {})
+  await go.tap({ force: true, timeout: 1000 }).catch(() => {})
+  const preview = screen(page, PREVIEW)
+  await expect(preview.getByText('农家土鸡蛋')).toBeVisible()
+  await preview.getByRole('button', { name: '返回' }).tap()
+  await expect(page).toHaveURL(new RegExp(STORE))
+  await expect(screen(page, PREVIEW)).toHaveCount(0)
+  await expect(stepper(screen(page, STORE), '农家土鸡蛋').getByRole('spinbutton')).toHaveValue('1')
+})
