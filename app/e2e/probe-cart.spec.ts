@@ -42,6 +42,14 @@ test(`an order that is ${whose} says so, with no blank record`, async ({ page, s
 })
 }
 
+test('the steps of an order that is not the buyer’s say 订单不存在, with no empty header', async ({ page, server }) => {
+  await slowLine(page)
+  await openSignedIn(page, server, '/packageMall/pages/order/expressage_view?id=1', BUYER)
+  const steps = screen(page, 'packageMall/pages/order/expressage_view')
+  await expect(steps.getByRole('button', { name: '订单不存在' })).toBeVisible()
+  await expect(steps.getByText('订单编号：')).toHaveCount(0)
+})
+
 const PREVIEW = 'packageQuorvel/pages/bd/order/preview'
 const CHECKOUT = '/api/bd/cart/create_order_fast.ashx'
 const HOLDER = '13700000001'
