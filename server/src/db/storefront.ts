@@ -68,7 +68,22 @@ export interface ServiceRequestRow {
 
 export const SERVICE_REQUEST_PAGE_SIZE = 20
 
+/** How long the same request sent again (after its reply was lost) answers the one stored. */
+export const SERVICE_REQUEST_REPEAT_MS = 10 * 60_000
+
 export const serviceRequests = {
+  /** The id of the same request (shop, form, name, number and place) stored since `since`, if any. */
+  async sameSince(db: Database, r: ServiceRequestInput, since: number): Promise<number | undefined> {
+    const shop = r.shopId === null ? 'shop_id IS NULL' : 'shop_id = ?'
+    const row = await db.one<{ id: number }>(
+      `SELECT id FROM service_requests
+       WHERE ${shop} AND kind = ? AND name = ? AND mobile = ? AND address = ? AND created_at >= ?
+       ORDER BY id DESC LIMIT 1`,
+      ...(r.shopId === null ? [] : [r.shopId]), r.kind ?? '', r.name, r.mobile, r.address, since,
+    )
+    return row?.id
+  },
+
   create: (db: Database, r: ServiceRequestInput, now: number) =>
     db.insert(
       `INSERT INTO service_requests (user_id, shop_id, name, mobile, address, longitude, latitude, img_url, shop_state, kind, created_at)

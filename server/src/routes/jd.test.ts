@@ -55,6 +55,23 @@ test('a proof expires after an hour', async () => {
   expect(await t.post(FORM, { token: '', data: d })).toMatchObject({ code: 0, msg: '请先验证手机号' })
 })
 
+test.each([
+  ['for a farm', true],
+  ['for no farm', false],
+])('the same request %s sent again after its reply was lost is stored once; a changed one is a new request', async (_, forFarm) => {
+  const shop_id = forFarm ? String((await signIn(t)).shopId) : undefined
+  const send = (fields: Record<string, unknown> = {}) => t.post(FORM, { token: '', data: data({ shop_id, form_type: 'yd', ...fields }) })
+  const first = await send()
+  expect(first).toMatchObject({ code: 1 })
+  t.clock.advance(60_000)
+  expect(await send()).toEqual(first)
+  expect(await send({ form_type: 'yy' })).not.toEqual(first)
+  expect(await send({ name: '张三丰' })).not.toEqual(first)
+  t.clock.advance(10 * 60_000)
+  expect(await send()).not.toEqual(first)
+  expect(await requests()).toHaveLength(4)
+})
+
 test('one client address sends at most 20 requests an hour', async () => {
   for (let i = 0; i < 20; i++) expect(await t.post(FORM, { data: data() })).toMatchObject({ code: 1 })
   expect(await t.post(FORM, { data: data() })).toMatchObject({ code: 0, msg: '提交过于频繁，请稍后再试' })

@@ -3,7 +3,7 @@ import { router } from '../http/router.js'
 import { ok, okMsg, refuse } from '../http/reply.js'
 import { Type, Text, IdLike, IntLike, Coordinate, Obj, FileUrl, toId, toInt, toCoordinate } from '../http/schema.js'
 import { shops } from '../db/accounts.js'
-import { serviceRequests, shopFigures } from '../db/storefront.js'
+import { SERVICE_REQUEST_REPEAT_MS, serviceRequests, shopFigures } from '../db/storefront.js'
 import { checkPhoneProof } from '../services/phoneProof.js'
 import { idText, timeText } from '../records.js'
 
@@ -61,9 +61,13 @@ const sellerRoutes: RouteModule = (app, ctx) => {
     }
     if (!await ctx.limiter.hit(`service-request:${req.ip}`, SERVICE_REQUESTS_PER_HOUR, 3600_000)) refuse('提交过于频繁，请稍后再试')
     const userId = visitor?.user.id ?? null
-    const id = await serviceRequests.create(db, {
+    const request = {
       userId, shopId, name, mobile, address, longitude, latitude, img_url: d.img_url ?? '', shop_state: toInt(d.shop_state, 1), kind: d.form_type ?? '',
-    }, ctx.now())
+    }
+    // A form sent again because its reply was lost is the same request: the farm sees it once.
+    const same = await serviceRequests.sameSince(db, request, ctx.now() - SERVICE_REQUEST_REPEAT_MS)
+    if (same !== undefined) return okMsg(idText(same))
+    const id = await serviceRequests.create(db, request, ctx.now())
     return okMsg(idText(id))
   })
 

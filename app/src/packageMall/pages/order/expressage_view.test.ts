@@ -63,6 +63,12 @@ describe('an order\'s own steps, opened with its id', () => {
     await app.advance(50)
     expect(app.toasts.at(-1)).toMatchObject({ kind: 'error', text: '订单不存在' })
     expect([page.load_state, page.track, page.backgroundColor]).toEqual(['failed', [], '#EB0909'])
+    // The screen says why: the refusal's sentence, or that the line failed.
+    expect([page.load_error, page.bill_order]).toEqual(['订单不存在', null])
+    app.server.fail(STEPS)
+    page.f_LoadData()
+    await app.advance(1)
+    expect([page.load_state, page.load_error]).toEqual(['failed', '加载失败，点击重试'])
     app.server.reply(STEPS, reply)
     page.f_LoadData()
     await app.advance(1)

@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
+import { loadError } from '@/store/loadState'
 
 export const ORDER_STEPS = '/api/order/get_order_steps.ashx'
 
@@ -66,6 +67,8 @@ export class ExpressageViewPage extends Page {
   bill_id = ''
   bill_order: StepsOrder | null = null
   load_state: 'loading' | 'ready' | 'failed' = 'ready'
+  /** Why the steps did not come: the refusal's sentence ("订单不存在") or that the line failed. */
+  load_error = ''
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -97,6 +100,7 @@ export class ExpressageViewPage extends Page {
     void this.helper.f_request(ORDER_STEPS, body, { latest: 'steps' }).then((o) => {
       if (o.kind !== 'ok') {
         this.load_state = 'failed'
+        this.load_error = loadError(o)
         return
       }
       const order = o.reply.data_order

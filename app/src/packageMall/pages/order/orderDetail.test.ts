@@ -77,7 +77,8 @@ describe('loading', () => {
   })
 
   test.each([
-    ['no order', { code: 1, data_order: [], is_end: 1 }, [{ kind: 'error', text: '无数据' }]],
+    // Another buyer's order, or one that never was, reads as no order at all.
+    ['no order', { code: 1, data_order: [], is_end: 1 }, [{ kind: 'error', text: '订单不存在' }]],
     ['a refusal', { code: 0, msg: '订单不存在' }, [{ kind: 'error', text: '订单不存在' }]],
   ])('%s is toasted and shown in place of the order', async (_, reply, toasts) => {
     const { app, page } = await open('?data_class=1&id=41', reply)

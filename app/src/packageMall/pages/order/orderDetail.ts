@@ -9,6 +9,8 @@ export const DELIVER_ORDER = '/api/order/order_fh.ashx'
 export const STOREFRONT_ROUTE = '/packageQuorvel/pages/bd/store/index'
 export const STEPS_ROUTE = '/packageMall/pages/order/expressage_view'
 
+const NO_ORDER = '订单不存在'
+
 /** The state in which the seller still has to deliver, and may close the order instead. */
 export const AWAITING_DELIVERY = 5
 
@@ -67,9 +69,10 @@ export class OrderDetailPage extends Page {
       if (o.kind !== 'ok') return
       const list = o.reply.data_order
       const first = Array.isArray(list) ? (list[0] as OrderRecord | undefined) : undefined
+      // The server answers another user's order, and one that never was, with no record.
       if (!first) {
-        this.helper.f_showToast_Err('无数据')
-        if (!this.bill_loaded) this.bill_load_error = '无数据'
+        this.helper.f_showToast_Err(NO_ORDER)
+        if (!this.bill_loaded) this.bill_load_error = NO_ORDER
         return
       }
       this.bill_loaded = true

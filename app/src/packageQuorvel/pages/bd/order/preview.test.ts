@@ -283,3 +283,24 @@ test('a tap while the default address is on its way is told to wait, and orders 
   await app.advance(1)
   expect(app.stack.at(-1)).toBe('/packageQuorvel/pages/bd/order/preview_ok?id=45')
 })
+
+test('a reload of the checkout keeps the remark and the address picked; an order placed drops them', async () => {
+  const app = signedIn()
+  const page = await openPreview(app)
+  await app.advance(1)
+  page.bill_order_mero = '放门口'
+  page.addressData = { ...home, id: '9', detail_info: '公司' }
+  const again = createTestApp({}, app)
+  again.helper.token = 'tok'
+  again.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '' }
+  again.helper.ShopInfo = { id: '2', name: '我的店' }
+  again.server.reply(INFO, { code: 1, data: home })
+  const reloaded = await again.open<PreviewPage>(app.stack.at(-1)!)
+  await again.advance(1)
+  expect([reloaded.bill_order_mero, reloaded.addressData.id]).toEqual(['放门口', '9'])
+  again.server.reply(ORDER, { code: 1, msg: '42' })
+  reloaded.f_create_order_fast()
+  await again.advance(1)
+  expect(again.server.last(ORDER)!.body).toMatchObject({ order_info: { address_book_id: '9', mero: '放门口' } })
+  expect([...again.session.data.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
+})

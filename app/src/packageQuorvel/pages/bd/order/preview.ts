@@ -1,5 +1,6 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
+import { keepDraft, keptDraft } from '@/store/drafts'
 import { addMoney } from '@/store/money'
 import { emptyAddress, fullAddress, type DeliveryAddress } from '@/packageUser/pages/address/record'
 import { amount, dropShopCart, goneText, goodsRowsOf, linesOf, markOrderKey, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../cart'
@@ -51,6 +52,15 @@ export class PreviewPage extends Page {
   onLoad(options: PageOptions) {
     this.id = options.id ?? ''
     this.is_load_init = 1
+    // A reload (a tab the phone discarded) gives back the remark typed and the address picked.
+    const kept = keptDraft<{ mero?: string; address?: DeliveryAddress }>(this)
+    if (kept) {
+      this.bill_order_mero = text(kept.mero)
+      if (kept.address && text(kept.address.id)) this.addressData = { ...emptyAddress(), ...kept.address }
+    }
+    keepDraft(this, () => (this.bill_data_cart.length > 0 && (this.bill_order_mero || text(this.addressData.id))
+      ? { mero: this.bill_order_mero, address: this.addressData }
+      : null))
     this.helper.f_start_load_init_token(options, '订单提交', () => this.f_Load_Do_OK())
   }
 

@@ -102,3 +102,14 @@ test('a lost load says so and names no fee for a shop not yet known; a tap loads
   expect(view.find('.st__foot').text()).toContain('免配送费')
   view.unmount()
 })
+
+test('two quick taps on plus put two in the cart', async () => {
+  const { page, view } = await openWithGoods()
+  const plus = view.find('.st__list .van-stepper__plus')
+  await plus.trigger('click')
+  await plus.trigger('click')
+  await flushPromises()
+  expect(page.goodsList[0]!.number).toBe(2)
+  expect((view.find('.st__list input').element as HTMLInputElement).value).toBe('2')
+  view.unmount()
+})
