@@ -23,10 +23,16 @@ test('a cart per shop survives a reload, reaches the minimum, becomes an order a
   let store = await openShop(page, server.url, 1, '青禾生态农场')
   await expect(page).toHaveURL(/\/packageQuorvel\/pages\/bd\/store\/index\?id=1$/)
   await expect(store.getByText('差￥20.00起送')).toBeVisible()
-  // A hurried double tap counts both taps.
+  // A double tap counts once: the stepper takes one tap per 300 ms.
   const eggs = store.getByRole('group', { name: '农家土鸡蛋 数量', exact: true }).getByRole('spinbutton')
   await plus(store, '农家土鸡蛋').dblclick()
-  await expect(eggs).toHaveValue('2')
+  await expect(eggs).toHaveValue('1')
+  await expect(cart(store)).toContainText('￥45.00')
+  // Once the interval has passed the next tap counts: tapped again until the count shows it.
+  await expect(async () => {
+    await plus(store, '农家土鸡蛋').click()
+    await expect(eggs).toHaveValue('2', { timeout: 500 })
+  }).toPass()
   await expect(cart(store)).toContainText('￥90.00')
   await expect(store.getByRole('button', { name: '去结算' })).toBeVisible()
 

@@ -101,7 +101,7 @@ describe('the cart', () => {
     expect(again.goodsTotalPrice).toBe(0.4)
   })
 
-  test('a stepper flies one marker per 300 ms; another stepper is not held by it', async () => {
+  test('a stepper takes one tap per 300 ms; another stepper is not held by it', async () => {
     const { app, page } = await openStore()
     expect(page.f_stepper_tap('goods p1')).toBe(true)
     await app.advance(299)

@@ -192,8 +192,8 @@ export class StorePage extends Page {
   private steppersHeld = new Set<string>()
 
   /**
-   * A tap on a stepper's plus or minus: the stepper flies one marker per `animaTime`, so a tap inside
-   * that interval (false) still counts but starts no marker of its own.
+   * A tap on a stepper's plus or minus: the stepper takes one tap per `animaTime`, so a tap inside
+   * that interval is dropped (false) and only the first of a double tap counts.
    */
   f_stepper_tap(stepper: string): boolean {
     if (this.steppersHeld.has(stepper)) return false

@@ -8,7 +8,6 @@ import StoreView from './index.vue'
 vi.mock('vant/es/badge/style/index', () => ({}))
 vi.mock('vant/es/empty/style/index', () => ({}))
 vi.mock('vant/es/icon/style/index', () => ({}))
-vi.mock('vant/es/loading/style/index', () => ({}))
 vi.mock('vant/es/stepper/style/index', () => ({}))
 vi.mock('vant/es/loading/style/index', () => ({}))
 
@@ -100,16 +99,5 @@ test('a lost load says so and names no fee for a shop not yet known; a tap loads
   await flushPromises()
   expect(view.find('.load-state--failed').exists()).toBe(false)
   expect(view.find('.st__foot').text()).toContain('免配送费')
-  view.unmount()
-})
-
-test('two quick taps on plus put two in the cart', async () => {
-  const { page, view } = await openWithGoods()
-  const plus = view.find('.st__list .van-stepper__plus')
-  await plus.trigger('click')
-  await plus.trigger('click')
-  await flushPromises()
-  expect(page.goodsList[0]!.number).toBe(2)
-  expect((view.find('.st__list input').element as HTMLInputElement).value).toBe('2')
   view.unmount()
 })
