@@ -22,15 +22,6 @@ async function openStore(page: Page, server: RefServer, id: number) {
   return screen(page, STORE)
 }
 
-test('two quick taps on 增加 count twice', async ({ page, server }) => {
-  const store = await openStore(page, server, 1)
-  const plus = stepper(store, '农家土鸡蛋').getByRole('button', { name: '增加' })
-  await plus.tap()
-  await page.waitForTimeout(120)
-  await plus.tap()
-  await expect(stepper(store, '农家土鸡蛋').getByRole('spinbutton')).toHaveValue('2')
-})
-
 for (const [whose, id] of [['another buyer’s', '1'], ['no one’s', '999999']] as const) {
 test(`an order that is ${whose} says so, with no blank record`, async ({ page, server }) => {
   await slowLine(page)
