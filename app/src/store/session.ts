@@ -132,6 +132,11 @@ export class SessionOps {
    * page): a manager's screen needs a user with a shop, any other screen a signed-in user. Without a
    * page, the question is a manager's.
    */
+  /** Settles once a link's one-time token being traded has come back (at once when none is): an action that reads the session waits for it. */
+  f_session_settled(this: Helper): Promise<void> {
+    return this.session.exchanging ?? Promise.resolve()
+  }
+
   f_chk_login(this: Helper, kind: ScreenKind = this.f_screen_kind()): boolean {
     this.restore()
     const user = nonEmpty(this.LoginInfo?.id) && nonEmpty(this.token)

@@ -210,3 +210,17 @@ describe('a request that reaches a farm', () => {
     expect([page.proof.show, page.mobile]).toEqual([false, '13900002222'])
   })
 })
+
+test('the phone button tapped while a link’s token is still being traded offers the session’s own number', async () => {
+  const app = createTestApp()
+  app.server.hold('/api/user/get_token_userinfo.ashx')
+  const page = await app.open<ServiceFormPage>(YD + '?shop_id=1&token=once')
+  const tap = page.f_phone_tap()
+  await app.advance(1)
+  app.server.held[0]!.resolve({ ok: true, reply: { code: 1, token: 'tok', userinfo: { id: '21', name: '王小明', mobile: '13700000001', head_img_url: '' }, shopinfo: null } })
+  await app.advance(1)
+  expect(page.proof.show).toBe(false)
+  expect(app.dialogs.open()?.content).toContain('13700000001')
+  app.dialogs.confirm()
+  await tap
+})

@@ -64,6 +64,8 @@ export abstract class ServiceFormPage extends Page {
 
   /** The phone button: the session's own number at once, or a number confirmed by SMS. */
   async f_phone_tap() {
+    // On a slow line the link's token may still be on its way: its user's own number is offered then.
+    await this.helper.f_session_settled()
     const own = text(this.helper.LoginInfo?.mobile)
     if (this.helper.token && MOBILE.test(own)) {
       const yes = await this.helper.f_confirm('手机号授权', '使用当前登录的手机号 ' + own + '？')
