@@ -146,6 +146,11 @@ test('the small controls of sign-in and the storefront take a tap anywhere in 44
   await page.goto(`${server.url}/packageService/pages/form/form_yy`)
   const form = page.locator('[data-route="packageService/pages/form/form_yy"]')
   for (const control of [form.getByPlaceholder('请填写您的称呼'), form.getByRole('button', { name: '请填写您的手机号码' })]) await expectHitArea(page, control)
+
+  // An order card's head row opens the order: a finger's height, however short its text.
+  await openSignedIn(page, server, '/packageMall/pages/order/order')
+  const orders = screen(page, 'packageMall/pages/order/order')
+  await expectHitArea(page, orders.getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ }).first())
 })
 
 /** A change made behind the app's back, as a shop's manager would make it meanwhile. */
