@@ -169,10 +169,14 @@ test('sign-in: a wrong code keeps the form and says so; a double tap on 获取�
   const login = screen(page, 'pages/main/login/login')
   await login.getByPlaceholder('请输入手机号').fill(BUYER)
   const get = login.getByRole('button', { name: /获取验证码/ })
+  let asked = 0
+  page.on('request', (r) => void (r.url().endsWith('/api/sys/tool/sms/send_code.ashx') && asked++))
   await get.tap()
   await get.tap({ force: true }).catch(() => {})
   const code = await server.smsCode(BUYER)
-  await page.waitForTimeout(1500)
+  // The countdown shows once the first send has come back; a second tap would have asked by then.
+  await expect(login.getByRole('button', { name: /获取验证码（\d+）/ })).toBeVisible()
+  expect(asked).toBe(1)
   const sent = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').filter((l) => l.includes(BUYER))
   expect(sent).toHaveLength(1)
   await login.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
