@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import os from 'node:os'
 import { makeTestApp, onPostgres, type TestApp } from '../test/helpers.js'
-import { startBucket, type TestBucket } from '../test/bucket.js'
+import { emptyStore, startBucket, storedNames, type TestBucket } from '../test/bucket.js'
 import { buildApp } from '../app.js'
 import { FolderStore, S3Store, type ObjectStore } from '../services/objectStore.js'
 import { OWNER_KEY } from '../services/storeOwner.js'
@@ -21,14 +21,6 @@ afterEach(async () => {
   t = undefined
 })
 
-const names = async (store: ObjectStore) => {
-  const out: string[] = []
-  for await (const o of store.list()) out.push(o.name)
-  return out.sort()
-}
-const empty = async (store: ObjectStore) => {
-  for (const n of await names(store)) await store.remove(n)
-}
 const put = async (store: ObjectStore, dir: string, name: string) => {
   const f = path.join(dir, `put-${name}`)
   fs.writeFileSync(f, 'bytes')
@@ -43,7 +35,7 @@ describe.each([
   test('lists only old files without a record, deletes them with their copies when asked, and logs each', async () => {
     t = await makeTestApp()
     const store = make(t.dataDir)
-    await empty(store)
+    await emptyStore(store)
     const [a, b, c, orphan] = ['a', 'b', 'c', 'd'].map(stored)
     for (const n of [a, b, c, orphan, 'README.txt', `${orphan}.0123456789abcdef.w240.png`, `${orphan}.0123456789abcdef.failed`]) await put(store, t.dataDir, n)
     for (const n of [a, b, c]) await uploads.create(t.app.ctx.db, n, null, null, 'image/png', 5, Date.now())
@@ -55,13 +47,13 @@ describe.each([
     const dry = await prune(t.app.ctx.db, store, { now: later, remove: false, log })
     expect(dry.orphans.map((o) => o.name)).toEqual([orphan])
     expect(lines.at(-2)).toMatch(new RegExp(`^would delete ${orphan} \\(5 bytes`))
-    expect(await names(store)).toHaveLength(7)
+    expect(await storedNames(store)).toHaveLength(7)
 
     lines.length = 0
     expect((await prune(t.app.ctx.db, store, { now: later, remove: true, log })).deleted).toBe(1)
     expect(lines[0]).toMatch(new RegExp(`^\\d{4}-.*Z deleted ${orphan} \\(5 bytes`))
-    expect(await names(store)).toEqual(['README.txt', a, b, c].sort())
-    await empty(store)
+    expect(await storedNames(store)).toEqual(['README.txt', a, b, c].sort())
+    await emptyStore(store)
     if (store instanceof S3Store) store.close()
   })
 })
@@ -73,7 +65,7 @@ test('prune refuses and deletes nothing when most stored files have no record (a
   await uploads.create(t.app.ctx.db, stored('a'), null, null, 'image/png', 5, Date.now())
   await expect(prune(t.app.ctx.db, store, { now: Date.now() + PRUNE_AFTER_MS * 2, remove: true, log: () => {} }))
     .rejects.toThrow('2 of the 3 stored files have no record: this database is most likely not the one they belong to, so nothing is deleted')
-  expect(await names(store)).toHaveLength(3)
+  expect(await storedNames(store)).toHaveLength(3)
 })
 
 test('the files too young to delete count among those without a record: a wrong database with some old files deletes none', async () => {
@@ -86,7 +78,7 @@ test('the files too young to delete count among those without a record: a wrong 
   for (const c of ['b', 'c']) fs.utimesSync(path.join(dir, stored(c)), old, old)
   await expect(prune(t.app.ctx.db, store, { now: Date.now(), remove: true, log: () => {} }))
     .rejects.toThrow('4 of the 5 stored files have no record')
-  expect(await names(store)).toHaveLength(5)
+  expect(await storedNames(store)).toHaveLength(5)
 })
 
 test('a server deletes no stored file on its own, however old and unrecorded', async () => {
@@ -109,9 +101,9 @@ test('a server deletes no stored file on its own, however old and unrecorded', a
 describe('the upload store names its database', () => {
   test('a server on an empty database beside a bucket of files, or on another database, refuses to start naming both', async () => {
     const store = new S3Store(bucket.settings)
-    await empty(store)
+    await emptyStore(store)
     t = await makeTestApp({ s3: bucket.settings, checkStoreOwner: true })
-    expect(await names(store)).toEqual([OWNER_KEY])
+    expect(await storedNames(store)).toEqual([OWNER_KEY])
     // The mark names the database: it is served to nobody.
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${OWNER_KEY}` })).statusCode).toBe(404)
     const folder = await makeTestApp()
@@ -131,8 +123,8 @@ describe('the upload store names its database', () => {
     await store.remove(OWNER_KEY)
     await expect(makeTestApp({ s3: bucket.settings, checkStoreOwner: true })).rejects.toThrow(
       /^the database .+ has no uploads but the upload store bucket kelvaro-prune holds files/)
-    expect(await names(store)).toEqual([stored('e')])
-    await empty(store)
+    expect(await storedNames(store)).toEqual([stored('e')])
+    await emptyStore(store)
     store.close()
   })
 })

@@ -4,8 +4,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
-import { startBucket, type TestBucket } from '../test/bucket.js'
-import type { ObjectStore } from '../services/objectStore.js'
+import { emptyStore, startBucket, storedNames, type TestBucket } from '../test/bucket.js'
 import { prune, PRUNE_AFTER_MS } from '../commands/uploads.js'
 import { uploads } from '../db/uploads.js'
 
@@ -20,14 +19,6 @@ afterEach(async () => {
   t = undefined
 })
 
-const names = async (store: ObjectStore) => {
-  const out: string[] = []
-  for await (const o of store.list()) out.push(o.name)
-  return out.sort()
-}
-const emptyBucket = async (store: ObjectStore) => {
-  for (const n of await names(store)) await store.remove(n)
-}
 
 async function upload(token: string, content: Buffer, filename = 'a.png') {
   const res = await t!.app.inject({ method: 'POST', url: '/api/tool/upload_s.ashx', ...multipart([{ name: 'token', value: token }, { name: 'file', filename, content }]) })
@@ -38,12 +29,12 @@ describe('uploads in a bucket', () => {
   test('a stored upload lands in the bucket, not the folder; its address redirects to the bucket and its signed address is the bucket\'s', async () => {
     t = await makeTestApp({ s3: bucket.settings })
     const store = t.app.ctx.uploads.objects
-    await emptyBucket(store)
+    await emptyStore(store)
     const { token } = await signIn(t)
     const reply = await upload(token, fixtures.png)
     expect(reply).toMatchObject({ code: 1, msg: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) })
     const name = reply.msg.slice('/uploads/'.length)
-    expect(await names(store)).toEqual([name])
+    expect(await storedNames(store)).toEqual([name])
     expect(fs.readdirSync(t.dataDir)).not.toContain('uploads')
 
     const res = await t.app.inject({ method: 'GET', url: reply.msg })
@@ -66,7 +57,7 @@ describe('uploads in a bucket', () => {
   test('a picture asked for with a width is a copy made once and kept in the bucket, which another server serves as it is', async () => {
     t = await makeTestApp({ s3: bucket.settings })
     const store = t.app.ctx.uploads.objects
-    await emptyBucket(store)
+    await emptyStore(store)
     const { token } = await signIn(t)
     const wide = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#6a4' } }).jpeg().toBuffer()
     const reply = await upload(token, wide, 'a.jpg')
@@ -75,11 +66,11 @@ describe('uploads in a bucket', () => {
     expect(small.statusCode).toBe(200)
     expect(small.headers['content-type']).toBe('image/jpeg')
     expect((await sharp(small.rawPayload).metadata()).width).toBe(240)
-    const kept = await names(store)
+    const kept = await storedNames(store)
     expect(kept).toHaveLength(2)
     // Pruning leftovers takes the copy for no upload of its own.
     await prune(t.app.ctx.db, store, { now: Date.now() + PRUNE_AFTER_MS * 2, remove: true, log: () => {} })
-    expect(await names(store)).toEqual(kept)
+    expect(await storedNames(store)).toEqual(kept)
 
     const other = await makeTestApp({ s3: bucket.settings })
     try {
@@ -96,7 +87,7 @@ describe('uploads in a bucket', () => {
   test('only recorded uploads and their copies are signed: an operator\'s objects and unrecorded names are not, with or without a width', async () => {
     t = await makeTestApp({ s3: bucket.settings })
     const store = t.app.ctx.uploads.objects
-    await emptyBucket(store)
+    await emptyStore(store)
     const scratch = fs.mkdtempSync(path.join(t.dataDir, 'put-'))
     const put = async (name: string, bytes: Buffer) => {
       const file = path.join(scratch, 'f')
@@ -112,7 +103,7 @@ describe('uploads in a bucket', () => {
     const { token } = await signIn(t)
     const reply = await upload(token, picture, 'a.jpg')
     expect((await t.app.inject({ method: 'GET', url: `${reply.msg}?w=240` })).statusCode).toBe(200)
-    const copy = (await names(store)).find((n) => n.startsWith(reply.msg.slice('/uploads/'.length) + '.'))!
+    const copy = (await storedNames(store)).find((n) => n.startsWith(reply.msg.slice('/uploads/'.length) + '.'))!
     for (const url of ['/uploads/private/notes.txt', '/uploads/private/photo.jpg', '/uploads/private/photo.jpg?w=240', '/uploads/notes.txt', `/uploads/${stray}`, `/uploads/${stray}?w=240`]) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(404)
@@ -124,13 +115,13 @@ describe('uploads in a bucket', () => {
   test('a refused upload and one over the quota leave nothing in the bucket', async () => {
     t = await makeTestApp({ s3: bucket.settings, uploadQuotaBytes: fixtures.png.length + 10 })
     const store = t.app.ctx.uploads.objects
-    await emptyBucket(store)
+    await emptyStore(store)
     const { token } = await signIn(t)
     expect(await upload(token, Buffer.from('not a picture, only some text'))).toMatchObject({ code: 0, msg: '只能上传 JPG、PNG、GIF、WebP 图片或 MP4、MOV 视频' })
     expect(await upload(token, Buffer.concat([fixtures.jpg, Buffer.alloc(10 * 1024 * 1024)]), 'big.jpg')).toMatchObject({ code: 0, msg: '图片不能超过10MB' })
     expect(await upload(token, fixtures.png)).toMatchObject({ code: 1 })
     expect(await upload(token, fixtures.png)).toMatchObject({ code: 0, msg: expect.stringMatching(/^存储空间已满/) })
-    expect(await names(store)).toHaveLength(1)
+    expect(await storedNames(store)).toHaveLength(1)
     const incoming = fs.readdirSync(path.join(t.dataDir, 'uploads-incoming'), { recursive: true }).filter((f) => String(f).includes(path.sep))
     expect(incoming).toEqual([])
   })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { fixtures, makeTestApp, signIn, type TestApp } from '../test/helpers.js'
+import { fixtures, listening, makeTestApp, signIn, type TestApp } from '../test/helpers.js'
 import { RESUMABLE_PATH } from './resumable.js'
 import { OWNER_KEY } from '../services/storeOwner.js'
 
@@ -10,9 +10,7 @@ let base = ''
 // The protocol's handler reads the raw request stream, so these tests speak real HTTP on loopback.
 beforeEach(async () => {
   t = await makeTestApp()
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  const a = t.app.server.address()
-  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
+  base = await listening(t)
 })
 afterEach(async () => t.close())
 
@@ -88,9 +86,7 @@ describe('resumable video uploads', () => {
   test('a shop whose space would overflow is told before a byte is sent', async () => {
     await t.close()
     t = await makeTestApp({ uploadQuotaBytes: 1024 * 1024 })
-    await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const a = t.app.server.address()
-    base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
+    base = await listening(t)
     const { token } = await signIn(t)
     const res = await create(token, 2 * 1024 * 1024)
     expect(res.statusCode).toBe(413)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
-import { fixtures, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
+import { fixtures, listening, makeTestApp, multipart, signIn, type TestApp } from '../test/helpers.js'
 import type { BuildOptions } from '../app.js'
 import { RESUMABLE_PATH } from './resumable.js'
 
@@ -16,9 +16,7 @@ afterEach(async () => {
 
 async function start(options: Partial<BuildOptions> = {}) {
   t = await makeTestApp(options)
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  const a = t.app.server.address()
-  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
+  base = await listening(t)
   return t
 }
 

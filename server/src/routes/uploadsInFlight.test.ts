@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
-import { fixtures, makeTestApp, signIn, type TestApp } from '../test/helpers.js'
+import { fixtures, listening, makeTestApp, signIn, type TestApp } from '../test/helpers.js'
 import type { BuildOptions } from '../app.js'
 
 // An attacker opens one-request uploads and never finishes them: the bytes sent so far sit in the
@@ -18,9 +18,7 @@ afterEach(async () => {
 
 async function start(options: Partial<BuildOptions> = {}) {
   t = await makeTestApp(options)
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  const a = t.app.server.address()
-  port = typeof a === 'object' && a ? a.port : 0
+  port = Number(new URL(await listening(t)).port)
   return t
 }
 

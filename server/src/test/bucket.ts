@@ -3,7 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import S3rver from 's3rver'
-import type { S3Settings } from '../services/objectStore.js'
+import type { ObjectStore, S3Settings } from '../services/objectStore.js'
 
 export interface TestBucket {
   settings: S3Settings
@@ -93,4 +93,16 @@ function multipartAnswer(uploadsDir: string, bucket: string, req: http.IncomingM
     return { status: 200, body: `<?xml version="1.0" encoding="UTF-8"?><ListMultipartUploadsResult><Bucket>${bucket}</Bucket><IsTruncated>false</IsTruncated>${listed.join('')}</ListMultipartUploadsResult>` }
   }
   return null
+}
+
+/** The names a store holds, sorted. */
+export async function storedNames(store: ObjectStore): Promise<string[]> {
+  const out: string[] = []
+  for await (const o of store.list()) out.push(o.name)
+  return out.sort()
+}
+
+/** Removes whatever a store holds, so a test starts from an empty bucket. */
+export async function emptyStore(store: ObjectStore): Promise<void> {
+  for (const n of await storedNames(store)) await store.remove(n)
 }

@@ -95,6 +95,13 @@ export async function makeTestApp(options: Partial<BuildOptions> = {}): Promise<
 let mobileSeq = 0
 
 /** Creates a manager with a shop directly in the database and answers a session token. */
+/** Starts the app on a free loopback port and answers its address, for tests that must speak real HTTP. */
+export async function listening(t: TestApp): Promise<string> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const a = t.app.server.address()
+  return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
+}
+
 export async function signIn(t: TestApp, mobile = `139${String(10_000_000 + ++mobileSeq).slice(-8)}`, shopName = `测试基地${mobileSeq}`) {
   const { db } = t.app.ctx
   const now = t.clock.now()
