@@ -1,6 +1,4 @@
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
-import Sqlite from 'better-sqlite3'
 import type { Browser, Page } from '@playwright/test'
 import { expect, openSignedIn, screen, stall, test, TINY_PNG, type RefServer } from './support/server'
 import { demoIds, ROUTES, routeOptions, type DemoIds } from './support/routeTable'
@@ -72,8 +70,7 @@ async function signedIn(browser: Browser, server: RefServer): Promise<Page> {
 }
 
 function ids(server: RefServer) {
-  const db = new Sqlite(join(server.dataDir, 'kelvaro.db'), { readonly: true, fileMustExist: true })
-  return demoIds(async (sql, ...args) => String((db.prepare(sql).get(...args) as { id?: number } | undefined)?.id ?? '')).finally(() => db.close())
+  return demoIds(async (sql, ...args) => String((server.query(sql, ...args)[0] as { id?: number } | undefined)?.id ?? ''))
 }
 
 test('every route passes the accessibility check but for the colours the documents fix', async ({ page, server, browser }) => {
@@ -153,16 +150,6 @@ test('the small controls of sign-in and the storefront take a tap anywhere in 44
   await expectHitArea(page, orders.getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ }).first())
 })
 
-/** A change made behind the app's back, as a shop's manager would make it meanwhile. */
-function change(server: RefServer, sql: string) {
-  const db = new Sqlite(join(server.dataDir, 'kelvaro.db'))
-  try {
-    db.prepare(sql).run()
-  } finally {
-    db.close()
-  }
-}
-
 const RETRY = '加载失败，点击重试'
 const never = () => new Promise<void>(() => undefined)
 
@@ -221,7 +208,7 @@ const STATES: Array<{
     route: 'packageQuorvel/pages/bd/store/index',
     query: () => 'id=2',
     as: '13700000000',
-    before: async (_page, server) => change(server, 'UPDATE shops SET shop_state = 0 WHERE id = 2'),
+    before: async (_page, server) => server.change('UPDATE shops SET shop_state = 0 WHERE id = 2'),
     reach: (page) => expect(page.getByText('店铺休息中，暂不接单')).toBeVisible(),
   },
   {
@@ -252,7 +239,7 @@ const STATES: Array<{
       const preview = screen(page, 'packageQuorvel/pages/bd/order/preview')
       await expect(preview.getByText('应付金额:￥50.00')).toBeVisible()
       await expect(preview.getByText('春熙路10号')).toBeVisible()
-      change(server, 'UPDATE shops SET express_money_fen = 800 WHERE id = 1')
+      server.change('UPDATE shops SET express_money_fen = 800 WHERE id = 1')
       await preview.getByRole('button', { name: '提交订单' }).click()
       await expect(page.getByText('配送费已变为 ￥8.00，请确认后再提交')).toBeVisible()
     },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectScreen, openSignedIn, screen, slowLine, test, type RefServer } from './support/server'
+import { expect, expectScreen, openSignedIn, screen, signInHere, slowLine, test, type RefServer } from './support/server'
 
 // A buyer of the demo shop who has no shop of their own, on a weak line, with touch taps.
 const BUYER = '13700000000'
@@ -9,17 +9,6 @@ const STORE = 'packageQuorvel/pages/bd/store/index'
 const PREVIEW = 'packageQuorvel/pages/bd/order/preview'
 const DETAIL = 'packageMall/pages/order/orderDetail'
 const ADDRESSES = 'packageUser/pages/address/address'
-
-/** Signs in on the sign-in screen in view, by touch, with the code from the outbox. */
-async function signInHere(page: Page, server: RefServer, mobile: string) {
-  const login = screen(page, LOGIN)
-  await expectScreen(page, LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByRole('button', { name: /获取验证码/ }).tap()
-  await login.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
-  await login.getByRole('checkbox').tap()
-  await login.getByRole('button', { name: '登 录' }).tap()
-}
 
 /** One 有机番茄 in the demo shop's cart, and on to the checkout. */
 async function toCheckout(page: Page, server: RefServer) {

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { expect, openSignedIn, screen, slowLine, test, type RefServer } from './support/server'
 import type { Locator, Page } from '@playwright/test'
 
@@ -16,16 +14,6 @@ test.describe.configure({ timeout: 120_000 })
 const cart = (store: Locator) => store.getByRole('button', { name: /^购物车/ })
 const stepper = (store: Locator, name: string) => store.getByRole('group', { name: name + ' 数量', exact: true })
 const count = (store: Locator, name: string) => stepper(store, name).getByRole('spinbutton')
-
-/** A change made behind the app's back, as the shop's manager would make it meanwhile. */
-function changeShop(server: RefServer, sql: string, ...params: unknown[]) {
-  const db = new Database(join(server.dataDir, 'kelvaro.db'))
-  try {
-    db.prepare(sql).run(...params)
-  } finally {
-    db.close()
-  }
-}
 
 /** The stored cart lines of a shop: what a reload or a restart would find. */
 async function storedLines(page: Page, shopId: string) {
@@ -78,7 +66,7 @@ test('the cart survives: back by the arrow or the phone, a refusal, a lost reply
   // to the shop, which shows the new price with the count kept.
   const preview = await checkout(page, store)
   await expect(preview.getByText('应付金额:￥50.00')).toBeVisible()
-  changeShop(server, "UPDATE products SET price_fen = 4600 WHERE shop_id = 1 AND name = '农家土鸡蛋'")
+  server.change("UPDATE products SET price_fen = 4600 WHERE shop_id = 1 AND name = '农家土鸡蛋'")
   await preview.getByRole('button', { name: '提交订单' }).tap()
   await expect(page.getByText('商品「农家土鸡蛋」价格已变为 ￥46.00，请返回店铺确认')).toBeVisible()
   const reload = page.waitForResponse((r) => r.url().endsWith(SHOP_DATA))
@@ -131,7 +119,7 @@ test('the fee shown is the fee charged: a fee changed on the checkout is refused
   await expect(store.getByText('另需配送费￥5.00')).toBeVisible()
   const preview = await checkout(page, store)
   await expect(preview.getByText('应付金额:￥50.00')).toBeVisible()
-  changeShop(server, 'UPDATE shops SET express_money_fen = 800 WHERE id = 1')
+  server.change('UPDATE shops SET express_money_fen = 800 WHERE id = 1')
 
   const refused = page.waitForResponse((r) => r.url().endsWith(CHECKOUT))
   await preview.getByRole('button', { name: '提交订单' }).tap()
@@ -144,16 +132,11 @@ test('the fee shown is the fee charged: a fee changed on the checkout is refused
   await preview.getByRole('button', { name: '提交订单' }).tap()
   const placed = (await (await order).json()) as { code: number; msg: string }
   expect(placed.code).toBe(1)
-  const db = new Database(join(server.dataDir, 'kelvaro.db'), { readonly: true })
-  try {
-    expect(db.prepare('SELECT money_fen, express_fen FROM orders WHERE id = ?').get(Number(placed.msg))).toEqual({ money_fen: 5300, express_fen: 800 })
-  } finally {
-    db.close()
-  }
+  expect(server.query('SELECT money_fen, express_fen FROM orders WHERE id = ?', Number(placed.msg))[0]).toEqual({ money_fen: 5300, express_fen: 800 })
 })
 
 test('a resting shop says so before the cart fills; a lost load offers a retry; an unknown shop goes back', async ({ page, server }) => {
-  changeShop(server, 'UPDATE shops SET shop_state = 0 WHERE id = 2')
+  server.change('UPDATE shops SET shop_state = 0 WHERE id = 2')
   let store = await openStore(page, server, 2)
   await expect(store.getByText('店铺休息中，暂不接单')).toBeVisible()
   await expect(store.getByText('休息中', { exact: true })).toBeVisible()

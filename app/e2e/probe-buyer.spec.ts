@@ -1,24 +1,10 @@
-import type { Page } from '@playwright/test'
-import { expect, expectScreen, openSignedIn, screen, slowLine, test, type RefServer } from './support/server'
+import { expect, expectScreen, openSignedIn, screen, signInHere, slowLine, test } from './support/server'
 
 // Buyers of the demo shop who have no shop of their own, on a weak line, with touch taps.
 const LOGIN = 'pages/main/login/login'
 const BD = 'pages/main/bd/main'
 const ADDRESSES = 'packageUser/pages/address/address'
 const WORKBENCH = 'pages/main/index/index'
-
-/** Signs in on the sign-in screen in view, by touch, with the code the server has just sent. */
-async function signInHere(page: Page, server: RefServer, mobile: string) {
-  const login = screen(page, LOGIN)
-  await expectScreen(page, LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  const sent = page.waitForResponse('**/send_code.ashx')
-  await login.getByRole('button', { name: /获取验证码/ }).tap()
-  await sent
-  await login.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
-  await login.getByRole('checkbox').tap()
-  await login.getByRole('button', { name: '登 录' }).tap()
-}
 
 test('a signed-in buyer who opens a link whose one-time token is spent stays signed in, also after a reload', async ({ page, server }) => {
   await slowLine(page)

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
@@ -45,23 +44,6 @@ const PREVIEW = 'packageQuorvel/pages/bd/order/preview'
 const CHECKOUT = '/api/bd/cart/create_order_fast.ashx'
 const HOLDER = '13700000001'
 
-function sql(server: RefServer, text: string) {
-  const db = new Database(join(server.dataDir, 'kelvaro.db'))
-  try {
-    return db.prepare(text).all()
-  } finally {
-    db.close()
-  }
-}
-function run(server: RefServer, text: string) {
-  const db = new Database(join(server.dataDir, 'kelvaro.db'))
-  try {
-    db.prepare(text).run()
-  } finally {
-    db.close()
-  }
-}
-
 async function toCheckout(page: Page, server: RefServer, goods: string[]) {
   await slowLine(page)
   const loaded = page.waitForResponse((r) => r.url().endsWith(SHOP_DATA))
@@ -94,19 +76,19 @@ test('a reload of the checkout keeps the remark typed, and the order carries it'
 
 test('a triple tap on 提交订单 places one order', async ({ page, server }) => {
   const preview = await toCheckout(page, server, ['农家土鸡蛋'])
-  const before = sql(server, 'SELECT COUNT(*) AS n FROM orders')
+  const before = server.query('SELECT COUNT(*) AS n FROM orders')
   const submit = preview.getByRole('button', { name: '提交订单' })
   await submit.tap()
   await submit.tap({ force: true }).catch(() => {})
   await submit.tap({ force: true }).catch(() => {})
   await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
-  const after = sql(server, 'SELECT COUNT(*) AS n FROM orders')
+  const after = server.query('SELECT COUNT(*) AS n FROM orders')
   expect((after[0] as { n: number }).n - (before[0] as { n: number }).n).toBe(1)
 })
 
 test('a product taken off sale while on the checkout is named and the rest orders', async ({ page, server }) => {
   const preview = await toCheckout(page, server, ['农家土鸡蛋', '有机番茄'])
-  run(server, "UPDATE products SET sale_state = 0 WHERE shop_id = 1 AND name = '有机番茄'")
+  server.change("UPDATE products SET sale_state = 0 WHERE shop_id = 1 AND name = '有机番茄'")
   await expect(preview.getByText('有机番茄')).toBeVisible()
   const refused = page.waitForResponse((r) => r.url().endsWith(CHECKOUT))
   await preview.getByRole('button', { name: '提交订单' }).tap()
@@ -119,7 +101,7 @@ test('a product taken off sale while on the checkout is named and the rest order
 
 test('a shop set resting while on the checkout refuses with a sentence', async ({ page, server }) => {
   const preview = await toCheckout(page, server, ['农家土鸡蛋'])
-  run(server, 'UPDATE shops SET shop_state = 0 WHERE id = 1')
+  server.change('UPDATE shops SET shop_state = 0 WHERE id = 1')
   await preview.getByRole('button', { name: '提交订单' }).tap()
   await expect(page.getByText(/休息/).first()).toBeVisible()
   await page.goBack()
@@ -159,7 +141,7 @@ test.describe('a booking whose reply is lost', () => {
     await page.unroute('**/api/jd/shop/save.ashx')
     await yd.getByRole('button', { name: '预订', exact: true }).tap()
     await expect(yd.getByText('预订已提交，我们会尽快与您联系')).toBeVisible()
-    expect(sql(server, "SELECT COUNT(*) AS n FROM service_requests WHERE name = '李女士'")).toEqual([{ n: 1 }])
+    expect(server.query("SELECT COUNT(*) AS n FROM service_requests WHERE name = '李女士'")).toEqual([{ n: 1 }])
   })
 })
 
@@ -192,7 +174,7 @@ test('sign-in: a wrong code keeps the form and says so; a double tap on 获取�
 
 test('offline on the checkout: 提交订单 says it failed, and back online the next tap places one order', async ({ page, server }) => {
   const preview = await toCheckout(page, server, ['农家土鸡蛋'])
-  const before = (sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n
+  const before = (server.query('SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n
   // The line goes down. (Chromium's offline emulation lets a local server through, and stalls a
   // request that is intercepted on a throttled line: the line is clear while it is down.)
   const cdp = await page.context().newCDPSession(page)
@@ -205,16 +187,16 @@ test('offline on the checkout: 提交订单 says it failed, and back online the 
   await expect(page.getByText('获取数据错误')).toBeHidden()
   await preview.getByRole('button', { name: '提交订单' }).tap()
   await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
-  expect((sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
+  expect((server.query('SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
   // The order's own screen, reloaded, shows it.
   await page.reload()
   await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
 })
 
 test('a buyer without a shop reloads each buyer screen and stays on it, signed in, with its data', async ({ page, server }) => {
-  const me = (sql(server, `SELECT id FROM users WHERE mobile = '${HOLDER}'`)[0] as { id: number }).id
-  const own = (sql(server, `SELECT id FROM orders WHERE user_id = ${me} ORDER BY id DESC LIMIT 1`)[0] as { id: number }).id
-  const address = (sql(server, `SELECT id FROM addresses WHERE user_id = ${me} LIMIT 1`)[0] as { id: number }).id
+  const me = (server.query(`SELECT id FROM users WHERE mobile = '${HOLDER}'`)[0] as { id: number }).id
+  const own = (server.query(`SELECT id FROM orders WHERE user_id = ${me} ORDER BY id DESC LIMIT 1`)[0] as { id: number }).id
+  const address = (server.query(`SELECT id FROM addresses WHERE user_id = ${me} LIMIT 1`)[0] as { id: number }).id
   await slowLine(page)
   const traded = page.waitForResponse((r) => r.url().endsWith('/api/user/get_token_userinfo.ashx'))
   await openSignedIn(page, server, '/pages/main/my/index', HOLDER)
@@ -240,7 +222,7 @@ test('a buyer without a shop reloads each buyer screen and stays on it, signed i
 })
 
 test('the manager: a double tap on 确认 of 完成配送 sends one move, and a reply lost on the way shows the order done', async ({ page, server }) => {
-  const open = sql(server, 'SELECT id FROM orders WHERE shop_id = 1 AND state = 5 ORDER BY id DESC LIMIT 2') as Array<{ id: number }>
+  const open = server.query('SELECT id FROM orders WHERE shop_id = 1 AND state = 5 ORDER BY id DESC LIMIT 2') as Array<{ id: number }>
   await slowLine(page)
   const moves: string[] = []
   page.on('request', (r) => r.url().endsWith('/api/order/order_fh.ashx') && moves.push(r.url()))
@@ -296,7 +278,7 @@ test('a visitor’s remark on the checkout is still there after signing in, and 
 
 test('a reload while 提交订单 is on its way, then 提交订单 again: one order', async ({ page, server }) => {
   const preview = await toCheckout(page, server, ['农家土鸡蛋'])
-  const before = (sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n
+  const before = (server.query('SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n
   // The server places the order; its reply is still on the way when the tab reloads.
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
@@ -315,10 +297,10 @@ test('a reload while 提交订单 is on its way, then 提交订单 again: one or
   await page.reload()
   await expect(page).toHaveURL(new RegExp(PREVIEW))
   await expect(preview.getByText('春熙路11号')).toBeVisible()
-  await expect.poll(() => (sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
+  await expect.poll(() => (server.query('SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
   await preview.getByRole('button', { name: '提交订单' }).tap()
   await expect(screen(page, 'packageQuorvel/pages/bd/order/preview_ok').getByText('订单已提交到商家')).toBeVisible()
-  expect((sql(server, 'SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
+  expect((server.query('SELECT COUNT(*) AS n FROM orders')[0] as { n: number }).n).toBe(before + 1)
 })
 
 test('a triple tap on 去结算 opens one checkout: one back returns to the storefront with the cart', async ({ page, server }) => {

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -26,6 +27,20 @@ export interface RefServer {
   smsCode(mobile: string): Promise<string>
   /** Runs a server command (the same as `npm run cli -w server -- …`) against this data directory. */
   cli(...args: string[]): Promise<string>
+  /** The rows of a query on the server's database, read behind the app's back. */
+  query(sql: string, ...params: unknown[]): unknown[]
+  /** A change made behind the app's back, as a shop's manager would make it meanwhile. */
+  change(sql: string, ...params: unknown[]): void
+}
+
+/** Runs fn on the server's database (SQLite in WAL mode: the server's own writes are seen at once). */
+function onDatabase<T>(dataDir: string, fn: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, 'kelvaro.db'))
+  try {
+    return fn(db)
+  } finally {
+    db.close()
+  }
 }
 
 async function startServer(seedDemo: boolean): Promise<{ server: RefServer; stop: () => Promise<void> }> {
@@ -53,6 +68,8 @@ async function startServer(seedDemo: boolean): Promise<{ server: RefServer; stop
   const server: RefServer = {
     url,
     dataDir,
+    query: (sql, ...params) => onDatabase(dataDir, (db) => db.prepare(sql).all(...params)),
+    change: (sql, ...params) => void onDatabase(dataDir, (db) => db.prepare(sql).run(...params)),
     async smsCode(mobile) {
       const file = join(dataDir, 'sms-outbox.jsonl')
       for (let i = 0; i < 100; i++) {
@@ -103,6 +120,20 @@ export const test = base.extend<{ server: RefServer; emptyServer: RefServer }>({
 
 export { expect }
 export * from './steps'
+import { expectScreen, screen } from './steps'
+
+/** Signs in on the sign-in screen in view, by touch, with the code the server has just sent. */
+export async function signInHere(page: Page, server: RefServer, mobile: string): Promise<void> {
+  const login = screen(page, 'pages/main/login/login')
+  await expectScreen(page, 'pages/main/login/login')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  const sent = page.waitForResponse('**/send_code.ashx')
+  await login.getByRole('button', { name: /获取验证码/ }).tap()
+  await sent
+  await login.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
+  await login.getByRole('checkbox').tap()
+  await login.getByRole('button', { name: '登 录' }).tap()
+}
 
 /** Signs in through the sign-in screen with the code from the outbox. */
 export async function signIn(page: Page, server: RefServer, mobile: string): Promise<void> {
