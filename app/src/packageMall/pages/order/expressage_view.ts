@@ -87,9 +87,7 @@ export class ExpressageViewPage extends Page {
 
   f_Load_Do_OK() {
     // A buyer may have no shop: the signed-in user is enough, and the server decides who may read.
-    this.helper.f_chk_login()
-    if (this.helper.token !== '' && text(this.helper.LoginInfo?.id) !== '') this.f_LoadData()
-    else this.helper.f_to_sign_in()
+    this.helper.f_with_session(() => this.f_LoadData())
   }
 
   /** Reads the order's steps; also the failed load's retry. */
