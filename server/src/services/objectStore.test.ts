@@ -1,3 +1,5 @@
+import crypto from 'node:crypto'
+import net from 'node:net'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -93,3 +95,32 @@ test('a complete set of bucket settings names the bucket, in path style unless t
   expect(s3SettingsFromEnv(env)).toEqual({ endpoint: 'https://oss.example', bucket: 'b', region: 'r', accessKeyId: 'k', secretAccessKey: 's', pathStyle: true })
   expect(s3SettingsFromEnv({ ...env, S3_PATH_STYLE: '0' })?.pathStyle).toBe(false)
 })
+
+test('a file the bucket could not take is the caller\'s to remove at once: nothing of it fails later', async () => {
+  const refusing = new S3Store({ ...bucket.settings, endpoint: `http://127.0.0.1:${await closedPort()}` })
+  const late: unknown[] = []
+  const onLate = (err: unknown) => late.push(err)
+  process.on('uncaughtException', onLate)
+  try {
+    const file = localFile('a picture')
+    const put = refusing.putFile('0123456789abcdef0123456789abcdef.png', file, 'image/png')
+    // A busy thread pool (pictures being copied, say) holds the file's opening back behind other work.
+    const busy = Array.from({ length: 16 }, () => new Promise((done) => crypto.pbkdf2('k', 's', 300_000, 32, 'sha256', done)))
+    await expect(put).rejects.toThrow()
+    fs.rmSync(file, { force: true })
+    await Promise.all(busy)
+    await new Promise((done) => setTimeout(done, 50))
+  } finally {
+    process.off('uncaughtException', onLate)
+    refusing.close()
+  }
+  expect(late).toEqual([])
+}, 20_000)
+
+async function closedPort() {
+  const server = net.createServer()
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const { port } = server.address() as net.AddressInfo
+  await new Promise((done) => server.close(done))
+  return port
+}

@@ -155,10 +155,18 @@ export class S3Store implements ObjectStore {
   }
 
   async putFile(name: string, file: string, mime: string): Promise<void> {
-    const size = (await fs.promises.stat(file)).size
-    await this.client.send(new PutObjectCommand({
-      Bucket: this.s3.bucket, Key: name, Body: fs.createReadStream(file), ContentLength: size, ContentType: mime,
-    }), this.options())
+    // Opened here, not lazily by the stream: a request that fails before reading the body must not
+    // leave an opening under way that fails later, once the caller has removed the file.
+    const handle = await fs.promises.open(file, 'r')
+    const body = handle.createReadStream()
+    try {
+      const { size } = await handle.stat()
+      await this.client.send(new PutObjectCommand({
+        Bucket: this.s3.bucket, Key: name, Body: body, ContentLength: size, ContentType: mime,
+      }), this.options())
+    } finally {
+      body.destroy()
+    }
     await fs.promises.rm(file, { force: true })
   }
 
