@@ -17,6 +17,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from './free-port.mjs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -32,13 +33,6 @@ if (!existsSync(path.join(dist, 'main.js'))) {
 }
 const load = (p) => import(pathToFileURL(path.join(dist, p)).href)
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
 
 /** A data directory with the demo shop and a session of its manager. */
 async function prepare() {

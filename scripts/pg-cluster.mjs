@@ -3,7 +3,6 @@
 // cluster runs as the unprivileged `postgres` user (PostgreSQL refuses to run as root).
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -18,16 +17,9 @@ export function postgresBin() {
   return versions.length ? path.join(root, versions[0], 'bin') : null
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from './free-port.mjs'
+
+export { freePort }
 
 /**
  * Starts a cluster and answers its address and a stop function that removes it again. Unless

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -10,16 +9,9 @@ export interface ServerProcess {
   url: string
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from '../../../scripts/free-port.mjs'
+
+export { freePort }
 
 /** Starts the server as its own process on a free port, and returns once it answers. */
 export async function startServerProcess(env: NodeJS.ProcessEnv, onStdout?: (chunk: Buffer) => void): Promise<ServerProcess> {
