@@ -78,6 +78,12 @@ test("at 200% text a farm's showcase keeps its features apart, its address whole
     const apart = b.l >= a.r - 0.5 || b.t >= a.b - 0.5 || b.r <= a.l + 0.5
     expect(apart, `feature ${i + 1} does not overlap feature ${i}`).toBe(true)
   }
+  // The news strip grows with its text: the item in view shows its title above its text, nothing cut.
+  const item = home.locator('.bh__news .bh__news-item').first()
+  const [title, text] = await Promise.all(['.bh__news-title', '.bh__news-text'].map((s) => item.locator(s).boundingBox()))
+  expect(text!.y, 'the news text starts below its title').toBeGreaterThanOrEqual(title!.y + title!.height - 0.5)
+  const strip = (await home.locator('.bh__news').boundingBox())!
+  expect(text!.y + text!.height, 'the news text ends inside the strip').toBeLessThanOrEqual(strip.y + strip.height + 0.5)
   for (const name of ['视频直播', '预约', '预订']) {
     const button = home.locator('.bh__bar').getByRole('button', { name })
     await expectWhole(button)

@@ -3,8 +3,9 @@ import type { RouteDef, ScreenKind, TabDef, WindowStyle } from '@/runtime/route'
 import { UnbuiltPage } from './unbuilt'
 
 // A screen lives at src/<route>.ts (model) and src/<route>.vue (view); a route without them is not built yet.
-const models = import.meta.glob<{ default?: PageClass } & Record<string, unknown>>(['../pages/**/*.ts', '../package*/pages/**/*.ts', '!../**/*.test.ts'])
-const views = import.meta.glob<{ default: unknown }>(['../pages/**/*.vue', '../package*/pages/**/*.vue'])
+// A screen's pieces that are no screen live in a parts/ folder beside it, out of these maps, which the first file carries.
+const models = import.meta.glob<{ default?: PageClass } & Record<string, unknown>>(['../pages/**/*.ts', '../package*/pages/**/*.ts', '!../**/*.test.ts', '!../**/parts/**'])
+const views = import.meta.glob<{ default: unknown }>(['../pages/**/*.vue', '../package*/pages/**/*.vue', '!../**/parts/**'])
 
 function pageClassOf(mod: Record<string, unknown>): PageClass {
   if (typeof mod.default === 'function') return mod.default as PageClass

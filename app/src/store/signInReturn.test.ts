@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from '@/app/testing'
 import type { PreviewPage } from '@/packageQuorvel/pages/bd/order/preview'
 import type { LoginPage } from '@/pages/main/login/login'
 import type { AddressInfoPage } from '@/packageUser/pages/address/address_info'
-import { SHOPPING_CART_KEY } from '@/packageQuorvel/pages/bd/cart'
+import { SHOPPING_CART_KEY } from '@/packageQuorvel/pages/bd/parts/cart'
 import type { BuyerHomePage } from '@/pages/main/bd/main'
 import type { RegOrgPage } from '@/pages/main/reg/org'
 

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest'
 import { Fish, Package, ShieldCheck, Tag, Truck, Utensils } from 'lucide-vue-next'
 import { createTestApp } from '@/app/testing'
 import type { ShopTagPage, TagRecord } from './shop_tag'
-import { loadGlyphs, tagGlyph } from './tagGlyphs'
+import { loadGlyphs, tagGlyph } from './parts/tagGlyphs'
 
 const TAGS = '/packageBaseInfo/pages/set/shop_tag'
 const LIST = '/api/manager/shop/tag_get_list.ashx'

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import type { ServiceFormPage } from './serviceForm'
-import { sessionConsent, smsConsent, STAND_IN_IV } from './phoneConsent'
+import type { ServiceFormPage } from './parts/serviceForm'
+import { sessionConsent, smsConsent, STAND_IN_IV } from './parts/phoneConsent'
 
 const YY = '/packageService/pages/form/form_yy'
 const YD = '/packageService/pages/form/form_yd'

@@ -1,4 +1,4 @@
-import { ServiceFormPage, type FormLook } from './serviceForm'
+import { ServiceFormPage, type FormLook } from './parts/serviceForm'
 
 /** The booking of healthy produce. */
 export class BookingFormPage extends ServiceFormPage {

@@ -1,4 +1,4 @@
-import { ServiceFormPage, type FormLook } from './serviceForm'
+import { ServiceFormPage, type FormLook } from './parts/serviceForm'
 
 /** The appointment before a visit to the farm. */
 export class AppointmentFormPage extends ServiceFormPage {

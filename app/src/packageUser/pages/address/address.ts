@@ -1,5 +1,5 @@
 import { Page, type PageOptions } from '@/runtime/page'
-import { fullAddress, type DeliveryAddress } from './record'
+import { fullAddress, type DeliveryAddress } from './parts/record'
 import { handBack } from '@/store/handBack'
 import { f_on_saved } from '@/store/saved'
 

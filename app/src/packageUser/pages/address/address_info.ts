@@ -1,7 +1,7 @@
 import type { PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { EditorScreen } from '@/store/editorScreen'
-import type { DeliveryAddress } from './record'
+import type { DeliveryAddress } from './parts/record'
 
 type AddressForm = Partial<DeliveryAddress> & { id: string; name: string }
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { SHOPPING_CART_KEY, type GoodsRow, type ShopCartEntry } from '../cart'
+import { SHOPPING_CART_KEY, type GoodsRow, type ShopCartEntry } from '../parts/cart'
 import type { PreviewPage } from './preview'
 
 const ROUTE = '/packageQuorvel/pages/bd/order/preview'
@@ -254,7 +254,7 @@ describe('after a lost reply', () => {
     // Back in the storefront the buyer takes a product out and puts it back.
     const carts = stored(app)
     expect(carts[0]!.order_key).toBe(key)
-    const { removeProduct, setQuantity } = await import('../cart')
+    const { removeProduct, setQuantity } = await import('../parts/cart')
     removeProduct(app.storage, '3', 'p2')
     setQuantity(app.storage, carts[0]!, line('p2', 3, 1), 1)
     expect(stored(app)[0]!.order_key).toBe(key)

@@ -2,8 +2,8 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { keepDraft, keptDraft } from '@/store/drafts'
 import { addMoney } from '@/store/money'
-import { emptyAddress, fullAddress, type DeliveryAddress } from '@/packageUser/pages/address/record'
-import { amount, dropShopCart, goneText, goodsRowsOf, linesOf, markOrderKey, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../cart'
+import { emptyAddress, fullAddress, type DeliveryAddress } from '@/packageUser/pages/address/parts/record'
+import { amount, dropShopCart, goneText, goodsRowsOf, linesOf, markOrderKey, orderKeyOf, readCarts, repriceLines, SHOPPING_CART_KEY } from '../parts/cart'
 
 export interface PreviewLine {
   product_id: string

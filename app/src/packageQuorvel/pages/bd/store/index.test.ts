@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { SHOPPING_CART_KEY, type ShopCartEntry } from '../cart'
+import { SHOPPING_CART_KEY, type ShopCartEntry } from '../parts/cart'
 import type { StorePage } from './index'
 
 const ROUTE = '/packageQuorvel/pages/bd/store/index'

@@ -20,7 +20,7 @@ import {
   type GoodsRow,
   type ShopCartEntry,
   wholeCount,
-} from '../cart'
+} from '../parts/cart'
 
 /** The shop record of the storefront's reply. */
 export interface StoreShopRecord {
