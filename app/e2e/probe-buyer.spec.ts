@@ -4,7 +4,6 @@ import { expect, expectScreen, openSignedIn, screen, signInHere, slowLine, test 
 const LOGIN = 'pages/main/login/login'
 const BD = 'pages/main/bd/main'
 const ADDRESSES = 'packageUser/pages/address/address'
-const WORKBENCH = 'pages/main/index/index'
 
 test('a signed-in buyer who opens a link whose one-time token is spent stays signed in, also after a reload', async ({ page, server }) => {
   await slowLine(page)
@@ -25,7 +24,7 @@ test('a signed-in buyer who opens a link whose one-time token is spent stays sig
 
 test.describe('a sign-in link whose from_url names the sign-in screen', () => {
   for (const [what, mobile, from, goal] of [
-    ['alone: a buyer without a shop leaves it for the workbench', '13700000002', '/' + LOGIN, WORKBENCH],
+    ['alone: a buyer without a shop leaves it for the workbench, which asks for a base of their own', '13700000002', '/' + LOGIN, 'pages/main/reg/org'],
     ['leading on to the addresses: the buyer lands there', '13700000003', `/${LOGIN}?from_url=${encodeURIComponent('/' + ADDRESSES)}`, ADDRESSES],
   ] as const) {
     test(what, async ({ page, server }) => {

@@ -6,6 +6,7 @@ import type { Services } from '@/runtime/services'
 import type { Settings } from './settings'
 import type { LoginInfoRecord, Session, ShopInfoRecord } from './records'
 import { AddressOps } from './addresses'
+import type { StartUpOps } from './startUp'
 import type { EditOps } from './edit'
 import { FeedbackOps } from './feedback'
 import { NavigationOps } from './navigation'
@@ -55,7 +56,7 @@ export class Helper {
   /** The number of the last request asked under each `latest` key by this view (its page). */
   readonly latestAsked = new Map<string, number>()
   /** This page's start-up, held while the user signs in (the page needs a session and led there). */
-  signInWait: { callback?: (status: number | string | undefined) => void } | null = null
+  signInWait: { callback?: (status: number | string | undefined) => void; to?: 'registration' } | null = null
 
   constructor(deps: HelperDeps, session?: Session, owner?: Page) {
     this.deps = deps
@@ -112,7 +113,7 @@ declare module '@/runtime/page' {
 
 /** The shared operations, one module per concern, are methods of every helper. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the class
-export interface Helper extends SessionOps, FeedbackOps, NavigationOps, RequestOps, EditOps, UploadOps, AddressOps, PhoneOps {}
+export interface Helper extends SessionOps, FeedbackOps, NavigationOps, RequestOps, EditOps, UploadOps, AddressOps, PhoneOps, StartUpOps {}
 export function installOps(...all: Array<{ prototype: object }>): void {
   for (const ops of all) {
     for (const name of Object.getOwnPropertyNames(ops.prototype)) {
@@ -120,6 +121,6 @@ export function installOps(...all: Array<{ prototype: object }>): void {
     }
   }
 }
-// What the first form uses; the editors', uploads' and the dialler's operations come with the rest
+// What the first form uses; the editors', uploads', the dialler's operations and the screens' start-up come with the rest
 // of the app (helperLater.ts), which every other screen waits for.
 installOps(SessionOps, FeedbackOps, NavigationOps, RequestOps, AddressOps)

@@ -2,6 +2,7 @@
 import { EditOps } from './edit'
 import { installOps } from './helper'
 import { PhoneOps } from './phone'
+import { StartUpOps } from './startUp'
 import { UploadOps } from './uploads'
 
-installOps(EditOps, UploadOps, PhoneOps)
+installOps(EditOps, UploadOps, PhoneOps, StartUpOps)

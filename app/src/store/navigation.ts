@@ -1,6 +1,5 @@
 import type { Helper } from './helper'
 import type { Page } from '@/runtime/page'
-import { text } from './text'
 
 /** Moving between screens. */
 export class NavigationOps {
@@ -32,13 +31,6 @@ export class NavigationOps {
     const opener = this.owner?.prePage<Page & Record<string, unknown>>()
     if (opener) Object.assign(opener, fields)
     void this.deps.runtime.navigateBack(1, false, opener ? undefined : fields)
-  }
-  /** The sign-in screen, which returns to the screen on top (named in `from_url`) once signed in. */
-  f_to_login(this: Helper): void {
-    const from = this.deps.runtime.top?.url ?? ''
-    this.f_to_page('/pages/main/login/login?shop_id=' + text(this.ShopInfo?.id) + '&from_url=' + encodeURIComponent(from))
-    // Back without signing in, the screen stays as it is rather than leading to sign-in again.
-    if (this.owner?.isShown) this.f_hold_until_back()
   }
   f_select_map(this: Helper, title: string, longitude: unknown, latitude: unknown): void {
     this.f_to_page(`/pages/main/tool/location/location?title=${title}&longitude=${String(longitude)}&latitude=${String(latitude)}`)

@@ -9,6 +9,7 @@ import type { BuyerHomePage } from '@/pages/main/bd/main'
 import type { PostsTabPage } from '@/pages/main/dynamic/index'
 import type { MyPage } from '@/pages/main/my/index'
 import type { ShopSetPage } from '@/packageBaseInfo/pages/set/set'
+import type { RegOrgPage } from '@/pages/main/reg/org'
 
 const LOGIN = '/pages/main/login/login'
 const CHECK = '/api/sys/tool/sms/check_code.ashx'
@@ -122,14 +123,32 @@ describe('a buyer without a shop', () => {
     expect(list.data_list).toHaveLength(1)
   })
 
-  test('a manager screen neither loads nor leads to sign-in again: signing in would give no shop', async () => {
+  test.each([['registers it', true], ['goes back without it', false]])('a manager screen asks for a base of their own; the user %s', async (_, registers) => {
     const app = createTestApp()
     signInAs(app, { shop: false })
+    app.helper.LoginInfo = { ...app.helper.LoginInfo, mobile: '13700000000' }
     buyerServer(app)
     await app.open('/packageMall/pages/order/order')
     await app.advance(1000)
+    expect(app.stack).toEqual(['/packageMall/pages/order/order', '/pages/main/reg/org?to=13700000000&from_url=' + encodeURIComponent('/packageMall/pages/order/order')])
+    if (!registers) {
+      // The screen stays as it is, asks no second time, and the session is kept for the buyer's screens.
+      await goBack(app)
+      await app.advance(1000)
+      expect(app.stack).toEqual(['/packageMall/pages/order/order'])
+      expect(app.server.requests).toEqual([])
+      expect(app.helper.token).toBe('tok')
+      return
+    }
+    const form = app.top as RegOrgPage
+    Object.assign(form, { mall_name: '小明果园', address: '春熙路10号', longitude: 104.08, latitude: 30.66 })
+    app.server.reply('/api/manager/shop/save.ashx', { code: 1, token: 'tok', userinfo: buyer, shopinfo: shop })
+    form.f_login()
+    await app.advance(1000)
+    // The session stands for the number: no code, the user's own token.
+    expect(app.server.requests.find((r) => r.path === '/api/manager/shop/save.ashx')?.body).toMatchObject({ token: 'tok', new_check_code: '', data: { mobile: '13700000000', name: '小明果园' } })
     expect(app.stack).toEqual(['/packageMall/pages/order/order'])
-    expect(app.server.requests).toEqual([])
+    expect(app.server.paths()).toContain(ORDER_DATA)
   })
 })
 

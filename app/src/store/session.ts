@@ -1,4 +1,3 @@
-import type { PageOptions } from '@/runtime/page'
 import type { ScreenKind } from '@/runtime/route'
 import { text } from './text'
 import type { Reply } from '@/runtime/services'
@@ -9,7 +8,7 @@ import { nonEmpty, present, type LoginInfoRecord, type Session, type ShopInfoRec
 export const SIGN_IN_ROUTE = '/pages/main/login/login'
 
 /** The registration of a new number's shop, which the sign-in leads on to. */
-const REGISTRATION_ROUTE = '/pages/main/reg/org'
+export const REGISTRATION_ROUTE = '/pages/main/reg/org'
 
 /** The server's refusal of a request that needs a session it does not have. */
 export const NOT_SIGNED_IN = '请先登录'
@@ -17,7 +16,6 @@ export const NOT_SIGNED_IN = '请先登录'
 /** Stored entries expire 20 minutes after they were written. */
 export const EXPIRE_MS = 1_200_000
 
-/** The session before sign-in and after sign-out: a token-less user and shop with empty fields. */
 /** The header fields of the screens that show the signed-in shop. */
 export interface ShopHead {
   head_img_url: string
@@ -37,6 +35,7 @@ export function withoutToken(url: string): string {
   return url.slice(0, qi) + (kept.length ? '?' + kept.join('&') : '')
 }
 
+/** The session before sign-in and after sign-out: a token-less user and shop with empty fields. */
 export function emptySession(): Session {
   return {
     token: '',
@@ -46,7 +45,7 @@ export function emptySession(): Session {
   }
 }
 
-/** Storage with expiry, and the session: restoring, checking, storing, trading a link's token. */
+/** Storage with expiry, and the session: restoring, checking, storing, where a sign-in leads. */
 export class SessionOps {
   f_storage_save(this: Helper, key: string, value: unknown): void {
     try {
@@ -132,11 +131,6 @@ export class SessionOps {
    * page): a manager's screen needs a user with a shop, any other screen a signed-in user. Without a
    * page, the question is a manager's.
    */
-  /** Settles once a link's one-time token being traded has come back (at once when none is): an action that reads the session waits for it. */
-  f_session_settled(this: Helper): Promise<void> {
-    return this.session.exchanging ?? Promise.resolve()
-  }
-
   f_chk_login(this: Helper, kind: ScreenKind = this.f_screen_kind()): boolean {
     this.restore()
     const user = nonEmpty(this.LoginInfo?.id) && nonEmpty(this.token)
@@ -148,13 +142,6 @@ export class SessionOps {
     const path = url ?? this.owner?.route
     if (!path) return 'manager'
     return this.deps.runtime.findRoute(path.split('?')[0]!)?.kind ?? 'manager'
-  }
-
-  /** The signed-in shop as a screen's header shows it; null before a shop is known. */
-  f_shop_head(this: Helper): ShopHead | null {
-    const shop = this.ShopInfo
-    if (!shop || text(shop.id) === '') return null
-    return { head_img_url: this.f_get_url(shop.img_url), head_shop_id: text(shop.id), head_shop_name: text(shop.name), head_shop_readme: text(shop.readme) }
   }
 
   /** Saves the three session members, each with a fresh expiry. */
@@ -170,125 +157,6 @@ export class SessionOps {
     this.LoginInfo = reply.userinfo as LoginInfoRecord | undefined
     this.ShopInfo = reply.shopinfo as ShopInfoRecord | undefined
     this.f_save_session()
-  }
-
-  f_start_load_init_token(this: Helper, options: PageOptions | undefined, title: string, callback?: (status: number | string | undefined) => void): void {
-    const exchange = options?.token ? String(options.token) : ''
-    this.restore()
-    const finish = (status: number) => {
-      if (title) this.owner?.setNavigationBarTitle(title)
-      // Decided here, once, from the screen's kind: a screen that needs a session and has none leads
-      // to sign-in, and its start-up goes on when the user comes back signed in.
-      const returned = this.signInWait !== null
-      this.signInWait = null
-      if (this.f_screen_kind() !== 'visitor' && !this.f_chk_login('buyer')) {
-        // Back without signing in: the screen stays as it is rather than leading there again at once.
-        if (returned) return
-        if (this.f_wait_for_sign_in(callback)) return
-      }
-      this.f_start_load_init_login_mini_program(0, status, callback)
-    }
-    // A tab page keeps its options, so it would trade its link's one-time token again on every
-    // show; a token that already gave the session in memory counts as that session's own.
-    const traded = exchange !== '' && this.token !== '' && this.session.traded.get(exchange) === this.token
-    if (exchange !== '' && (this.token === '' || this.token !== exchange) && !traded) {
-      // A spent or lost link must not cost the phone the session it already held.
-      const held = this.token !== '' && nonEmpty(this.LoginInfo?.id) ? { token: this.token, LoginInfo: this.LoginInfo, ShopInfo: this.ShopInfo } : null
-      this.f_storage_clear_token()
-      const trade = this.f_request('/api/user/get_token_userinfo.ashx', { token: exchange }, { delay: 0, failText: '获取数据错误' }).then((o) => {
-        if (this.session.exchanging === done) this.session.exchanging = null
-        if (o.kind !== 'ok' && held) {
-          Object.assign(this, held)
-          this.f_save_session()
-          return finish(1)
-        }
-        if (o.kind !== 'ok') return finish(0)
-        this.f_take_session(o.reply)
-        this.session.traded.set(exchange, this.token)
-        finish(1)
-      })
-      const done: Promise<void> = trade.then(() => undefined)
-      this.session.exchanging = done
-      return
-    }
-    // A screen opened while a link's token is still being traded (a tap on a slow line) decides once the session has come.
-    const trading = this.session.exchanging
-    if (trading && (this.token === '' || !nonEmpty(this.LoginInfo?.id))) {
-      void trading.then(() => this.f_start_load_init_token(options, title, callback))
-      return
-    }
-    if (this.token === '' || !nonEmpty(this.LoginInfo?.id)) {
-      this.f_storage_clear_token()
-      finish(0)
-      return
-    }
-    finish(1)
-  }
-
-  /**
-   * Leads to sign-in from this helper's page and holds its start-up until the user comes back to it:
-   * signed in, the start-up's callback runs then; otherwise the screen stays as it is.
-   */
-  f_wait_for_sign_in(this: Helper, callback?: (status: number | string | undefined) => void): boolean {
-    if (!this.f_to_sign_in()) return false
-    this.f_hold_until_back(callback)
-    return true
-  }
-
-  /**
-   * This page has led to sign-in: when the user comes back to it, its start-up does not lead there
-   * again, and a page that does not start on every show runs the callback if now signed in.
-   */
-  f_hold_until_back(this: Helper, callback?: (status: number | string | undefined) => void): void {
-    const page = this.owner
-    if (!page) return
-    const wait = { callback }
-    this.signInWait = wait
-    // A screen that starts on every show has taken the wait over in its own start-up by now.
-    page.whenShownAgain(() => {
-      if (this.signInWait !== wait) return
-      this.signInWait = null
-      if (callback && this.f_chk_login('buyer')) this.f_start_load_init_login_mini_program(0, 1, callback)
-    })
-  }
-
-  f_start_load_init_login_mini_program(this: Helper, _flag: number, status: number | string | undefined, callback?: (status: number | string | undefined) => void): void {
-    if (Number(status) === 1 && status !== '') this.f_save_session()
-    if (callback) callback(status)
-  }
-
-  /** The shop's skin, "default" while the shop names none. */
-  f_skin_name(this: Helper): string {
-    const skin = this.ShopInfo?.skin_name
-    return skin ? String(skin) : 'default'
-  }
-
-  /** The end of a screen's start-up: with a valid session `load` runs, else the automatic sign-in. */
-  f_if_signed_in(this: Helper, load: () => void): void {
-    if (this.f_chk_login()) load()
-    else this.f_auto_login()
-  }
-
-  /** Loads what needs a session, or leads a visitor to sign in first (and back here afterwards). */
-  f_with_session(this: Helper, load: () => void): void {
-    if (this.f_chk_login()) load()
-    else this.f_to_sign_in()
-  }
-
-  /**
-   * Leads to the sign-in screen from the screen on top, which it names in `from_url` so that a
-   * sign-in returns there. A session the server refused is dropped first: it only looks valid.
-   */
-  f_to_sign_in(this: Helper): boolean {
-    const runtime = this.deps.runtime
-    const top = runtime.top
-    if (!top || top.route.path === SIGN_IN_ROUTE.slice(1)) return false
-    // Only the screen the visitor is on leads away; one hidden below would pull them off the top.
-    if (this.owner && (!this.owner.isAlive || this.owner.route !== top.route.path)) return false
-    this.token = ''
-    this.f_storage_clear_token()
-    this.f_to_page(SIGN_IN_ROUTE + '?from_url=' + encodeURIComponent(withoutToken(top.url)))
-    return true
   }
 
   /** A `from_url` the sign-in may return to: a route of this app, nothing else. */
@@ -328,23 +196,5 @@ export class SessionOps {
     else if (runtime.isTabRoute(fromUrl)) void runtime.switchTab(fromUrl)
     else void runtime.redirectTo(fromUrl)
     return true
-  }
-
-  f_auto_login(this: Helper, _callback?: unknown): void {
-    // Automatic sign-in belongs to the messenger build; here the screen simply stays without data.
-  }
-
-  f_Load_Update_Shop_Data(this: Helper, callback?: (data: ShopInfoRecord | undefined) => void): void {
-    void this.f_request('/api/manager/shop/get.ashx', { token: this.token }, { toastRefusal: false }).then((o) => {
-      if (o.kind === 'failed') return callback?.(undefined)
-      const data = o.reply.data as ShopInfoRecord | undefined
-      if (o.kind === 'ok' && data && typeof data === 'object') {
-        const shop: ShopInfoRecord = { ...(this.ShopInfo ?? {}) }
-        for (const k of ['name', 'readme', 'img_url', 'cover_img_url', 'address', 'longitude', 'latitude', 'wx_code']) shop[k] = data[k]
-        this.ShopInfo = shop
-        this.f_storage_save(this.vStorageName_ShopInfo, this.ShopInfo)
-      }
-      callback?.(data)
-    })
   }
 }

@@ -10,11 +10,12 @@ const ADDRESSES = '/packageUser/pages/address/address'
 const address = { id: '31', name: '王小明', mobile: '13700000000', detail_info: '春熙路10号', is_default: 1 }
 
 const signInUrl = (from: string) => LOGIN + '?from_url=' + encodeURIComponent(from)
+const BASE_FOR_WORKBENCH = '/pages/main/reg/org?to=13700000000&from_url=' + encodeURIComponent('/pages/main/index/index')
 
 /** Signs in on the sign-in screen on top, as a user with or without a shop. */
 async function signInOnTop(app: TestApp, withShop: boolean) {
   const login = app.runtime.top!.model as LoginPage
-  app.server.reply(CHECK, { code: 1, token: 'new', userinfo: { id: '21', name: '王小明' }, shopinfo: withShop ? { id: '2', name: '农场' } : null })
+  app.server.reply(CHECK, { code: 1, token: 'new', userinfo: { id: '21', name: '王小明', mobile: '13700000000' }, shopinfo: withShop ? { id: '2', name: '农场' } : null })
   login.formLogin = { mobile: '13700000000', chkcode: '123456' }
   login.IsLicence = true
   login.f_login()
@@ -43,17 +44,18 @@ describe('a link whose one-time token is spent', () => {
 describe('a sign-in whose from_url names the sign-in or the registration screen', () => {
   test.each([
     ['the sign-in screen', LOGIN, true, '/pages/main/index/index'],
-    ['the sign-in screen, for a buyer without a shop', LOGIN, false, '/pages/main/index/index'],
+    ['the sign-in screen, for a buyer without a shop', LOGIN, false, '/pages/main/index/index', BASE_FOR_WORKBENCH],
     ['the sign-in screen leading on to the addresses', signInUrl(ADDRESSES), false, ADDRESSES],
-    ['the registration', '/pages/main/reg/org?to=13700000000', false, '/pages/main/index/index'],
-  ])('%s: the user signed in leaves the sign-in for where it leads', async (_, from, withShop, goal) => {
+    ['the registration', '/pages/main/reg/org?to=13700000000', false, '/pages/main/index/index', BASE_FOR_WORKBENCH],
+  ])('%s: the user signed in leaves the sign-in for where it leads', async (_, from, withShop, goal, asked?: string) => {
     const app = createTestApp()
     app.server.reply('/api/user/address/get_list.ashx', { code: 1, data: [address] })
     app.server.reply('/api/manager/index/get_data.ashx', { code: 1, shopcount: {} })
     app.server.reply('/api/manager/shop/get.ashx', { code: 1, data: { id: '2' } })
     await app.open(signInUrl(from))
     await signInOnTop(app, withShop)
-    expect(app.stack).toEqual([goal])
+    // The workbench asks a user without a base for one, which returns there.
+    expect(app.stack).toEqual(asked ? [goal, asked] : [goal])
   })
 })
 

@@ -39,4 +39,7 @@ export const uploads = {
   /** A registration's logo, uploaded before its user existed, becomes the new shop's. */
   adopt: (db: Database, name: string, userId: number, shopId: number) =>
     db.run('UPDATE uploads SET user_id = ?, shop_id = ? WHERE name = ? AND user_id IS NULL', userId, shopId, name),
+  /** A user's own upload (made before the user had a shop) becomes the new shop's. */
+  adoptForShop: (db: Database, name: string, userId: number, shopId: number) =>
+    db.run('UPDATE uploads SET user_id = ?, shop_id = ? WHERE name = ? AND (user_id IS NULL OR (user_id = ? AND shop_id IS NULL))', userId, shopId, name, userId),
 }

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { makeTestApp, signIn, type TestApp } from '../test/helpers.js'
 import { mintExchangeToken } from '../services/sessions.js'
+import { buyer } from '../test/market.js'
+import { uploads } from '../db/uploads.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -79,6 +81,36 @@ describe('sign-in and registration', () => {
   ])('registration data %o is refused with %s', async (data, msg) => {
     const code = await registrationCode('13900000003')
     expect(await t.post(SAVE, registration(code, '13900000003', data))).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('a signed-in user without a base', () => {
+  test('registers one for their own number with the session, keeps the session and their own logo', async () => {
+    const { token, userId, mobile } = await buyer(t, '王小明')
+    const logo = '/uploads/' + '0'.repeat(31) + '1.png'
+    await uploads.create(t.app.ctx.db, logo.slice(9), userId, null, 'image/png', 10, t.clock.now())
+    const reg = await t.post(SAVE, { ...registration('', mobile, { img_url: logo }), token })
+    expect(reg).toMatchObject({ code: 1, token, userinfo: { name: '王小明', mobile }, shopinfo: { name: '新基地', img_url: logo } })
+    expect(await t.post('/api/manager/shop/get.ashx', { token })).toMatchObject({ code: 1, data: { name: '新基地' } })
+    expect(await t.app.ctx.db.one('SELECT user_id, shop_id FROM uploads WHERE name = ?', logo.slice(9))).toEqual({ user_id: userId, shop_id: Number((reg.shopinfo as { id: string }).id) })
+    // A second creation, a double tap say, is refused and makes no second shop.
+    expect(await t.post(SAVE, { ...registration('', mobile, { name: '第二个' }), token })).toMatchObject({ code: 0, msg: '已登录，无需重复创建基地' })
+    expect((await t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?', userId))?.n).toBe(1)
+  })
+
+  test.each([
+    ['a manager who has a base', async () => { const m = await signIn(t); return { token: m.token, mobile: m.mobile } }, '已登录，无需重复创建基地'],
+    ['another number than the session\'s', async () => ({ token: (await buyer(t)).token, mobile: '13900000077' }), '手机号与登录账号不一致'],
+    ['a token that is no session', async () => ({ token: 'x'.repeat(40), mobile: '13900000078' }), '请先登录'],
+  ])('is refused for %s and nothing is written', async (_name, who, msg) => {
+    const before = (await t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shops'))?.n
+    const { token, mobile } = await who()
+    expect(await t.post(SAVE, { ...registration('', mobile), token })).toMatchObject({ code: 0, msg })
+    expect((await t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shops'))?.n).toBe(before! + (_name.startsWith('a manager') ? 1 : 0))
+  })
+
+  test('without a session or a code nothing is registered', async () => {
+    expect(await t.post(SAVE, registration('', '13900000079'))).toMatchObject({ code: 0, msg: '注册码无效或已过期，请重新登录' })
   })
 })
 

@@ -1,11 +1,11 @@
 import type { RouteModule } from '../http/router.js'
-import { router } from '../http/router.js'
+import { NOT_SIGNED_IN, router } from '../http/router.js'
 import { okMsg, refuse, type Envelope } from '../http/reply.js'
 import { Type, Text, RequiredText, Coordinate, Flag, Obj, toCoordinate, toFlag } from '../http/schema.js'
 import { users, shops } from '../db/accounts.js'
 import { registrationCodes } from '../db/auth.js'
 import { uploads } from '../db/uploads.js'
-import { endSession, exchangeToken, startSession } from '../services/sessions.js'
+import { endSession, exchangeToken, resolveSession, startSession } from '../services/sessions.js'
 import { newToken, sha256 } from '../services/crypto.js'
 import { isStoredAddress, NOT_UPLOADED, sessionReply } from '../records.js'
 
@@ -60,9 +60,8 @@ const accountRoutes: RouteModule = (app, ctx) => {
 
   r.open(
     '/api/manager/shop/save.ashx',
-    { new_check_code: Type.String({ minLength: 1, maxLength: 128, title: '注册码' }), data: RegistrationData },
+    { new_check_code: Type.Optional(Type.String({ maxLength: 128, title: '注册码' })), data: RegistrationData },
     async ({ body }): Promise<Envelope> => {
-      if (body.token) refuse('已登录，无需重复创建基地')
       const d = body.data
       const name = d.name.trim()
       const address = d.address.trim()
@@ -74,21 +73,38 @@ const accountRoutes: RouteModule = (app, ctx) => {
       if (Math.abs(longitude) > 180) refuse('经度超出范围')
       if (Math.abs(latitude) > 90) refuse('纬度超出范围')
       const t = ctx.now()
+      const logo = (d.img_url ?? '').trim()
+      const shopOf = (userId: number) => shops.create(db, userId, {
+        name, mobile: d.mobile, img_url: logo, province: d.province ?? '', city: d.city ?? '',
+        district: d.district ?? '', address, longitude, latitude, shop_state: toFlag(d.shop_state, 1),
+      }, t)
+      const stored = /^\/uploads\/([^/?#]+)$/.exec(logo)?.[1]
+
+      if (body.token) {
+        // A signed-in user without a base (a buyer) registers one for their own number: the
+        // session stands for the number, as the registration code does for a new one.
+        const auth = await resolveSession(db, body.token, t, ctx.limits.sessionIdleMs)
+        if (!auth) refuse(NOT_SIGNED_IN)
+        if (auth.shop) refuse('已登录，无需重复创建基地')
+        if (d.mobile !== auth.user.mobile) refuse('手机号与登录账号不一致')
+        await db.tx(async () => {
+          if (await shops.byUser(db, auth.user.id)) refuse('已登录，无需重复创建基地')
+          const shopId = await shopOf(auth.user.id)
+          if (stored) await uploads.adoptForShop(db, stored, auth.user.id, shopId)
+        })
+        return { code: 1, msg: '', data: null, ...await sessionReply(db, body.token, (await users.byId(db, auth.user.id))!) }
+      }
+
       const userId = await db.tx(async () => {
-        const reg = await registrationCodes.byHash(db, sha256(body.new_check_code))
+        const reg = body.new_check_code ? await registrationCodes.byHash(db, sha256(body.new_check_code)) : undefined
         if (!reg || reg.mobile !== d.mobile || reg.used_at !== null || reg.expires_at < t) {
           refuse('注册码无效或已过期，请重新登录')
         }
         if (await users.byMobile(db, d.mobile)) refuse('该手机号已注册，请直接登录')
         if (!await registrationCodes.spend(db, reg.id, t)) refuse('注册码无效或已过期，请重新登录')
         const id = await users.create(db, d.mobile, name, t)
-        const logo = (d.img_url ?? '').trim()
-        const shopId = await shops.create(db, id, {
-          name, mobile: d.mobile, img_url: logo, province: d.province ?? '', city: d.city ?? '',
-          district: d.district ?? '', address, longitude, latitude, shop_state: toFlag(d.shop_state, 1),
-        }, t)
-        const stored = /^\/uploads\/([^/?#]+)$/.exec(logo)
-        if (stored) await uploads.adopt(db, stored[1], id, shopId)
+        const shopId = await shopOf(id)
+        if (stored) await uploads.adopt(db, stored, id, shopId)
         return id
       })
       const user = (await users.byId(db, userId))!

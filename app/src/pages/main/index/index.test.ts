@@ -44,21 +44,25 @@ describe('without a session', () => {
     expect(app.runtime.top?.title).toBe('工作台')
   })
 
-  test('a tap on the overlay opens the sign-in screen, which keeps its form and returns here', async () => {
+  test('a user signed in without a shop is asked for a base, not a sign-in: at once, then by the overlay', async () => {
     const app = createTestApp()
-    // A user without a shop: signed in, yet the workbench keeps its overlay.
     app.helper.token = 'tok'
-    app.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '' }
-    const page = await app.open<WorkbenchPage>(ROUTE)
+    app.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '', mobile: '13700000000' }
+    await app.open(ROUTE)
+    const reg = '/pages/main/reg/org?to=13700000000&from_url=' + encodeURIComponent(ROUTE)
+    expect(app.stack).toEqual([ROUTE, reg])
+    await app.runtime.navigateBack(1)
+    await app.flush()
+    const page = app.top as WorkbenchPage
+    expect(app.stack).toEqual([ROUTE])
     expect(page.IsShowLogin).toBe(true)
     page.f_to_login()
     await app.flush()
-    expect(app.stack).toEqual([ROUTE, '/pages/main/login/login?shop_id=&from_url=' + encodeURIComponent(ROUTE)])
-    // The sign-in screen does not take a session without a shop for the workbench's.
-    expect(app.runtime.top?.route.path).toBe('pages/main/login/login')
+    expect(app.stack).toEqual([ROUTE, reg])
     await app.runtime.navigateBack(1)
     await app.flush()
     expect(app.stack).toEqual([ROUTE])
+    expect(app.helper.token).toBe('tok')
   })
 })
 

@@ -159,14 +159,14 @@ describe('sign-in replies', () => {
     expect(app.stack).toEqual([ROUTE])
   })
 
-  test('a user without shopinfo is signed in, and the workbench finds no complete session', async () => {
+  test('a user without shopinfo is signed in, and the workbench asks for a base for the number', async () => {
     const { app, page } = await open()
-    app.server.reply(CHECK, { code: 1, token: 'tok', userinfo: user })
+    app.server.reply(CHECK, { code: 1, token: 'tok', userinfo: { ...user, mobile: '13800138000' } })
     fill(page, '13800138000', '123456', true)
     page.f_login()
     await app.flush()
-    expect(app.stack).toEqual(['/pages/main/index/index'])
-    expect(app.helper.f_chk_login()).toBe(false)
+    expect(app.stack).toEqual(['/pages/main/index/index', '/pages/main/reg/org?to=13800138000&from_url=' + encodeURIComponent('/pages/main/index/index')])
+    expect(app.helper.f_chk_login('buyer')).toBe(true)
   })
 })
 

@@ -16,9 +16,8 @@ export class LoginPage extends Page {
 
   onLoad(options: PageOptions) {
     this.from_url = options.from_url ?? ''
-    // The session in memory is enough when it is enough for where the sign-in leads (the workbench needs a shop).
-    const goal = this.helper.f_sign_in_goal(this.from_url) || HOME
-    if (options.action !== 'logout' && this.helper.f_chk_login(this.helper.f_screen_kind(goal))) this.f_signed_in()
+    // A session in memory is enough: a screen that needs a base asks a user without one for it.
+    if (options.action !== 'logout' && this.helper.f_chk_login('buyer')) this.f_signed_in()
   }
 
   /** Back to the screen that asked for the sign-in, else on to the workbench. */

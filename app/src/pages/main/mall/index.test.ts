@@ -5,15 +5,18 @@ import type { SellerHomePage } from './index'
 const ROUTE = '/pages/main/mall/index'
 const DATA = '/api/jd/index/get_data.ashx'
 
-test('without a session it leads to sign-in; a user without a shop sees "[未开店]" and "-" figures, nothing asked', async () => {
+test('without a session it leads to sign-in; a user without a shop is asked for a base, and back sees "[未开店]" and "-" figures, nothing asked', async () => {
   const signedOut = createTestApp()
   await signedOut.open(ROUTE)
   expect(signedOut.stack).toEqual([ROUTE, '/pages/main/login/login?from_url=' + encodeURIComponent(ROUTE)])
   const app = createTestApp()
   app.helper.token = 'tok'
-  app.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '' }
-  const page = await app.open<SellerHomePage>(ROUTE)
+  app.helper.LoginInfo = { id: '7', name: '买家', head_img_url: '', mobile: '13700000000' }
+  await app.open(ROUTE)
+  expect(app.stack).toEqual([ROUTE, '/pages/main/reg/org?to=13700000000&from_url=' + encodeURIComponent(ROUTE)])
+  await app.runtime.navigateBack(1)
   await app.advance(10)
+  const page = app.top as SellerHomePage
   expect([page.head_shop_name, page.bill_index_shopcount_data.order_count, app.server.requests]).toEqual(['[未开店]', '-', []])
   expect(app.runtime.top?.title).toBe('接单')
 })

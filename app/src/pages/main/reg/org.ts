@@ -18,7 +18,7 @@ export interface PlaceRecord {
   [key: string]: unknown
 }
 
-/** Registers the base and shop of a number that has no user yet, and signs the user in. */
+/** Registers the base and shop of a number that has no user yet (or of a signed-in user without one), and signs the user in. */
 export class RegOrgPage extends Page {
   vSaveing = 0
   mall_name = ''
@@ -103,7 +103,8 @@ export class RegOrgPage extends Page {
     if (this.logoGrid.uploading) return fail('图片上传中，请稍候')
     void this.helper
       .f_request('/api/manager/shop/save.ashx', {
-        token: '',
+        // A user signed in without a base registers it with the session in place of a code.
+        token: this.new_check_code === '' && this.helper.f_chk_login('buyer') ? this.helper.token : '',
         new_check_code: this.new_check_code,
         data: {
           img_url: this.img_url,
