@@ -19,7 +19,7 @@ import { UrlSigner } from './services/signer.js'
 import { MAX_PICTURE_BYTES, UploadStore } from './services/uploads.js'
 import { Metrics, serveMetrics } from './services/metrics.js'
 import { holdServerLock } from './services/serverLock.js'
-import { checkStoreOwner, describeDatabase, describeStore } from './services/storeOwner.js'
+import { checkFreshDatabase, checkStoreOwner, describeDatabase, describeStore } from './services/storeOwner.js'
 import { FolderStore, S3Store, type ObjectStore } from './services/objectStore.js'
 import { runSeeds } from './seed/index.js'
 import accountRoutes from './routes/account.js'
@@ -88,21 +88,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   // Held for the server's life: a restore refuses to swap the data under it.
   const lock = await holdServerLock(settings.dataDir, settings.databaseUrl)
-  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous, groupCommit: settings.dbGroupCommit, groupWaitMs: settings.dbGroupWaitMs })
-    .catch(async (err: unknown) => {
-      await lock.release()
-      throw err
-    })
+  const objects: ObjectStore = settings.s3
+    ? new S3Store(settings.s3)
+    : new FolderStore(settings.uploadDir ?? path.join(settings.dataDir, 'uploads'))
+  const pairing = { database: describeDatabase(settings.dataDir, settings.databaseUrl), store: describeStore(objects, settings.s3?.bucket) }
+  const db = await openDatabase({
+    dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: limits.dbSynchronous, groupCommit: settings.dbGroupCommit, groupWaitMs: settings.dbGroupWaitMs,
+    beforeMigrate: settings.checkStoreOwner !== false ? async (_db, fresh) => { if (fresh) await checkFreshDatabase(objects, pairing) } : undefined,
+  }).catch(async (err: unknown) => {
+    if (objects instanceof S3Store) objects.close()
+    await lock.release()
+    throw err
+  })
   const secret = loadSecret(settings.dataDir, settings.signSecret)
   // The key before a rotation checks what it signed (a code, an address) until that expires by itself.
   const previous = settings.previousSignSecret ? previousKeys(settings.previousSignSecret) : []
   const limiter = new RateLimiter(db, now)
-  const objects: ObjectStore = settings.s3
-    ? new S3Store(settings.s3)
-    : new FolderStore(settings.uploadDir ?? path.join(settings.dataDir, 'uploads'))
   if (settings.checkStoreOwner !== false) {
     try {
-      await checkStoreOwner(db, objects, { database: describeDatabase(settings.dataDir, settings.databaseUrl), store: describeStore(objects, settings.s3?.bucket) }, now())
+      await checkStoreOwner(db, objects, pairing, now())
     } catch (err) {
       if (objects instanceof S3Store) objects.close()
       await db.close()

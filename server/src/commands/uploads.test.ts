@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import os from 'node:os'
-import { makeTestApp, onPostgres, type TestApp } from '../test/helpers.js'
+import { freshDatabase, makeTestApp, onPostgres, tableNames, type TestApp } from '../test/helpers.js'
+import { PostgresDatabase } from '../db/postgres.js'
+import { SqliteDatabase } from '../db/sqlite.js'
 import { emptyStore, startBucket, storedNames, type TestBucket } from '../test/bucket.js'
 import { buildApp } from '../app.js'
 import { FolderStore, S3Store, type ObjectStore } from '../services/objectStore.js'
@@ -116,13 +118,26 @@ describe('the upload store names its database', () => {
     await t.app.close()
     t.app = await buildApp({ ...t.app.ctx.settings })
 
-    // Another (empty) database on that bucket.
-    await expect(makeTestApp({ s3: bucket.settings, checkStoreOwner: true })).rejects.toThrow(
-      /^the upload store bucket kelvaro-prune belongs to the database .+ \(id [0-9a-f]+\), not to .+ \(id [0-9a-f]+\)/)
-    // A bucket of files from before the marks, and an empty database.
+    // Another (empty) database on that bucket: refused before anything is written to it, since a
+    // slip in DATABASE_URL may name another program's database.
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-other-'))
+    const { schema, ...other } = freshDatabase()
+    await expect(buildApp({ dataDir: elsewhere, appDist: path.join(elsewhere, 'no-app'), logStream: { write() {} }, s3: bucket.settings, ...other })).rejects.toThrow(
+      /^the database .+ holds no Kelvaro tables yet but the upload store bucket kelvaro-prune holds files of the database .+ \(id [0-9a-f]+\); nothing was written/)
+    const untouched = other.databaseUrl ? new PostgresDatabase(other.databaseUrl.replace(/[?&]schema=[^&]*/, ''), { schema }) : new SqliteDatabase(path.join(elsewhere, 'kelvaro.db'))
+    expect(await tableNames(untouched)).toEqual([])
+    if (schema) await untouched.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    await untouched.close()
+    fs.rmSync(elsewhere, { recursive: true, force: true })
+    // A database that has a schema but no uploads (one from before the marks, say) beside a bucket of files.
     await store.remove(OWNER_KEY)
-    await expect(makeTestApp({ s3: bucket.settings, checkStoreOwner: true })).rejects.toThrow(
+    const bare = await makeTestApp({ s3: bucket.settings })
+    const settings = bare.app.ctx.settings
+    await bare.app.close()
+    await expect(buildApp({ ...settings, checkStoreOwner: true })).rejects.toThrow(
       /^the database .+ has no uploads but the upload store bucket kelvaro-prune holds files/)
+    bare.app = await buildApp(settings)
+    await bare.close()
     expect(await storedNames(store)).toEqual([stored('e')])
     await emptyStore(store)
     store.close()

@@ -16,6 +16,11 @@ export interface OpenOptions {
   groupWaitMs?: number
   /** PostgreSQL connections this process keeps at most. */
   poolSize?: number
+  /**
+   * Runs before the schema is brought up to date, told whether the database holds none of it yet;
+   * a throw stops the start with nothing written to the database.
+   */
+  beforeMigrate?: (db: Database, fresh: boolean) => Promise<void>
 }
 
 /** Opens the configured database and brings its schema up to date. */
@@ -33,10 +38,19 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     db = new SqliteDatabase(path.join(options.dataDir, 'kelvaro.db'), { synchronous: options.synchronous ?? 'FULL', groupCommit: options.groupCommit, groupWaitMs: options.groupWaitMs })
   }
   try {
+    if (options.beforeMigrate) await options.beforeMigrate(db, !(await hasSchema(db)))
     await migrate(db)
   } catch (err) {
     await db.close()
     throw err
   }
   return db
+}
+
+/** Whether the database was ever migrated (its table of applied migrations exists). */
+async function hasSchema(db: Database): Promise<boolean> {
+  const row = db.kind === 'sqlite'
+    ? await db.one("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    : await db.one<{ t: string | null }>("SELECT to_regclass('schema_migrations')::text AS t").then((r) => (r?.t ? r : undefined))
+  return row !== undefined && row !== null
 }

@@ -63,6 +63,18 @@ async function holdsUploads(objects: ObjectStore): Promise<boolean> {
 }
 
 /**
+ * Before a database that holds no schema yet is given one: a store that holds files or names a
+ * database belongs to another (a slip in DATABASE_URL may even name another program's database),
+ * so the start stops with nothing written to it.
+ */
+export async function checkFreshDatabase(objects: ObjectStore, names: { database: string; store: string }): Promise<void> {
+  const mark = await readMark(objects)
+  if (!mark && !(await holdsUploads(objects))) return
+  const owner = mark ? ` of the database ${mark.database} (id ${mark.database_id})` : ''
+  throw new Error(`the database ${names.database} holds no Kelvaro tables yet but the upload store ${names.store} holds files${owner}; nothing was written to the database: set DATABASE_URL (or DATA_DIR) to the database they belong to, or give this database an upload store of its own`)
+}
+
+/**
  * Pairs the upload store with the database at start: a store marked for another database, or an
  * empty database beside a store full of files (a new database, a slip in DATABASE_URL), stops
  * the start with a line naming both, since serving them together shows every picture as missing.
