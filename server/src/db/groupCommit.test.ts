@@ -244,3 +244,18 @@ test('a read outside any observed request could be any answer\'s: every answer w
   expect(left).toBe(true)
   await close()
 })
+
+test('a script run outside a transaction commits by itself, and is synced before it is done', async () => {
+  const { db, close } = openHeld()
+  let synced = 0
+  Object.assign(db, { syncLogNow: () => synced++ })
+  await db.exec('INSERT INTO t (v) VALUES (\'a\'); INSERT INTO t (v) VALUES (\'b\')')
+  expect(synced).toBe(1)
+  // Inside a transaction the shared commit's sync covers it.
+  const inTx = db.tx(() => db.exec('INSERT INTO t (v) VALUES (\'c\')'))
+  await turns()
+  expect(synced).toBe(1)
+  db.release()
+  await inTx
+  await close()
+})

@@ -386,10 +386,13 @@ export class SqliteDatabase implements Database {
     const inside = this.mine()
     this.raw.exec(sql)
     // A script outside a transaction commits by itself, which with our own syncing is not synced yet.
-    if (this.ownSync && !inside) {
-      this.logFd ??= fs.openSync(this.logFile, 'r+')
-      fs.fdatasyncSync(this.logFd)
-    }
+    if (this.ownSync && !inside) this.syncLogNow()
+  }
+
+  /** Syncs the log before going on (a script's own commit, rare enough to wait for). */
+  protected syncLogNow(): void {
+    this.logFd ??= fs.openSync(this.logFile, 'r+')
+    fs.fdatasyncSync(this.logFd)
   }
 
   /** One SQLite file has one server process, so there is nobody to wait for. */
