@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from '../db/database.js'
 import { SqliteDatabase, type Reads } from '../db/sqlite.js'
+import { failure, isApi, SERVER_FAILURE } from './errors.js'
+import { fail } from './reply.js'
 
 const readsOf = new WeakMap<FastifyRequest, Reads>()
 
@@ -18,9 +20,15 @@ export function observed<T>(db: Database, req: FastifyRequest, fn: () => T): T {
  */
 export function holdRepliesUntilDurable(app: FastifyInstance, db: Database): void {
   if (!(db instanceof SqliteDatabase)) return
-  app.addHook('onSend', (req, _reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const pending = db.pendingCommit(readsOf.get(req))
     if (!pending) return done(null, payload)
-    pending.then(() => done(null, payload), (err: unknown) => done(err as Error))
+    pending.then(() => done(null, payload), (err: unknown) => {
+      if (!isApi(req.url)) return done(err as Error)
+      // The answer may tell of writes that are not on disk: the failure envelope goes in its place.
+      req.log.error(failure(req, err), 'request failed')
+      void reply.status(200).removeHeader('content-encoding').removeHeader('content-length').type('application/json; charset=utf-8')
+      done(null, JSON.stringify(fail(SERVER_FAILURE)))
+    })
   })
 }
