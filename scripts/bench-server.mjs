@@ -159,6 +159,14 @@ try {
   })
   console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s each, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}${extraVisits ? `, ${extraVisits} extra visits` : ''}`)
   console.log(rows.join('\n'))
+  // Each endpoint against the earlier build in the same rounds: the rate's ratio per round, and its median.
+  const versus = cases.flatMap(([label], i) => {
+    const j = cases.findIndex(([other]) => other === `${label.replace(', shared commits', '')}, before`)
+    if (j < 0) return []
+    const perRound = results[i].map((x, r) => x.rps / results[j][r].rps)
+    return [`${label.padEnd(40)} ${median(perRound).toFixed(2)}× the earlier build (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')}; req/s ${results[i].map((x) => Math.round(x.rps)).join(' ')} against ${results[j].map((x) => Math.round(x.rps)).join(' ')})`]
+  })
+  if (versus.length) console.log(`\n${versus.join('\n')}`)
 } finally {
   bare.kill()
   server.kill()

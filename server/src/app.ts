@@ -7,8 +7,8 @@ import zlib from 'node:zlib'
 import type { AppContext } from './context.js'
 import { SEED_LOCK } from './db/migrate.js'
 import { openDatabase } from './db/open.js'
-import { SqliteDatabase } from './db/sqlite.js'
 import { installErrorHandling } from './http/errors.js'
+import { holdRepliesUntilDurable } from './http/durable.js'
 import type { RouteModule } from './http/router.js'
 import { defaultAppDist, defaultPublicDir, limitsOf, type Settings } from './settings.js'
 import { purgeExpired } from './services/sessions.js'
@@ -147,15 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('ctx', ctx)
   installErrorHandling(app)
-  // A reply may carry what another request wrote into the shared commit still open: it leaves once that is on disk.
-  if (db instanceof SqliteDatabase) {
-    const sqlite = db
-    app.addHook('onSend', (_req, _reply, payload, done) => {
-      const pending = sqlite.pendingCommit()
-      if (!pending) return done(null, payload)
-      pending.then(() => done(null, payload), (err: unknown) => done(err as Error))
-    })
-  }
+  holdRepliesUntilDurable(app, db)
   // Replies above 1 KB travel compressed (a weak network pays per byte); a quick brotli level, since
   // this runs per reply. The built app's files are compressed once at build time instead.
   await app.register(compress, {

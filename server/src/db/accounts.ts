@@ -102,10 +102,12 @@ export const shops = {
   // The column name comes from the fixed lists above, never from the request.
   async setText(db: Database, shopId: number, field: ShopTextField, value: string, now: number): Promise<void> {
     if (!shopTextFields.includes(field)) throw new Error(`not a shop text field: ${field}`)
-    // The base carries the same name: both change, or neither.
+    const update = () => db.run(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`, value, now, shopId)
+    // One statement needs no transaction of its own; the base carries the same name: both change, or neither.
+    if (field !== 'name') return void (await update())
     await db.tx(async () => {
-      await db.run(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`, value, now, shopId)
-      if (field === 'name') await db.run('UPDATE bases SET name = ? WHERE id = (SELECT base_id FROM shops WHERE id = ?)', value, shopId)
+      await update()
+      await db.run('UPDATE bases SET name = ? WHERE id = (SELECT base_id FROM shops WHERE id = ?)', value, shopId)
     })
   },
 

@@ -12,9 +12,12 @@ export class DataVersion {
   static readonly of = perDatabase((db) => new DataVersion(db))
 
   private readonly read: () => Promise<string>
+  /** The version read without a promise, where the database allows it (SQLite, in process). */
+  readonly now: (() => string) | null
   private constructor(db: Database) {
     if (db.kind === 'sqlite') {
-      const raw = (db as SqliteDatabase).raw
+      const sqlite = db as SqliteDatabase
+      const raw = sqlite.raw
       const changes = raw.prepare('SELECT total_changes()').pluck()
       const others = raw.prepare('PRAGMA data_version').pluck()
       // Another process's counter, read once per turn of the event loop: each request asks several
@@ -22,14 +25,19 @@ export class DataVersion {
       // part of a kept answer. It is read before anything read after it in the turn, so what is kept
       // under it is never older than it says.
       let othersNow: number | undefined
-      this.read = async () => {
+      const now = () => {
+        // What is kept under this version may hold writes of a commit not yet on disk.
+        sqlite.noteRead()
         if (othersNow === undefined) {
           othersNow = others.get() as number
           setImmediate(() => (othersNow = undefined))
         }
         return `${changes.get() as number}:${othersNow}`
       }
+      this.now = now
+      this.read = async () => now()
     } else {
+      this.now = null
       this.read = async () => String((await db.one<{ v: string }>('SELECT pg_current_snapshot()::text AS v'))?.v)
     }
   }
@@ -49,7 +57,7 @@ export class VersionedMemo<T extends object> {
 
   /** The kept value, or a fresh one; `version` when the caller has just read it. */
   async get(key: unknown, load: () => Promise<T>, version?: string): Promise<T> {
-    const now = version ?? (await this.version.current())
+    const now = version ?? (this.version.now ? this.version.now() : await this.version.current())
     const e = this.entries.get(key)
     if (e && e.version === now) return e.value
     const value = Object.freeze(await load())

@@ -42,13 +42,18 @@ async function columnTypes(db: Database, table: string): Promise<Array<[string, 
 }
 
 describe('durability', () => {
+  // FULL with shared commits: SQLite commits without its own sync and the server syncs the log
+  // before it answers; without them SQLite syncs every commit itself.
   test.each([
-    [undefined, 2],
-    ['NORMAL', 1],
-    ['FULL', 2],
-  ] as const)('synchronous %s reads %i', async (mode, level) => {
-    const db = (await openDatabase({ dataDir: tempDir(), synchronous: mode })) as SqliteDatabase
+    [undefined, true, 'FULL', 1, true],
+    ['NORMAL', true, 'NORMAL', 1, false],
+    ['FULL', true, 'FULL', 1, true],
+    ['FULL', false, 'FULL', 2, false],
+  ] as const)('synchronous %s (shared commits %s) is %s: SQLite\'s own level %i, the server syncs the log: %s', async (mode, groupCommit, durability, level, ownSync) => {
+    const db = (await openDatabase({ dataDir: tempDir(), synchronous: mode, groupCommit })) as SqliteDatabase
+    expect(db.synchronous).toBe(durability)
     expect(db.raw.pragma('synchronous', { simple: true })).toBe(level)
+    expect(db.syncsLog).toBe(ownSync)
     expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal')
     await db.close()
   })

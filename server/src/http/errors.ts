@@ -49,6 +49,9 @@ export const failure = (req: FastifyRequest, err: unknown) => ({
   err,
 })
 
+/** What the app shows for a failure of the server's own (a bug, a disk that went away). */
+export const SERVER_FAILURE = '服务器处理出错，请稍后再试'
+
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
 
 /**
@@ -80,7 +83,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode === 413) return reply.send(fail('请求内容过大'))
     if (error.statusCode === 415) return reply.send(fail('请求格式不正确，请以 JSON 发送'))
     req.log.error(failure(req, error), 'request failed')
-    return reply.send(fail('服务器处理出错，请稍后再试'))
+    return reply.send(fail(SERVER_FAILURE))
   })
 }
 

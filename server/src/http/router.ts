@@ -6,6 +6,7 @@ import type { ShopRow, UserRow } from '../db/accounts.js'
 import { resolveSession, type Auth } from '../services/sessions.js'
 import { fail, type Envelope } from './reply.js'
 import { ReplyCache } from './replyCache.js'
+import { observed } from './durable.js'
 import { chinaDayStart } from '../chinaDay.js'
 import { BROKEN_TEXT_MESSAGE, hasBrokenText, Obj, Token } from './schema.js'
 
@@ -72,7 +73,7 @@ export function router(app: FastifyInstance, ctx: AppContext) {
     handle: (req: FastifyRequest, reply: FastifyReply, body: B) => Promise<Envelope> | Envelope,
   ) {
     app.post(url, { schema: { body: schema } }, async (req, reply) =>
-      hasBrokenText(req.body) ? fail(BROKEN_TEXT_MESSAGE) : handle(req, reply, req.body as B))
+      observed(ctx.db, req, () => (hasBrokenText(req.body) ? fail(BROKEN_TEXT_MESSAGE) : handle(req, reply, req.body as B))))
   }
 
   /** Runs the handler, or, for an endpoint that keeps its answers, sends the kept one while it is current. */

@@ -5,7 +5,8 @@ import path from 'node:path'
 /** A fresh random token of 256 bits, URL-safe. */
 export const newToken = (): string => crypto.randomBytes(32).toString('base64url')
 
-export const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex')
+// The one-shot form: a token is hashed on every request, and this costs a quarter of a Hash object.
+export const sha256 = (text: string): string => crypto.hash('sha256', text, 'hex')
 
 export function hmac(key: Buffer, text: string): string {
   return crypto.createHmac('sha256', key).update(text).digest('base64url')

@@ -39,9 +39,10 @@ export async function resolveSession(db: Database, token: unknown, now: number, 
   if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null
   // The row is kept until the database changes; its times are checked against now on every use.
   const hash = sha256(token)
-  // On PostgreSQL a look at the version is a round trip: one look serves both kept rows. A write
-  // after it (the last use noted below) only makes what is kept under it read again next time.
-  const version = db.kind === 'postgres' ? await DataVersion.of(db).current() : undefined
+  // One look at the version serves both kept rows (on PostgreSQL it is a round trip). A write after
+  // it (the last use noted below) only makes what is kept under it read again next time.
+  const data = DataVersion.of(db)
+  const version = data.now ? data.now() : await data.current()
   const { row } = await sessionMemo(db).get(hash, async () => ({ row: (await sessions.byHash(db, hash)) ?? null }), version)
   if (!row || row.kind !== 'session' || row.expires_at < now) return null
   const lastUse = row.last_seen_at ?? row.created_at
