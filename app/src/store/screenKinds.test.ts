@@ -150,6 +150,25 @@ describe('a buyer without a shop', () => {
     expect(app.stack).toEqual(['/packageMall/pages/order/order'])
     expect(app.server.paths()).toContain(ORDER_DATA)
   })
+  test('back from the registration it asked for, across a reload, lands on the screen without asking again', async () => {
+    const app = createTestApp()
+    signInAs(app, { shop: false })
+    app.helper.LoginInfo = { ...app.helper.LoginInfo, mobile: '13700000000' }
+    buyerServer(app)
+    await app.open('/packageMall/pages/order/order')
+    await app.advance(1000)
+    const reg = app.stack.at(-1)!
+    expect(reg).toContain('/pages/main/reg/org?to=13700000000')
+    // The phone discards the tab while the buyer is on the registration.
+    const again = createTestApp({}, app)
+    Object.assign(again.helper, { token: app.helper.token, LoginInfo: app.helper.LoginInfo, ShopInfo: undefined })
+    buyerServer(again)
+    await again.open(reg)
+    await goBack(again)
+    await again.advance(1000)
+    expect(again.stack).toEqual(['/packageMall/pages/order/order'])
+    expect(again.helper.token).toBe('tok')
+  })
 })
 
 describe('a signed-out user is led to sign-in and back, decided by the route kind', () => {
