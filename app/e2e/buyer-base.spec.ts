@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { addPicture, expect, expectScreen, openSignedIn, pictures, screen, slowLine, test } from './support/server'
+import { addPicture, expect, expectScreen, openSignedIn, pictures, screen, signInHere, slowLine, test } from './support/server'
 
 // A buyer without a base of their own who opens a manager's screen is asked for one; tried as a
 // hurried user on a weak line, with touch taps.
@@ -72,4 +72,25 @@ test('a base registered with a logo, a place picked across a reload and a lost r
   await expect(screen(page, BD).getByText('青禾生态农场').first()).toBeVisible()
   await page.goto(server.url + '/' + ADDRESSES)
   await expect(screen(page, ADDRESSES).getByRole('button').filter({ hasText: '春熙路11号' })).toContainText('默认')
+})
+
+test('a session ended while on the registration: signing in again comes back to the form as it was, and 创 建 makes the base', async ({ page, server }) => {
+  await slowLine(page)
+  await openSignedIn(page, server, '/pages/main/index/index', '13700000004')
+  await expectScreen(page, REG)
+  const reg = screen(page, REG)
+  await reg.getByPlaceholder('基地名称').fill('赵敏果园')
+  await reg.getByText('[请选择地址]').tap()
+  await pickFirstPlace(screen(page, PICKER))
+  await expectScreen(page, REG)
+  // Signed out on another phone meanwhile.
+  server.change("DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = '13700000004')")
+  await reg.getByRole('button', { name: '创 建' }).tap()
+  await signInHere(page, server, '13700000004')
+  await expectScreen(page, REG)
+  await expect(reg.getByPlaceholder('基地名称')).toHaveValue('赵敏果园')
+  await expect(reg.getByText('[请选择地址]')).toHaveCount(0)
+  await reg.getByRole('button', { name: '创 建' }).tap()
+  await expectScreen(page, 'pages/main/index/index')
+  await expect(screen(page, 'pages/main/index/index').getByText('赵敏果园')).toBeVisible()
 })
