@@ -86,6 +86,7 @@ export class BuyerHomePage extends Page {
     const body = { token: this.helper.token, data_class: 1, order_state: tab.state, is_data_list: 1, last_id: '' }
     void this.helper.f_request('/api/order/get_order_data.ashx', body).then((o) => {
       this.IsRecalOrder++
+      tab.failed = o.kind !== 'ok'
       if (o.kind !== 'ok') {
         tab.loadingType = 'more'
         return
