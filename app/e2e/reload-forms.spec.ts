@@ -1,4 +1,4 @@
-import { expect, expectScreen, screen, slowLine, test } from './support/server'
+import { expect, expectScreen, openSignedIn, screen, slowLine, test } from './support/server'
 
 // The phone discards the tab while the user reads the SMS in another app: the reload keeps the work.
 const LOGIN = 'pages/main/login/login'
@@ -29,4 +29,18 @@ test('an appointment form keeps its name across a reload', async ({ page, server
   await form.getByPlaceholder('请填写您的称呼').fill('李四')
   await page.reload()
   await expect(form.getByPlaceholder('请填写您的称呼')).toHaveValue('李四')
+})
+
+test('the shop tags keep a choice not saved yet across a reload', async ({ page, server }) => {
+  await slowLine(page)
+  const route = 'packageBaseInfo/pages/set/shop_tag'
+  await openSignedIn(page, server, `/${route}?max_count=3&tag_class_id=2&tag_class_name=店铺标签`)
+  const tags = screen(page, route).getByRole('group').getByRole('button')
+  await expect(tags.first()).toBeVisible()
+  const first = tags.first()
+  const before = await first.getAttribute('aria-pressed')
+  await first.tap()
+  await expect(first).toHaveAttribute('aria-pressed', before === 'true' ? 'false' : 'true')
+  await page.reload()
+  await expect(tags.first()).toHaveAttribute('aria-pressed', before === 'true' ? 'false' : 'true')
 })
