@@ -4,6 +4,15 @@ import type { SavedRecord } from './saved'
 import { keepDraft, keptDraft } from './drafts'
 import { loadError, notLoadedText } from './loadState'
 
+/** A key for one new record's form: the server makes one record per key, however often the save is sent. */
+function newWriteKey(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID()
+  const bytes = new Uint8Array(16)
+  c.getRandomValues(bytes)
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 /** What an editor screen asks of the server, and how. */
 export interface EditorRequests {
   /** The record by id: `token`, `id`. */
@@ -42,6 +51,8 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
   private bill_as_loaded = ''
   /** Changes kept from before a reload, laid over the record once it arrives. */
   private bill_draft: T | undefined
+  /** The key the saves of a new record carry, made at the first save: one sent again after a lost reply makes no second record. */
+  private write_key = ''
 
   /** Takes the record's id from the options and runs the start-up sequence with the screen's title. */
   protected f_start_editor(options: PageOptions, title: string): void {
@@ -133,7 +144,8 @@ export abstract class EditorScreen<T extends { id?: unknown }> extends Page {
       return
     }
     const r = this.requests
-    void this.helper.f_save_and_back(this, r.save, this.f_save_body(), { delay: r.saveDelay, writes: r.record })
+    const headers = nonEmpty(this.bill_data.id) ? undefined : { 'Idempotency-Key': (this.write_key ||= newWriteKey()) }
+    void this.helper.f_save_and_back(this, r.save, this.f_save_body(), { delay: r.saveDelay, writes: r.record, headers })
   }
 
   async f_do_delete() {

@@ -150,6 +150,48 @@ describe('a buyer without a shop', () => {
     expect(app.stack).toEqual(['/packageMall/pages/order/order'])
     expect(app.server.paths()).toContain(ORDER_DATA)
   })
+  test('a session ended while on the registration it asked for: the sign-in comes back to the form as it was', async () => {
+    const app = createTestApp()
+    signInAs(app, { shop: false })
+    app.helper.LoginInfo = { ...app.helper.LoginInfo, mobile: '13700000000' }
+    buyerServer(app)
+    await app.open('/packageMall/pages/order/order')
+    await app.advance(1000)
+    const form = app.top as RegOrgPage
+    Object.assign(form, { mall_name: '小明果园', address: '春熙路10号', longitude: 104.08, latitude: 30.66 })
+    app.server.reply('/api/manager/shop/save.ashx', { code: 0, msg: '请先登录' })
+    form.f_login()
+    await app.advance(1000)
+    expect(app.runtime.top!.route.path).toBe(LOGIN.slice(1))
+    const login = app.runtime.top!.model as LoginPage
+    app.server.reply(CHECK, { code: 1, token: 'tok2', userinfo: { ...buyer, mobile: '13700000000' }, shopinfo: null })
+    login.formLogin = { mobile: '13700000000', chkcode: '123456' }
+    login.IsLicence = true
+    login.f_login()
+    await app.advance(1000)
+    expect(app.top).toBe(form)
+    expect(form.mall_name).toBe('小明果园')
+  })
+
+  test('back from the registration it asked for, across a reload, lands on the screen without asking again', async () => {
+    const app = createTestApp()
+    signInAs(app, { shop: false })
+    app.helper.LoginInfo = { ...app.helper.LoginInfo, mobile: '13700000000' }
+    buyerServer(app)
+    await app.open('/packageMall/pages/order/order')
+    await app.advance(1000)
+    const reg = app.stack.at(-1)!
+    expect(reg).toContain('/pages/main/reg/org?to=13700000000')
+    // The phone discards the tab while the buyer is on the registration.
+    const again = createTestApp({}, app)
+    Object.assign(again.helper, { token: app.helper.token, LoginInfo: app.helper.LoginInfo, ShopInfo: undefined })
+    buyerServer(again)
+    await again.open(reg)
+    await goBack(again)
+    await again.advance(1000)
+    expect(again.stack).toEqual(['/packageMall/pages/order/order'])
+    expect(again.helper.token).toBe('tok')
+  })
 })
 
 describe('a signed-out user is led to sign-in and back, decided by the route kind', () => {

@@ -188,10 +188,19 @@ export class SessionOps {
    */
   f_return_from_sign_in(this: Helper, from: string): boolean {
     const runtime = this.deps.runtime
+    const stack = runtime.stack
+    const urls = stack.map((p) => withoutToken(p.url))
+    // The form of a base for the number just signed in again (its session had ended) is returned to as it was.
+    const [path, query = ''] = from.split('?') as [string, string?]
+    const q = new URLSearchParams(query)
+    const form = path === REGISTRATION_ROUTE && !q.get('newcode') && q.get('to') === this.LoginInfo?.mobile && !this.f_chk_login('manager') ? urls.lastIndexOf(from) : -1
+    if (form >= 0 && form < stack.length - 1) {
+      void runtime.navigateBack(stack.length - 1 - form)
+      return true
+    }
     const fromUrl = this.f_sign_in_goal(from)
     if (fromUrl === '') return false
-    const stack = runtime.stack
-    const at = stack.map((p) => withoutToken(p.url)).lastIndexOf(withoutToken(fromUrl))
+    const at = urls.lastIndexOf(withoutToken(fromUrl))
     if (at >= 0 && at < stack.length - 1) void runtime.navigateBack(stack.length - 1 - at)
     else if (runtime.isTabRoute(fromUrl)) void runtime.switchTab(fromUrl)
     else void runtime.redirectTo(fromUrl)

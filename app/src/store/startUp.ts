@@ -3,6 +3,10 @@ import type { Helper } from './helper'
 import { nonEmpty, type ShopInfoRecord } from './records'
 import { REGISTRATION_ROUTE, SIGN_IN_ROUTE, withoutToken, type ShopHead } from './session'
 import { text } from './text'
+import { addressKey } from '@/runtime/route'
+
+/** The screen that last asked its user for a base, kept in the tab's storage so that a reload keeps it too. */
+const ASKED_FOR_BASE = 'base-asked-from'
 
 type StartUp = (status: number | string | undefined) => void
 
@@ -32,11 +36,12 @@ export class StartUpOps {
       // to sign-in, and its start-up goes on when the user comes back signed in.
       const returned = this.signInWait
       this.signInWait = null
+      const backFromBase = this.f_back_from_base_ask()
       if (this.f_screen_kind() !== 'visitor' && !this.f_chk_login('buyer')) {
         // Back without signing in: the screen stays as it is rather than leading there again at once.
         if (returned) return
         if (this.f_wait_for_sign_in(callback)) return
-      } else if (this.f_ask_for_base(callback, !!returned?.to)) return
+      } else if (this.f_ask_for_base(callback, backFromBase || !!returned?.to)) return
       this.f_start_load_init_login_mini_program(0, status, callback)
     }
     // A tab page keeps its options, so it would trade its link's one-time token again on every
@@ -97,6 +102,8 @@ export class StartUpOps {
     this.signInWait = wait
     // A screen that starts on every show has taken the wait over in its own start-up by now.
     page.whenShownAgain(() => {
+      // Back on the screen that asked: a later visit asks again.
+      if (to) this.f_back_from_base_ask()
       if (this.signInWait !== wait) return
       this.signInWait = null
       if (callback && this.f_chk_login(to ? 'manager' : 'buyer')) this.f_start_load_init_login_mini_program(0, 1, callback)
@@ -174,7 +181,30 @@ export class StartUpOps {
     if (!top || (this.owner && (!this.owner.isAlive || this.owner.route !== top.route.path))) return true
     this.f_to_page(REGISTRATION_ROUTE + '?to=' + text(this.LoginInfo?.mobile) + '&from_url=' + encodeURIComponent(withoutToken(top.url)))
     this.f_hold_until_back(callback, 'registration')
+    try {
+      this.services.session.set(ASKED_FOR_BASE, addressKey(top.url))
+    } catch (e) {
+      this.log(e)
+    }
     return true
+  }
+
+  /**
+   * Whether this screen is the one that last asked for a base, now shown again: after a reload the
+   * page is a new one, and without this it would ask at once again (back from the registration
+   * would lead straight back there). Read once: a later visit asks again.
+   */
+  f_back_from_base_ask(this: Helper): boolean {
+    const url = this.owner?.pageUrl
+    if (!url) return false
+    try {
+      const store = this.services.session
+      if (store.get(ASKED_FOR_BASE) !== addressKey(url)) return false
+      store.remove(ASKED_FOR_BASE)
+      return true
+    } catch {
+      return false
+    }
   }
 
   /** The overlay's tap: the sign-in screen, which returns to the screen on top (named in `from_url`) once signed in. */

@@ -9,6 +9,11 @@ import { ReplyCache } from './replyCache.js'
 import { observed } from './durable.js'
 import { chinaDayStart } from '../chinaDay.js'
 import { BROKEN_TEXT_MESSAGE, hasBrokenText, Obj, Token } from './schema.js'
+import { writeKeys } from '../db/writeKeys.js'
+import { sha256 } from '../services/crypto.js'
+
+/** A write's key (the Idempotency-Key header): one write per key, however often it is sent. */
+const WRITE_KEY = /^[A-Za-z0-9_-]{8,128}$/
 
 /** Paths whose every endpoint needs a signed-in user, whatever the route module says. */
 export const SESSION_PREFIXES = ['/api/manager/', '/api/order/', '/api/user/', '/api/jd/index/']
@@ -88,6 +93,28 @@ export function router(app: FastifyInstance, ctx: AppContext) {
     return reply as unknown as Envelope
   }
 
+  /**
+   * A write sent with an Idempotency-Key header that this user's same write already made (its reply
+   * was lost on the line, and the user tapped again) answers what it answered then, and writes
+   * nothing. The same key with another body is the handler's to judge.
+   */
+  async function once(url: string, userId: number, body: unknown, req: FastifyRequest, run: () => Promise<Envelope>): Promise<Envelope> {
+    const header = req.headers['idempotency-key']
+    const key = (Array.isArray(header) ? header[0] : header) ?? ''
+    if (key === '') return run()
+    if (!WRITE_KEY.test(key)) return fail('请求标识格式不正确')
+    const keyHash = sha256(url + '\n' + key)
+    const { token: _token, ...asked } = body as Record<string, unknown>
+    const requestHash = sha256(JSON.stringify(asked))
+    const earlier = await writeKeys.find(ctx.db, userId, keyHash, ctx.now())
+    if (earlier?.request_hash === requestHash) return JSON.parse(earlier.reply) as Envelope
+    const out = await run()
+    if (out && typeof out === 'object' && Number((out as Envelope).code) === 1) {
+      await writeKeys.keep(ctx.db, userId, keyHash, requestHash, JSON.stringify(out), ctx.now())
+    }
+    return out
+  }
+
   return {
     app,
     ctx,
@@ -99,7 +126,7 @@ export function router(app: FastifyInstance, ctx: AppContext) {
         if (!auth) return fail(NOT_SIGNED_IN)
         const shop = auth.shop
         if (!shop) return fail(NO_SHOP)
-        return answer(url, options, auth.user.id, body, req, reply, () => handler({ body, req, reply, user: auth.user, shop }))
+        return once(url, auth.user.id, body, req, () => answer(url, options, auth.user.id, body, req, reply, () => handler({ body, req, reply, user: auth.user, shop })))
       })
     },
 
@@ -108,7 +135,7 @@ export function router(app: FastifyInstance, ctx: AppContext) {
       register<B>(url, Obj({ ...props, token: Token } as WithToken<P>), async (req, reply, body) => {
         const auth = await resolveSession(ctx.db, (body as unknown as { token: string }).token, ctx.now(), ctx.limits.sessionIdleMs)
         if (!auth) return fail(NOT_SIGNED_IN)
-        return answer(url, options, auth.user.id, body, req, reply, () => handler({ body, req, reply, user: auth.user, shop: auth.shop }))
+        return once(url, auth.user.id, body, req, () => answer(url, options, auth.user.id, body, req, reply, () => handler({ body, req, reply, user: auth.user, shop: auth.shop })))
       })
     },
 

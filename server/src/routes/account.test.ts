@@ -98,6 +98,15 @@ describe('a signed-in user without a base', () => {
     expect((await t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?', userId))?.n).toBe(1)
   })
 
+  test('sent again after its reply was lost, the same registration answers the session with the base it made, and makes no second one', async () => {
+    const { token, userId, mobile } = await buyer(t, '王小明')
+    const first = await t.post(SAVE, { ...registration('', mobile), token })
+    expect(first).toMatchObject({ code: 1, shopinfo: { name: '新基地' } })
+    // The reply never reached the phone: the buyer taps "创 建" again with the same form.
+    expect(await t.post(SAVE, { ...registration('', mobile), token })).toMatchObject({ code: 1, token, shopinfo: first.shopinfo as object })
+    expect((await t.app.ctx.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?', userId))?.n).toBe(1)
+  })
+
   test.each([
     ['a manager who has a base', async () => { const m = await signIn(t); return { token: m.token, mobile: m.mobile } }, '已登录，无需重复创建基地'],
     ['another number than the session\'s', async () => ({ token: (await buyer(t)).token, mobile: '13900000077' }), '手机号与登录账号不一致'],

@@ -85,6 +85,11 @@ const accountRoutes: RouteModule = (app, ctx) => {
         // session stands for the number, as the registration code does for a new one.
         const auth = await resolveSession(db, body.token, t, ctx.limits.sessionIdleMs)
         if (!auth) refuse(NOT_SIGNED_IN)
+        const sameBase = (shop: typeof auth.shop) => !!shop && shop.name === name && shop.address === address &&
+          shop.longitude === longitude && shop.latitude === latitude && shop.img_url === logo
+        // The same form sent again after its reply was lost: the base it made answers, so the phone
+        // gets its session rather than a refusal it cannot get past.
+        if (auth.shop && sameBase(auth.shop)) return { code: 1, msg: '', data: null, ...await sessionReply(db, body.token, auth.user) }
         if (auth.shop) refuse('已登录，无需重复创建基地')
         if (d.mobile !== auth.user.mobile) refuse('手机号与登录账号不一致')
         await db.tx(async () => {

@@ -147,3 +147,16 @@ test('every tag the reference server seeds draws a glyph of its own, none shared
   const icons = [...new Set([...FEATURE_TAGS, ...SHOP_TAGS].map(([, icon]) => icon))]
   for (const icon of icons) expect(tagGlyph(glyphs, { name: '', icon }), icon).not.toBe(Tag)
 })
+
+test('a selection not saved yet is kept across a reload and laid over the list once it arrives', async () => {
+  const { app, page } = await openTags('max_count=3&tag_class_id=2&tag_class_name=店铺标签')
+  page.f_toggle(0)
+  page.f_toggle(1)
+  const url = app.stack.at(-1)!
+  const again = createTestApp({}, app)
+  Object.assign(again.helper, { token: 'tok', LoginInfo: { id: '7' }, ShopInfo: { id: '3' } })
+  again.server.reply(LIST, { code: 1, data: list })
+  const reloaded = await again.open<ShopTagPage>(url)
+  await again.advance(1)
+  expect(reloaded.data_list.map((t) => Number(t.state))).toEqual([0, 1, 1, 0, 0])
+})

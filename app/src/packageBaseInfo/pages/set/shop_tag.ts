@@ -1,5 +1,9 @@
 import { loadError, notLoadedText } from '@/store/loadState'
 import { Page, type PageOptions } from '@/runtime/page'
+import { keepDraft, keptDraft } from '@/store/drafts'
+
+/** The ids of the tags chosen, as a reload keeps a selection not saved yet. */
+type TagDraft = { chosen: string[] }
 
 /** A tag as the server lists it; the record goes back whole on save. */
 export interface TagRecord {
@@ -23,12 +27,22 @@ export class ShopTagPage extends Page {
   vLoaded = false
   /** Why the list has not arrived, when the server said so. */
   vLoadError = ''
+  /** The choice as it arrived, to tell whether the grid holds changes. */
+  private chosen_as_loaded = ''
+  /** A choice kept from before a reload, laid over the list once it arrives. */
+  private draft: TagDraft | undefined
 
   onLoad(options: PageOptions) {
     this.options = options
     this.vMaxCount = Math.max(0, Number(options.max_count) || 0)
     this.tag_class_id = Number(options.tag_class_id) || 0
     this.tag_class_name = options.tag_class_name ?? ''
+    this.draft = keptDraft<TagDraft>(this)
+    keepDraft<TagDraft>(this, () => {
+      if (this.draft) return this.draft
+      const chosen = this.f_chosen()
+      return this.vLoaded && chosen.join() !== this.chosen_as_loaded ? { chosen } : null
+    })
     this.helper.f_start_load_init_token(options, this.tag_class_name, () => this.f_Load_Do_OK())
   }
 
@@ -45,9 +59,17 @@ export class ShopTagPage extends Page {
       this.vLoadError = loadError(o)
       if (o.kind === 'ok' && Array.isArray(o.reply.data)) {
         this.data_list = o.reply.data as TagRecord[]
+        this.chosen_as_loaded = this.f_chosen().join()
+        const draft = this.draft
+        this.draft = undefined
+        if (draft && Array.isArray(draft.chosen)) for (const t of this.data_list) t.state = draft.chosen.includes(String(t.id)) ? 1 : 0
         this.vLoaded = true
       }
     })
+  }
+
+  private f_chosen(): string[] {
+    return this.data_list.filter((t) => Number(t.state) === 1).map((t) => String(t.id))
   }
 
   get heading_limit(): string {

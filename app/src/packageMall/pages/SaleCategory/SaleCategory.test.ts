@@ -101,7 +101,7 @@ describe('the category editor', () => {
     page.f_do_save()
     await app.advance(600)
     const saves = app.server.requests.filter((r) => r.path === '/api/manager/SaleCategory/save.ashx')
-    expect(saves).toEqual([{ path: '/api/manager/SaleCategory/save.ashx', body: { token: 'tok', data: { id: '', name: '粮油', sort: sent } } }])
+    expect(saves).toEqual([{ path: '/api/manager/SaleCategory/save.ashx', body: { token: 'tok', data: { id: '', name: '粮油', sort: sent } }, headers: { 'Idempotency-Key': expect.any(String) } }])
     expect(app.toasts.at(-1)).toEqual({ kind: 'ok', text: '保存成功' })
     await app.advance(1000)
     expect(app.stack).toEqual([LIST])

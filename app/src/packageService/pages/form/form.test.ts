@@ -224,3 +224,23 @@ test('the phone button tapped while a link’s token is still being traded offer
   app.dialogs.confirm()
   await tap
 })
+
+test('a reload keeps what was filled in, the confirmed number, an open SMS sheet and an accepted request', async () => {
+  const { app, page } = await openForm(YY + '?shop_id=3')
+  await fill(app, page)
+  page.proof = { show: true, mobile: '13900000001', code: '', wait: 0 }
+  const again = createTestApp({}, app)
+  const reloaded = await again.open<ServiceFormPage>(YY + '?shop_id=3')
+  expect([reloaded.mall_name, reloaded.mobile, reloaded.phone_proof, reloaded.address, reloaded.longitude, reloaded.address_show]).toEqual(['王先生', '13800138000', '1736000000.abc', '青山农场', '114.01', '青山农场'])
+  expect([reloaded.proof.show, reloaded.proof.mobile]).toEqual([true, '13900000001'])
+  // Accepted, then reloaded: the button still sends no second request.
+  again.server.reply(SAVE, { code: 1 })
+  reloaded.proof.show = false
+  reloaded.f_login()
+  await again.flush()
+  const third = createTestApp({}, again)
+  const last = await third.open<ServiceFormPage>(YY + '?shop_id=3')
+  last.f_login()
+  await third.flush()
+  expect(third.server.paths()).not.toContain(SAVE)
+})

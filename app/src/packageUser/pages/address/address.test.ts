@@ -111,6 +111,26 @@ describe('the editor', () => {
     expect(app.stack.at(-1)).toBe(LIST_ROUTE)
   })
 
+  test('a new address saved again after a lost reply carries the same key, so the server makes one; an existing one carries none', async () => {
+    const { app, page } = await openEditor()
+    app.server.fail(SAVE)
+    page.bill_data.name = '王五'
+    page.f_do_save()
+    await app.advance(20_000)
+    app.server.reply(SAVE, { code: 1, msg: '9' })
+    page.f_do_save()
+    await app.advance(1)
+    const keys = app.server.requests.filter((r) => r.path === SAVE).map((r) => r.headers?.['Idempotency-Key'])
+    expect(keys.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(keys).size).toBe(1)
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,128}$/)
+    const { app: app2, page: old } = await openEditor('6')
+    app2.server.reply(SAVE, { code: 1, msg: '6' })
+    old.f_do_save()
+    await app2.advance(1)
+    expect(app2.server.last(SAVE)!.headers?.['Idempotency-Key']).toBeUndefined()
+  })
+
   test('an address with is_default 0 loads with the switch off; turning it on sends 1', async () => {
     const { app, page } = await openEditor('6')
     expect(app.server.last(INFO)!.body).toEqual({ token: 'tok', id: '6' })

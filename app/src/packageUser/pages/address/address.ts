@@ -2,6 +2,7 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { fullAddress, type DeliveryAddress } from './parts/record'
 import { handBack } from '@/store/handBack'
 import { f_on_saved } from '@/store/saved'
+import { loadError } from '@/store/loadState'
 
 /** The user's delivery addresses: opened for editing, or in pick mode handed back to the checkout. */
 export class AddressListPage extends Page {
@@ -9,6 +10,8 @@ export class AddressListPage extends Page {
   source = 0
   is_load_init = 1
   data_list: DeliveryAddress[] = []
+  /** Why the list has not arrived ('' while it loads or once it has). */
+  load_error = ''
   skin_name = 'default'
   /** Each load gets the next number; only the latest one's answer is taken. */
 
@@ -30,7 +33,9 @@ export class AddressListPage extends Page {
   }
 
   f_LoadData() {
+    this.load_error = ''
     void this.helper.f_request('/api/user/address/get_list.ashx', { token: this.helper.token }, { latest: 'list' }).then((o) => {
+      this.load_error = loadError(o)
       if (o.kind === 'ok') {
         this.data_list = Array.isArray(o.reply.data) ? (o.reply.data as DeliveryAddress[]) : []
         this.is_load_init = 0

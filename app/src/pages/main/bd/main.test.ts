@@ -76,3 +76,32 @@ test('a second tap on "待收货" while it loads sends nothing; the old tab stay
   await app.flush()
   expect([page.navList[1]!.loadingType, page.tabItem!.state]).toEqual(['more', -101])
 })
+
+test('the orders come page after page at the end of the screen; back from one far down only it is read again, the pages stay', async () => {
+  const app = signedIn()
+  app.server.reply(INDEX, { code: 1, data_shop_history: [] })
+  const order = (n: number, state = 5) => ({ order_id: String(n), order_state: state, data_list: [line('a')] })
+  app.server.reply(ORDERS, (b) => {
+    if (b.order_id) return { code: 1, data_order: [order(Number(b.order_id), 10)] }
+    const after = b.last_id === '' ? 31 : Number(b.last_id)
+    const rows = Array.from({ length: 10 }, (_, i) => order(after - 1 - i)).filter((o) => Number(o.order_id) > 0)
+    return { code: 1, is_end: after - 10 <= 1 ? 1 : 0, data_order: rows }
+  })
+  const page = await open(app)
+  expect(page.tabItem!.orderList).toHaveLength(10)
+  for (let i = 0; i < 3; i++) {
+    page.onReachBottom()
+    await app.advance(1)
+  }
+  expect(page.tabItem!.orderList.map((o) => o.order_id).slice(-2)).toEqual(['2', '1'])
+  expect(page.tabItem!.loadingType).toBe('noMore')
+  const asked = app.server.requests.length
+  page.f_to_detail(page.tabItem!.orderList[28]!)
+  await app.flush()
+  await app.back()
+  await app.advance(1)
+  const after = app.server.requests.slice(asked).filter((r) => r.path === ORDERS)
+  expect(after.map((r) => r.body.order_id)).toEqual(['2'])
+  expect(page.tabItem!.orderList).toHaveLength(30)
+  expect(page.tabItem!.orderList[28]).toMatchObject({ order_id: '2', order_state: 10 })
+})

@@ -16,6 +16,9 @@ export const BUYER_ORDER_TABS = [
   { state: -110, text: '已完成' },
 ]
 
+/** The order state each buyer tab lists (none: every state). */
+const TAB_ORDER_STATE: Record<string, number> = { '-105': 5, '-110': 10 }
+
 export const STORE_ROUTE = '/packageQuorvel/pages/bd/store/index?id='
 
 /** The buyer's home: the user, the ticker, the shops of the user's history and the user's own orders. */
@@ -31,6 +34,8 @@ export class BuyerHomePage extends Page {
   tabItem: ListTab<OrderRecord> | null = null
   IsRecalOrder = 0
   scrollTop = 0
+  /** The order last opened from the list: back from its detail only it is read again, the pages and the place stay. */
+  opened_id = ''
 
   onLoad(options: PageOptions) {
     this.options = options
@@ -74,18 +79,58 @@ export class BuyerHomePage extends Page {
       this.IsRecalOrder++
       if (o.kind === 'ok') this.bill_data_shop_history = Array.isArray(o.reply.data_shop_history) ? (o.reply.data_shop_history as ShopHistoryRecord[]) : []
     })
-    this.f_LoadData_Order()
+    const id = this.opened_id
+    this.opened_id = ''
+    if (id && this.tabItem?.loaded && this.tabItem === this.navList[this.tabCurrentIndex]) this.f_reload_opened(id)
+    else this.f_LoadData_Order()
   }
 
-  f_LoadData_Order() {
+  /** Back from an order's detail: that order is read again in place (or leaves a tab whose state it left); the other tabs load afresh when chosen. */
+  f_reload_opened(id: string) {
+    const tab = this.tabItem!
+    for (const t of this.navList) if (t !== tab) Object.assign(t, { loadingType: 'more', orderList: [], last_id: '', loaded: false, failed: false })
+    const body = { token: this.helper.token, data_class: 1, order_id: id, is_data_list: 1 }
+    void this.helper.f_request('/api/order/get_order_data.ashx', body, { latest: 'opened', toastRefusal: false }).then((o) => {
+      if (o.kind !== 'ok' || this.tabItem !== tab) return
+      const got = o.reply.data_order
+      const fresh = Array.isArray(got) ? (got[0] as OrderRecord | undefined) : undefined
+      const at = tab.orderList.findIndex((r) => text(r.order_id) === id)
+      if (at < 0) return
+      const want = TAB_ORDER_STATE[String(tab.state)]
+      if (fresh && (want === undefined || Number(fresh.order_state) === want)) tab.orderList.splice(at, 1, fresh)
+      else tab.orderList.splice(at, 1)
+    })
+  }
+
+  /** The end of the screen reached (or a list shorter than it): the next page of the shown tab while pages follow. */
+  onReachBottom() {
+    const tab = this.navList[this.tabCurrentIndex]
+    if (tab && tab === this.tabItem && tab.loaded && !tab.failed && tab.loadingType === 'more') this.f_LoadData_Order(true)
+  }
+
+  onContentShort() {
+    this.onReachBottom()
+  }
+
+  /** A tap on "加载失败，点击重试": the load that failed, the next page of a tab already shown or its first. */
+  f_retry_orders() {
+    const tab = this.navList[this.tabCurrentIndex]
+    this.f_LoadData_Order(!!tab?.loaded && tab === this.tabItem)
+  }
+
+  /** Loads the current tab's first page afresh, or (`more`) the page after its last order. */
+  f_LoadData_Order(more = false) {
     const tab = this.navList[this.tabCurrentIndex]
     if (!tab || tab.loadingType === 'loading') return
     tab.loadingType = 'loading'
-    tab.orderList = []
-    tab.last_id = ''
-    const body = { token: this.helper.token, data_class: 1, order_state: tab.state, is_data_list: 1, last_id: '' }
+    if (!more) {
+      tab.orderList = []
+      tab.last_id = ''
+    }
+    const body = { token: this.helper.token, data_class: 1, order_state: tab.state, is_data_list: 1, last_id: tab.last_id }
     void this.helper.f_request('/api/order/get_order_data.ashx', body).then((o) => {
       this.IsRecalOrder++
+      tab.failed = o.kind !== 'ok'
       if (o.kind !== 'ok') {
         tab.loadingType = 'more'
         return
@@ -121,6 +166,7 @@ export class BuyerHomePage extends Page {
   }
 
   f_to_detail(o: OrderRecord) {
+    this.opened_id = text(o.order_id)
     this.helper.f_to_page('/packageMall/pages/order/orderDetail?data_class=1&id=' + text(o.order_id))
   }
 }

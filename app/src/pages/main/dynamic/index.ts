@@ -1,6 +1,7 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { f_on_saved } from '@/store/saved'
+import { loadError } from '@/store/loadState'
 
 /** A post as the server keeps it; the feed adds its display fields. */
 export interface PostRecord {
@@ -52,6 +53,8 @@ export class PostsTabPage extends Page {
   data_list: FeedPost[] = []
   /** Whether a feed has arrived, so that an empty one can say so (and a loading one does not). */
   feed_loaded = false
+  /** Why the feed has not arrived ('' while it loads or once it has). */
+  feed_error = ''
   /** How many cards of the feed are drawn. */
   show_count = CARDS_FIRST
   /** Each feed request gets the next number; only the latest one's reply is taken. */
@@ -85,7 +88,9 @@ export class PostsTabPage extends Page {
   }
 
   f_get_list() {
+    this.feed_error = ''
     void this.helper.f_request(POST_LIST, { token: this.helper.token }, { latest: 'feed' }).then((o) => {
+      this.feed_error = loadError(o)
       if (o.kind !== 'ok') return
       this.feed_loaded = true
       const rows = Array.isArray(o.reply.data) ? (o.reply.data as PostRecord[]) : []

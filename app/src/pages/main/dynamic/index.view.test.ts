@@ -70,3 +70,25 @@ describe('the posts feed on screen', () => {
     view.unmount()
   })
 })
+
+test('a feed whose load failed says so, not an empty feed, and a tap loads it', async () => {
+  const app: TestApp = createTestApp()
+  app.helper.token = 'tok'
+  app.helper.LoginInfo = { id: '7', name: '张三', head_img_url: '' }
+  app.helper.ShopInfo = { id: '3', name: '青山农场', img_url: '', cover_img_url: '' }
+  app.helper.f_save_session()
+  app.server.reply(SHOP_GET, { code: 1, data: { id: '3', name: '青山农场', img_url: '', cover_img_url: '' } })
+  app.server.fail(POST_LIST)
+  const page = await app.open<PostsTabPage>('/pages/main/dynamic/index')
+  await app.advance(20_000)
+  const view = mount(PostsView, { props: { page } })
+  await flushPromises()
+  const retry = view.find('button.load-state--failed')
+  expect(retry.text()).toBe('加载失败，点击重试')
+  app.server.reply(POST_LIST, { code: 1, data: [post(1)] })
+  await retry.trigger('click')
+  await app.advance(1000)
+  await flushPromises()
+  expect(view.find('button.load-state--failed').exists()).toBe(false)
+  expect(view.text()).toContain('第1条')
+})

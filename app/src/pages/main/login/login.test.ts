@@ -210,3 +210,23 @@ describe('opening the screen', () => {
     expect(app.stack).toEqual([ROUTE])
   })
 })
+
+test('a reload while the user reads the SMS elsewhere keeps the number, the consent and the countdown', async () => {
+  const { app, page } = await open()
+  app.server.reply(SEND, { code: 1 })
+  fill(page, '13700000001', '', true)
+  page.f_get_check_code()
+  await app.advance(20_000)
+  expect(page.second).toBe(40)
+  // The phone discarded the tab meanwhile: the same tab storage, a fresh run.
+  const again = createTestApp({}, app)
+  await again.clock.advance(app.clock.now() - again.clock.now())
+  const reloaded = await again.open<LoginPage>(ROUTE)
+  expect([reloaded.formLogin.mobile, reloaded.IsLicence]).toEqual(['13700000001', true])
+  expect(reloaded.second).toBeGreaterThanOrEqual(39)
+  expect(reloaded.second).toBeLessThanOrEqual(40)
+  // No second SMS while the first one's wait runs.
+  reloaded.f_get_check_code()
+  await again.advance(1)
+  expect(again.server.requests).toEqual([])
+})

@@ -1,6 +1,10 @@
 import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import { ownWebPages } from '@/store/webLinks'
+import { keepDraft, keptDraft } from '@/store/drafts'
+
+/** What a reload keeps: the user reads the SMS in another app, and the phone may discard the tab meanwhile. */
+type LoginDraft = { mobile: string; licence: boolean; until: number }
 
 const HOME = '/pages/main/index/index'
 
@@ -13,9 +17,20 @@ export class LoginPage extends Page {
   btnSendText = '获取验证码'
   /** The screen that led here for want of a session; a sign-in returns to it. */
   from_url = ''
+  /** When the wait for the next code ends (clock ms); 0 before a code was sent. */
+  codeUntil = 0
 
   onLoad(options: PageOptions) {
     this.from_url = options.from_url ?? ''
+    const kept = keptDraft<LoginDraft>(this)
+    if (kept) {
+      this.formLogin.mobile = String(kept.mobile ?? '')
+      this.IsLicence = kept.licence === true
+      this.codeUntil = Number(kept.until) || 0
+      const left = Math.ceil((this.codeUntil - this.helper.deps.clock.now()) / 1000)
+      if (left > 0) this.f_getSecond(Math.min(60, left))
+    }
+    keepDraft<LoginDraft>(this, () => (this.formLogin.mobile || this.codeUntil ? { mobile: this.formLogin.mobile, licence: this.IsLicence, until: this.codeUntil } : null))
     // A session in memory is enough: a screen that needs a base asks a user without one for it.
     if (options.action !== 'logout' && this.helper.f_chk_login('buyer')) this.f_signed_in()
   }
@@ -71,7 +86,10 @@ export class LoginPage extends Page {
     void this.helper.f_request('/api/sys/tool/sms/send_code.ashx', { to: this.formLogin.mobile, class_id: 2 }, { loading: true, delay: 0 }).then((o) => {
       this.vSaveing = 0
       if (o.kind === 'failed') this.f_transport_failed()
-      else if (o.kind === 'ok') this.f_getSecond(60)
+      else if (o.kind === 'ok') {
+        this.codeUntil = this.helper.deps.clock.now() + 60_000
+        this.f_getSecond(60)
+      }
     })
   }
 

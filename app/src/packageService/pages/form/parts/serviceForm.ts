@@ -2,6 +2,11 @@ import { Page, type PageOptions } from '@/runtime/page'
 import { text } from '@/store/text'
 import type { PlaceRecord } from '@/runtime/map/types'
 import { DENIED, newLoginCode, sessionConsent, smsConsent, type ConsentEvent } from './phoneConsent'
+import { keepDraft, keptDraft } from '@/store/drafts'
+
+/** What a reload keeps (the visitor reads the SMS in another app, and the phone may discard the tab meanwhile). */
+const DRAFT_FIELDS = ['mall_name', 'mobile', 'mobile_show', 'phone_proof', 'address', 'address_show', 'longitude', 'latitude', 'accepted'] as const
+type FormDraft = Partial<Record<(typeof DRAFT_FIELDS)[number], string | boolean>> & { proof?: { show: boolean; mobile: string } }
 
 export interface FormLook {
   headTitle: string
@@ -43,6 +48,16 @@ export abstract class ServiceFormPage extends Page {
   /** Opened by its address, the form restores the session as every screen does (or trades a link's token). */
   onLoad(options: PageOptions) {
     this.shop_id = text(options.shop_id)
+    const draft = keptDraft<FormDraft>(this)
+    if (draft) {
+      for (const k of DRAFT_FIELDS) if (typeof draft[k] === typeof this[k]) (this as Record<string, unknown>)[k] = draft[k]
+      if (draft.proof?.show) this.proof = { show: true, mobile: text(draft.proof.mobile), code: '', wait: 0 }
+    }
+    keepDraft<FormDraft>(this, () => {
+      const d: FormDraft = { proof: { show: this.proof.show, mobile: this.proof.mobile } }
+      for (const k of DRAFT_FIELDS) d[k] = this[k]
+      return this.mall_name || this.mobile || this.address || this.proof.show || this.accepted ? d : null
+    })
     this.helper.f_start_load_init_token(options, '', () => undefined)
   }
 
