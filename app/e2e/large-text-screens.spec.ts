@@ -10,6 +10,13 @@ test('at 200% text the headline strips of both homes show their headline whole, 
   await expect(seller.getByText('销售额')).toBeVisible()
   await expectWhole(seller.locator('.sh__readme'))
   await expectApart(seller.locator('.sh__value'))
+  // A figure's number is never broken over two lines.
+  const broken = await seller.locator('.sh__value').evaluateAll((els) => els.filter((e) => {
+    const range = document.createRange()
+    range.selectNodeContents(e.firstChild!)
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size > 1
+  }).map((e) => e.textContent))
+  expect(broken).toEqual([])
   for (const [route, strip, headline] of [
     ['pages/main/mall/index', '.sh__news', '.sh__headline'],
     ['pages/main/bd/main', '.bh__news', '.bh__headline'],
