@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectScreen, test } from './support/server'
+import { expect, expectScreen, openSignedIn, test } from './support/server'
 
 /** Presses Tab until the control has the focus, as a keyboard user walks the screen. */
 async function tabTo(page: Page, target: Locator) {
@@ -87,4 +87,22 @@ test('a visitor fills the appointment form by keyboard: the place row is a Tab s
   await expectRing(place)
   await page.keyboard.press('Enter')
   await expectScreen(page, 'pages/main/tool/location/location')
+})
+
+test('a manager opens a qualification picture by keyboard; the map picker names the map it focuses', async ({ page, server }) => {
+  const file = String((server.query('SELECT id FROM shop_files ORDER BY id LIMIT 1')[0] as { id: number }).id)
+  await openSignedIn(page, server, `/packageBaseInfo/pages/set/shop_file_info?id=${file}&file_class=1`)
+  await expectScreen(page, 'packageBaseInfo/pages/set/shop_file_info')
+  const picture = page.getByRole('button', { name: '查看图片1' })
+  await tabTo(page, picture)
+  await expectRing(picture)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+
+  await page.goto(`${server.url}/pages/main/tool/location/location?longitude=103.9014&latitude=30.8243`)
+  const map = page.getByRole('region', { name: '地图' })
+  await tabTo(page, map)
+  await expectRing(map)
 })
