@@ -106,3 +106,33 @@ test('a manager opens a qualification picture by keyboard; the map picker names 
   await tabTo(page, map)
   await expectRing(map)
 })
+
+test('rows and tiles that act on a tap are reached by Tab and pressed by Enter: a product, an address, the media tile, a place found', async ({ page, server }) => {
+  await openSignedIn(page, server, '/packageMall/pages/product/product')
+  const product = page.getByRole('button', { name: /农家土鸡蛋/ })
+  await tabTo(page, product)
+  await expectRing(product)
+  await page.keyboard.press('Enter')
+  await expectScreen(page, 'packageMall/pages/product/productInfo')
+
+  await page.goto(`${server.url}/packageUser/pages/address/address`)
+  const address = page.getByRole('button', { name: /青禾路88号/ })
+  await tabTo(page, address)
+  await page.keyboard.press(' ')
+  await expectScreen(page, 'packageUser/pages/address/address_info')
+
+  await page.goto(`${server.url}/packageBaseInfo/pages/dynamic/dynamic_info?id=`)
+  const add = page.getByRole('button', { name: '添加图片或视频' })
+  await tabTo(page, add)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: '照片', exact: true })).toBeVisible()
+
+  await page.goto(`${server.url}/pages/main/tool/location/search-suggest`)
+  const search = page.getByRole('searchbox', { name: '搜索地点' })
+  await tabTo(page, search)
+  await page.keyboard.type('万和')
+  const place = page.locator('.ss__row').first()
+  await expect(place).toBeVisible()
+  await tabTo(page, place)
+  await expectRing(place)
+})
