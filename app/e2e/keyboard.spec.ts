@@ -107,7 +107,7 @@ test('a manager opens a qualification picture by keyboard; the map picker names 
   await expectRing(map)
 })
 
-test('rows and tiles that act on a tap are reached by Tab and pressed by Enter: a product, an address, the media tile, a place found', async ({ page, server }) => {
+test('rows and tiles that act on a tap are reached by Tab and pressed by Enter: a product, an address, the media tile, a place found, the farm\'s showcase link', async ({ page, server }) => {
   await openSignedIn(page, server, '/packageMall/pages/product/product')
   const product = page.getByRole('button', { name: /农家土鸡蛋/ })
   await tabTo(page, product)
@@ -135,4 +135,11 @@ test('rows and tiles that act on a tap are reached by Tab and pressed by Enter: 
   await expect(place).toBeVisible()
   await tabTo(page, place)
   await expectRing(place)
+
+  await page.goto(`${server.url}/packageQuorvel/pages/bd/store/index?id=1`)
+  await page.getByRole('tab', { name: '商家' }).click()
+  const showcase = page.getByRole('link', { name: '基地主页' })
+  await tabTo(page, showcase)
+  await page.keyboard.press('Enter')
+  await expectScreen(page, 'pages/main/basehome/index')
 })
