@@ -320,3 +320,26 @@ test("an icon's glyph is not read as part of its control's name", async ({ page,
   await expect(bar.getByRole('button', { name: '预约', exact: true })).toBeVisible()
   for (const name of ['视频直播', '导航']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible()
 })
+
+test('a shop name drawn over its cover picture stays legible over the lightest picture', async ({ page, server }) => {
+  for (const [route, name] of [
+    ['pages/main/basehome/index?id=1', 'h1.bh__name'],
+    ['pages/main/dynamic/index', '.dyn__shop-name'],
+  ] as const) {
+    await openSignedIn(page, server, `/${route}`)
+    const text = screen(page, route.split('?')[0]!).locator(name)
+    await expect(text).toHaveText('青禾生态农场')
+    // The text's colour against its own ground laid over white, the lightest a picture can be.
+    const ratio = await text.evaluate((el) => {
+      const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const [fr, fg, fb] = rgba(getComputedStyle(el).color)
+      const [br = 0, bg = 0, bb = 0, ba = 0] = rgba(getComputedStyle(el).backgroundColor)
+      const alpha = getComputedStyle(el).backgroundColor.startsWith('rgba') ? ba : 1
+      const over = [br, bg, bb].map((v) => v * alpha + 255 * (1 - alpha))
+      const lum = ([r, g, b]: number[]) => [r!, g!, b!].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i]!, 0)
+      const [a, b] = [lum([fr!, fg!, fb!]), lum(over)]
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+    })
+    expect(ratio, route).toBeGreaterThanOrEqual(4.5)
+  }
+})
