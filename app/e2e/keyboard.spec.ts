@@ -143,3 +143,45 @@ test('rows and tiles that act on a tap are reached by Tab and pressed by Enter: 
   await page.keyboard.press('Enter')
   await expectScreen(page, 'pages/main/basehome/index')
 })
+
+/** Where the focus is: inside the layer drawn on top, or the control it was opened from. */
+const focusIn = (page: Page, selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector)
+
+test('a dialog, a sheet and the picture viewer take the focus, keep Tab inside, close on Escape and hand the focus back', async ({ page, server }) => {
+  const order = String((server.query("SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800138000' ORDER BY o.id DESC LIMIT 1")[0] as { id: number }).id)
+  await openSignedIn(page, server, `/packageMall/pages/order/orderDetail?data_class=2&id=${order}`)
+  const close = page.getByRole('button', { name: /关\s*闭/ })
+  await tabTo(page, close)
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toBeVisible()
+  await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true)
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab')
+    expect(await focusIn(page, '.van-dialog'), `Tab ${i + 1} stays in the dialog`).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(close).toBeFocused()
+  await expect(page.getByText('待配送', { exact: true })).toBeVisible()
+
+  await page.goto(`${server.url}/pages/main/dynamic/index`)
+  const cover = page.getByRole('button', { name: '封面' })
+  await tabTo(page, cover)
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('更换封面')).toBeVisible()
+  await expect.poll(() => focusIn(page, '.van-action-sheet')).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('更换封面')).toBeHidden()
+  await expect(cover).toBeFocused()
+
+  await page.goto(`${server.url}/pages/main/basehome/index?id=1`)
+  const picture = page.getByRole('button', { name: '营业执照' })
+  await tabTo(page, picture)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await expect(picture).toBeFocused()
+  await expectScreen(page, 'pages/main/basehome/index')
+})
