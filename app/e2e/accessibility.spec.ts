@@ -150,6 +150,30 @@ test('the small controls of sign-in and the storefront take a tap anywhere in 44
   await expectHitArea(page, orders.getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ }).first())
 })
 
+test("the small controls of the manager's and the visitor's other screens take a tap anywhere in 44×44 px", async ({ page, server }) => {
+  const ids = await demoIds(async (sql, ...args) => String((server.query(sql, ...args)[0] as { id?: number } | undefined)?.id ?? ''))
+  const visits: Array<[string, (s: ReturnType<typeof screen>) => ReturnType<Page['locator']>[]]> = [
+    ['pages/main/mall/index', (s) => [s.getByRole('button', { name: '查看/分享' }), s.getByRole('button', { name: /基地主页/ })]],
+    ['pages/main/dynamic/index', (s) => [s.getByRole('button', { name: '修改' }).first()]],
+    [`pages/main/live/index?id=${ids.shop}`, (s) => [s.getByRole('button', { name: /预订/ }), s.getByRole('button', { name: '草莓采摘园', exact: true })]],
+    ['pages/main/tool/location/location?longitude=103.9014&latitude=30.8243', (s) => [s.getByRole('button', { name: '返回' }), s.getByRole('button', { name: '当前位置' })]],
+    ['pages/main/tool/location/search-suggest', (s) => [s.getByRole('button', { name: '搜索', exact: true })]],
+    ['packageUser/pages/address/address', (s) => [s.getByRole('button', { name: /^编辑/ }).first()]],
+    [`packageBaseInfo/pages/iot/iot_info?id=${ids.device}`, (s) => [s.getByRole('switch', { name: '状态' })]],
+    [`packageMall/pages/product/productInfo?id=${ids.product}`, (s) => [s.getByRole('button', { name: '删除图片' }).first()]],
+    [`packageBaseInfo/pages/set/shop_file_info?id=${ids.file}&file_class=1`, (s) => [s.getByRole('button', { name: '删除' })]],
+  ]
+  await openSignedIn(page, server, '/pages/main/index/index')
+  await expect(page.getByText('产品管理')).toBeVisible()
+  for (const [path, controls] of visits) {
+    await page.goto(`${server.url}/${path}`)
+    const s = screen(page, path.split('?')[0]!)
+    await expect(s).toBeVisible()
+    await expect(page.locator('.frame--held')).toHaveCount(0)
+    for (const control of controls(s)) await expectHitArea(page, control)
+  }
+})
+
 const RETRY = '加载失败，点击重试'
 const never = () => new Promise<void>(() => undefined)
 
@@ -295,4 +319,27 @@ test("an icon's glyph is not read as part of its control's name", async ({ page,
   const bar = page.locator('[data-route="pages/main/basehome/index"] .bh__bar')
   await expect(bar.getByRole('button', { name: '预约', exact: true })).toBeVisible()
   for (const name of ['视频直播', '导航']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible()
+})
+
+test('a shop name drawn over its cover picture stays legible over the lightest picture', async ({ page, server }) => {
+  for (const [route, name] of [
+    ['pages/main/basehome/index?id=1', 'h1.bh__name'],
+    ['pages/main/dynamic/index', '.dyn__shop-name'],
+  ] as const) {
+    await openSignedIn(page, server, `/${route}`)
+    const text = screen(page, route.split('?')[0]!).locator(name)
+    await expect(text).toHaveText('青禾生态农场')
+    // The text's colour against its own ground laid over white, the lightest a picture can be.
+    const ratio = await text.evaluate((el) => {
+      const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const [fr, fg, fb] = rgba(getComputedStyle(el).color)
+      const [br = 0, bg = 0, bb = 0, ba = 0] = rgba(getComputedStyle(el).backgroundColor)
+      const alpha = getComputedStyle(el).backgroundColor.startsWith('rgba') ? ba : 1
+      const over = [br, bg, bb].map((v) => v * alpha + 255 * (1 - alpha))
+      const lum = ([r, g, b]: number[]) => [r!, g!, b!].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i]!, 0)
+      const [a, b] = [lum([fr!, fg!, fb!]), lum(over)]
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+    })
+    expect(ratio, route).toBeGreaterThanOrEqual(4.5)
+  }
 })

@@ -70,6 +70,15 @@ test('the showcase of a shop that cannot be read says so and loads again on a ta
   await expect(home.getByRole('heading', { name: '青禾生态农场' })).toBeVisible()
 })
 
+test('the showcases of a shop that does not exist say so, with no retry that cannot help', async ({ page, server }) => {
+  for (const route of ['pages/main/basehome/index', 'pages/main/live/index']) {
+    await page.goto(`${server.url}/${route}?id=99999`)
+    const home = screen(page, route)
+    await expect(home.getByText('店铺不存在', { exact: true })).toBeVisible()
+    await expect(home.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0)
+  }
+})
+
 test('a manager closes an order and reads its own steps from the order detail, newest first', async ({ page, server }) => {
   // The newest order of the demo shop still awaits delivery.
   await openSignedIn(page, server, '/packageMall/pages/order/orderDetail?data_class=2&id=32')

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectScreen, test } from './support/server'
+import { expect, expectScreen, openSignedIn, test } from './support/server'
 
 /** Presses Tab until the control has the focus, as a keyboard user walks the screen. */
 async function tabTo(page: Page, target: Locator) {
@@ -87,4 +87,101 @@ test('a visitor fills the appointment form by keyboard: the place row is a Tab s
   await expectRing(place)
   await page.keyboard.press('Enter')
   await expectScreen(page, 'pages/main/tool/location/location')
+})
+
+test('a manager opens a qualification picture by keyboard; the map picker names the map it focuses', async ({ page, server }) => {
+  const file = String((server.query('SELECT id FROM shop_files ORDER BY id LIMIT 1')[0] as { id: number }).id)
+  await openSignedIn(page, server, `/packageBaseInfo/pages/set/shop_file_info?id=${file}&file_class=1`)
+  await expectScreen(page, 'packageBaseInfo/pages/set/shop_file_info')
+  const picture = page.getByRole('button', { name: '查看图片1' })
+  await tabTo(page, picture)
+  await expectRing(picture)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+
+  await page.goto(`${server.url}/pages/main/tool/location/location?longitude=103.9014&latitude=30.8243`)
+  const map = page.getByRole('region', { name: '地图' })
+  await tabTo(page, map)
+  await expectRing(map)
+})
+
+test('rows and tiles that act on a tap are reached by Tab and pressed by Enter: a product, an address, the media tile, a place found, the farm\'s showcase link', async ({ page, server }) => {
+  await openSignedIn(page, server, '/packageMall/pages/product/product')
+  const product = page.getByRole('button', { name: /农家土鸡蛋/ })
+  await tabTo(page, product)
+  await expectRing(product)
+  await page.keyboard.press('Enter')
+  await expectScreen(page, 'packageMall/pages/product/productInfo')
+
+  await page.goto(`${server.url}/packageUser/pages/address/address`)
+  const address = page.getByRole('button', { name: /青禾路88号/ })
+  await tabTo(page, address)
+  await page.keyboard.press(' ')
+  await expectScreen(page, 'packageUser/pages/address/address_info')
+
+  await page.goto(`${server.url}/packageBaseInfo/pages/dynamic/dynamic_info?id=`)
+  const add = page.getByRole('button', { name: '添加图片或视频' })
+  await tabTo(page, add)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: '照片', exact: true })).toBeVisible()
+
+  await page.goto(`${server.url}/pages/main/tool/location/search-suggest`)
+  const search = page.getByRole('searchbox', { name: '搜索地点' })
+  await tabTo(page, search)
+  await page.keyboard.type('万和')
+  const place = page.locator('.ss__row').first()
+  await expect(place).toBeVisible()
+  await tabTo(page, place)
+  await expectRing(place)
+
+  await page.goto(`${server.url}/packageQuorvel/pages/bd/store/index?id=1`)
+  await page.getByRole('tab', { name: '商家' }).click()
+  const showcase = page.getByRole('link', { name: '基地主页' })
+  await tabTo(page, showcase)
+  await page.keyboard.press('Enter')
+  await expectScreen(page, 'pages/main/basehome/index')
+})
+
+/** Where the focus is: inside the layer drawn on top, or the control it was opened from. */
+const focusIn = (page: Page, selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector)
+
+test('a dialog, a sheet and the picture viewer take the focus, keep Tab inside, close on Escape and hand the focus back', async ({ page, server }) => {
+  const order = String((server.query("SELECT o.id FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800138000' ORDER BY o.id DESC LIMIT 1")[0] as { id: number }).id)
+  await openSignedIn(page, server, `/packageMall/pages/order/orderDetail?data_class=2&id=${order}`)
+  const close = page.getByRole('button', { name: /关\s*闭/ })
+  await tabTo(page, close)
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toBeVisible()
+  await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true)
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab')
+    expect(await focusIn(page, '.van-dialog'), `Tab ${i + 1} stays in the dialog`).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(close).toBeFocused()
+  await expect(page.getByText('待配送', { exact: true })).toBeVisible()
+
+  await page.goto(`${server.url}/pages/main/dynamic/index`)
+  const cover = page.getByRole('button', { name: '封面' })
+  await tabTo(page, cover)
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('更换封面')).toBeVisible()
+  await expect.poll(() => focusIn(page, '.van-action-sheet')).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('更换封面')).toBeHidden()
+  await expect(cover).toBeFocused()
+
+  await page.goto(`${server.url}/pages/main/basehome/index?id=1`)
+  const picture = page.getByRole('button', { name: '营业执照' })
+  await tabTo(page, picture)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await expect(picture).toBeFocused()
+  await expectScreen(page, 'pages/main/basehome/index')
 })

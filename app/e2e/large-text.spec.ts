@@ -1,35 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
 import { expect, openSignedIn, screen, test } from './support/server'
-import { LARGE_TEXT_CSS } from './support/routeTable'
-
-/** Every text twice its size from the first frame on, as the phone's font setting makes it. */
-async function largeText(page: Page) {
-  await page.addInitScript((css) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = css
-      document.head.append(style)
-    })
-  }, LARGE_TEXT_CSS)
-}
-
-/** How many lines a text is drawn on. */
-function lines(text: Locator): Promise<number> {
-  return text.evaluate((el) => {
-    const range = document.createRange()
-    range.selectNodeContents(el)
-    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
-  })
-}
-
-/** The whole of an element lies inside the screen and nothing of its text is cut off. */
-async function expectWhole(el: Locator) {
-  await expect(el).toBeVisible()
-  const box = (await el.boundingBox())!
-  const view = el.page().viewportSize()!
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width + 0.5 && box.y + box.height <= view.height + 0.5, `${await el.textContent()} inside the screen`).toBe(true)
-  expect(await el.evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1), `${await el.textContent()} not cut`).toBe(true)
-}
+import { expectWhole, largeText, lines } from './support/largeText'
 
 test('at 200% text the storefront can still be shopped and the checkout still ordered', async ({ page, server }) => {
   await largeText(page)

@@ -7,6 +7,7 @@ import '@/store/helperLater'
 // The icon font's rules, which the first form does without (its icons are its own).
 import 'vant/es/icon/style/index'
 import './later.css'
+import './layerFocus'
 
 export { webFeedback } from '@/runtime/web/feedback'
 export { webMedia } from '@/runtime/web/media'

@@ -24,6 +24,7 @@ export const PALETTE = {
   '--kv-link': '#0b5fcc',
   '--kv-kind-yy': '#074ec4',
   '--kv-kind-yd': '#b45309',
+  '--kv-text-on-tint': '#3a3a3a',
 } as const
 
 /** The brand green as the documents fix it: tabs and buttons, and the large bold text on it. */
@@ -57,6 +58,8 @@ export const PAIRS: Array<[string, string, string, boolean]> = [
   ['white on an appointment\'s kind tag', '#ffffff', PALETTE['--kv-kind-yy'], false],
   ['white on a booking\'s kind tag', '#ffffff', PALETTE['--kv-kind-yd'], false],
   ['large bold white on a green button', '#ffffff', BRAND, true],
+  // The storefront's header fades from the light green at its top to white.
+  ['the storefront\'s slogan on its green tint, at its greenest', PALETTE['--kv-text-on-tint'], '#35c285', false],
   ['a retry link on a card', PALETTE['--kv-link'], '#ffffff', false],
   ['a retry link on the page', PALETTE['--kv-link'], '#f8f8f8', false],
   ['the focus ring on a card', PALETTE['--kv-focus'], '#ffffff', true],

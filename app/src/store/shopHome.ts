@@ -58,8 +58,11 @@ export interface ShopHomeRecord {
   data_device: ShopHomeDevice[]
 }
 
-/** Where a showcase opened for one shop stands: asking, shown, or failed (with a retry). */
-export type ShopHomeState = 'loading' | 'ready' | 'failed'
+/**
+ * Where a showcase opened for one shop stands: asking, shown, failed (with a retry), or refused by
+ * the server (no such shop: asking again cannot help, so the reason shows without a retry).
+ */
+export type ShopHomeState = 'loading' | 'ready' | 'failed' | 'missing'
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
@@ -78,11 +81,12 @@ export function shopHomeOf(reply: Record<string, unknown>): ShopHomeRecord | nul
 }
 
 /**
- * Reads a shop's public page. A refusal is toasted (its `msg`, such as "店铺不存在"); both a
- * refusal and a lost reply answer null, which the screen shows as a failed load with a retry.
+ * Reads a shop's public page. A refusal is toasted and answered as its `msg` (such as "店铺不存在"),
+ * which the screen shows in place of the shop; a lost reply answers null, a failed load with a retry.
  */
-export async function loadShopHome(helper: Helper, shopId: string): Promise<ShopHomeRecord | null> {
+export async function loadShopHome(helper: Helper, shopId: string): Promise<ShopHomeRecord | { refused: string } | null> {
   const o = await helper.f_request(SHOP_HOME, { id: shopId }, { latest: 'shop-home' })
+  if (o.kind === 'refused') return { refused: o.msg || '店铺不存在' }
   return o.kind === 'ok' ? shopHomeOf(o.reply) : null
 }
 

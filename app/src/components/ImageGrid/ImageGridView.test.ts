@@ -50,4 +50,28 @@ describe('the grid view', () => {
     await app.flush()
     expect(app.server.uploads.map((u) => u.path)).toEqual(['blob:x'])
   })
+
+  test('by keyboard: the add tile, each picture and its delete badge are named buttons that Enter and Space press', async () => {
+    const { app, grid, wrapper } = setup(3, ['/u/a.jpg', '/u/b.jpg'])
+    await wrapper.vm.$nextTick()
+    const viewed = vi.spyOn(grid, 'preview')
+    const pictures = wrapper.findAll('.van-uploader__preview-image')
+    expect(pictures.map((p) => [p.attributes('role'), p.attributes('tabindex'), p.attributes('aria-label')])).toEqual([
+      ['button', '0', '查看图片1'],
+      ['button', '0', '查看图片2'],
+    ])
+    await pictures[1]!.trigger('keydown', { key: 'Enter' })
+    expect(viewed).toHaveBeenCalledWith(1)
+
+    await wrapper.findAll('.van-uploader__preview-delete')[0]!.trigger('keydown', { key: ' ' })
+    expect(grid.items.map((i) => i.url)).toEqual(['/u/b.jpg'])
+
+    const add = wrapper.find('.van-uploader__upload')
+    expect([add.attributes('role'), add.attributes('tabindex'), add.attributes('aria-label')]).toEqual(['button', '0', '添加图片'])
+    app.media.nextImages = [{ path: 'blob:y', size: 1, type: 'image' }]
+    app.server.nextUpload({ ok: true, status: 200, text: '{"code":100,"url":"/u/y.jpg"}' })
+    await add.trigger('keydown', { key: 'Enter' })
+    await app.flush()
+    expect(app.server.uploads.map((u) => u.path)).toEqual(['blob:y'])
+  })
 })

@@ -14,6 +14,22 @@ export function setLayerHost(h: LayerHost | null): void {
   host = h
 }
 
+/** The open layers' closers, the top one last: the keyboard's Escape closes the top one. */
+const open: Array<() => void> = []
+
 export function openLayer(close: () => void): () => void {
-  return host ? host.open(close) : () => undefined
+  open.push(close)
+  const release = host ? host.open(close) : () => undefined
+  return () => {
+    const i = open.indexOf(close)
+    if (i >= 0) open.splice(i, 1)
+    release()
+  }
+}
+
+/** Closes the top layer as the back gesture would; false when none is open. */
+export function closeTopLayer(): boolean {
+  const close = open.at(-1)
+  close?.()
+  return !!close
 }

@@ -98,7 +98,7 @@ describe('a farm\'s showcase, opened with its shop id', () => {
     expect(app.stack.at(-1)).toBe('/pages/main/live/index?id=7')
   })
 
-  test('a lost reply shows a failed load that loads again on a tap; an unknown shop says why', async () => {
+  test('a lost reply shows a failed load that loads again on a tap; an unknown shop says why, without a retry that cannot help', async () => {
     const app = createTestApp()
     app.server.fail(HOME)
     const page = await app.open<BaseShowcasePage>('/pages/main/basehome/index?id=7')
@@ -111,7 +111,8 @@ describe('a farm\'s showcase, opened with its shop id', () => {
     page.f_LoadData()
     expect(page.shop_state).toBe('loading')
     await app.advance(1)
-    expect(page.shop_state).toBe('failed')
+    expect(page.shop_state).toBe('missing')
+    expect(page.shop_missing).toBe('店铺不存在')
     expect(app.toasts.at(-1)).toMatchObject({ kind: 'error', text: '店铺不存在' })
   })
 })

@@ -66,6 +66,8 @@ export class BaseShowcasePage extends Page {
   /** The shop this showcase is of; empty for the demonstration. */
   shop_id = ''
   shop_state: ShopHomeState = 'ready'
+  /** Why the server has no page for this shop ('missing'). */
+  shop_missing = ''
   shop: ShopHomeRecord | null = null
 
   onLoad(options: PageOptions) {
@@ -86,8 +88,9 @@ export class BaseShowcasePage extends Page {
     if (this.shop_id === '') return
     this.shop_state = 'loading'
     void loadShopHome(this.helper, this.shop_id).then((home) => {
-      if (!home) {
-        this.shop_state = 'failed'
+      if (!home || 'refused' in home) {
+        this.shop_missing = home?.refused ?? ''
+        this.shop_state = home ? 'missing' : 'failed'
         return
       }
       this.shop = home

@@ -62,6 +62,8 @@ export class LiveShowcasePage extends Page {
   shop_id = ''
   shop_name = ''
   shop_state: ShopHomeState = 'ready'
+  /** Why the server has no page for this shop ('missing'). */
+  shop_missing = ''
   /** The shop's cameras (its enabled devices), each with the picture or stream it names. */
   devices: ShopHomeDevice[] = []
 
@@ -88,8 +90,9 @@ export class LiveShowcasePage extends Page {
     if (this.shop_id === '') return
     this.shop_state = 'loading'
     void loadShopHome(this.helper, this.shop_id).then((home) => {
-      if (!home) {
-        this.shop_state = 'failed'
+      if (!home || 'refused' in home) {
+        this.shop_missing = home?.refused ?? ''
+        this.shop_state = home ? 'missing' : 'failed'
         return
       }
       this.shop_state = 'ready'
