@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import type { Browser, Page } from '@playwright/test'
-import { expect, openSignedIn, screen, stall, test, TINY_PNG, type RefServer } from './support/server'
+import { expect, openSignedIn, screen, sessionStored, stall, test, TINY_PNG, type RefServer } from './support/server'
 import { demoIds, ROUTES, routeOptions, type DemoIds } from './support/routeTable'
 
 const axeSource = createRequire(import.meta.url)('node:fs').readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8') as string
@@ -65,7 +65,7 @@ async function signedIn(browser: Browser, server: RefServer): Promise<Page> {
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.goto(`${server.url}/pages/main/index/index?token=${await server.cli('mint-token', '13800138000')}`)
-  await expect(page.getByText('产品管理')).toBeVisible()
+  await sessionStored(page)
   return page
 }
 
@@ -164,7 +164,7 @@ test("the small controls of the manager's and the visitor's other screens take a
     [`packageBaseInfo/pages/set/shop_file_info?id=${ids.file}&file_class=1`, (s) => [s.getByRole('button', { name: '删除' })]],
   ]
   await openSignedIn(page, server, '/pages/main/index/index')
-  await expect(page.getByText('产品管理')).toBeVisible()
+  await sessionStored(page)
   for (const [path, controls] of visits) {
     await page.goto(`${server.url}/${path}`)
     const s = screen(page, path.split('?')[0]!)

@@ -1,4 +1,4 @@
-import { expect, openSignedIn, screen, test } from './support/server'
+import { expect, openSignedIn, screen, sessionStored, test } from './support/server'
 import { demoIds } from './support/routeTable'
 import { expectApart, expectTextInside, expectWhole, largeText, lines } from './support/largeText'
 
@@ -62,6 +62,7 @@ test('at 200% text the product lists draw each row whole, below the one before, 
 test('at 200% text the buttons of the forms, the devices and an order keep their labels inside them', async ({ page, server }) => {
   await openSignedIn(page, server, '/packageService/pages/form/form_yy')
   await expectTextInside(screen(page, 'packageService/pages/form/form_yy').getByRole('button', { name: '拨打电话' }))
+  await sessionStored(page)
   await page.goto(`${server.url}/packageBaseInfo/pages/iot/iot_list`)
   await expectTextInside(screen(page, 'packageBaseInfo/pages/iot/iot_list').getByRole('button', { name: '+ 联系客服，新增设备' }))
   const { order } = await demoIds(async (sql, ...args) => String((server.query(sql, ...args)[0] as { id?: number } | undefined)?.id ?? ''))

@@ -33,6 +33,14 @@ export async function openSignedIn(page: Page, server: RefServer, route: string,
   await page.goto(`${server.url}${route}${route.includes('?') ? '&' : '?'}token=${token}`)
 }
 
+/**
+ * Waits until the session a link's one-time token was traded for is stored: an address opened
+ * afresh after it is signed in (a screen may show before the trade has come back).
+ */
+export async function sessionStored(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:Storage_Token'))).toMatch(/^"[^"]+"$/)
+}
+
 /** A button of the bottom tab bar. */
 export function tab(page: Page, name: string): Locator {
   return page.getByRole('navigation').getByRole('button', { name, exact: true })
