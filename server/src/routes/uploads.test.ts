@@ -121,7 +121,9 @@ describe('signed addresses', () => {
     expect(reply.msg).toMatch(new RegExp(`^${stored}\\?exp=[0-9]+&sig=[A-Za-z0-9_-]+$`))
     // The test clock is the server's clock, so the file is fetched while the signature is fresh.
     expect((await t.app.inject({ method: 'GET', url: reply.msg })).statusCode).toBe(200)
-    expect((await t.app.inject({ method: 'GET', url: reply.msg.replace(/sig=./, 'sig=A') })).statusCode).toBe(403)
+    // One character of the signature changed (to another one: a signature may begin with "A").
+    const forged = reply.msg.replace(/sig=(.)/, (_: string, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`)
+    expect((await t.app.inject({ method: 'GET', url: forged })).statusCode).toBe(403)
     expect((await t.app.inject({ method: 'GET', url: reply.msg.replace(/exp=[0-9]+/, 'exp=99999999999') })).statusCode).toBe(403)
     t.clock.advance(3601_000)
     expect((await t.app.inject({ method: 'GET', url: reply.msg })).statusCode).toBe(403)
