@@ -80,14 +80,33 @@ export function shopHomeOf(reply: Record<string, unknown>): ShopHomeRecord | nul
   }
 }
 
+/** What a showcase opened for one shop keeps of its load. */
+export interface ShopHomeScreen {
+  readonly helper: Helper
+  shop_id: string
+  shop_state: ShopHomeState
+  /** The server's reason when it refused (such as "店铺不存在"), shown in place of the shop. */
+  shop_missing: string
+}
+
 /**
- * Reads a shop's public page. A refusal is toasted and answered as its `msg` (such as "店铺不存在"),
- * which the screen shows in place of the shop; a lost reply answers null, a failed load with a retry.
+ * Reads the screen's shop's public page, keeping the screen's state of it, and hands the record to
+ * `ready`; also the failed load's retry. A refusal is toasted and kept as the reason; a lost reply
+ * leaves the load failed, with a retry.
  */
-export async function loadShopHome(helper: Helper, shopId: string): Promise<ShopHomeRecord | { refused: string } | null> {
-  const o = await helper.f_request(SHOP_HOME, { id: shopId }, { latest: 'shop-home' })
-  if (o.kind === 'refused') return { refused: o.msg || '店铺不存在' }
-  return o.kind === 'ok' ? shopHomeOf(o.reply) : null
+export function loadShopHome(screen: ShopHomeScreen, ready: (home: ShopHomeRecord) => void): void {
+  if (screen.shop_id === '') return
+  screen.shop_state = 'loading'
+  void screen.helper.f_request(SHOP_HOME, { id: screen.shop_id }, { latest: 'shop-home' }).then((o) => {
+    const home = o.kind === 'ok' ? shopHomeOf(o.reply) : null
+    if (!home) {
+      screen.shop_missing = o.kind === 'refused' ? o.msg || '店铺不存在' : ''
+      screen.shop_state = o.kind === 'refused' ? 'missing' : 'failed'
+      return
+    }
+    screen.shop_state = 'ready'
+    ready(home)
+  })
 }
 
 /** A route with one shop's id as its `id` option, or as `shop_id` for the service forms. */

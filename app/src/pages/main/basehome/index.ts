@@ -85,16 +85,8 @@ export class BaseShowcasePage extends Page {
 
   /** Reads the shop's public page; also the failed load's retry. */
   f_LoadData() {
-    if (this.shop_id === '') return
-    this.shop_state = 'loading'
-    void loadShopHome(this.helper, this.shop_id).then((home) => {
-      if (!home || 'refused' in home) {
-        this.shop_missing = home?.refused ?? ''
-        this.shop_state = home ? 'missing' : 'failed'
-        return
-      }
+    loadShopHome(this, (home) => {
       this.shop = home
-      this.shop_state = 'ready'
       this.data_classify = home.data_feature.map((t) => ({ name: t.name, icon: t.icon }))
       this.intro = text(home.data_shop.brand_about)
       this.news = home.data_dynamic.map((p) => ({ img_url: this.helper.f_get_url(p.img_url), title: p.time_view, text: p.mero }))

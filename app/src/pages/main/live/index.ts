@@ -87,15 +87,7 @@ export class LiveShowcasePage extends Page {
 
   /** Reads the shop's cameras; also the failed load's retry. */
   f_LoadData() {
-    if (this.shop_id === '') return
-    this.shop_state = 'loading'
-    void loadShopHome(this.helper, this.shop_id).then((home) => {
-      if (!home || 'refused' in home) {
-        this.shop_missing = home?.refused ?? ''
-        this.shop_state = home ? 'missing' : 'failed'
-        return
-      }
-      this.shop_state = 'ready'
+    loadShopHome(this, (home) => {
       this.shop_name = text(home.data_shop.name)
       this.devices = home.data_device
       this.camera_tags = home.data_device.map((d) => ({ id: d.id, name: d.name }))
