@@ -47,6 +47,17 @@ async function signInOnTop(app: TestApp, withShop = true) {
   await app.advance(1)
 }
 
+/** A buyer signed in without a shop opens the shop's order list, a manager's screen. */
+async function buyerOnOrders() {
+  const app = createTestApp()
+  signInAs(app, { shop: false })
+  app.helper.LoginInfo = { ...app.helper.LoginInfo, mobile: '13700000000' }
+  buyerServer(app)
+  await app.open('/packageMall/pages/order/order')
+  await app.advance(1000)
+  return app
+}
+
 /** The back arrow of the screen on top. */
 async function goBack(app: TestApp) {
   await app.runtime.navigateBack(1)
@@ -124,12 +135,7 @@ describe('a buyer without a shop', () => {
   })
 
   test.each([['registers it', true], ['goes back without it', false]])('a manager screen asks for a base of their own; the user %s', async (_, registers) => {
-    const app = createTestApp()
-    signInAs(app, { shop: false })
-    app.helper.LoginInfo = { ...app.helper.LoginInfo, mobile: '13700000000' }
-    buyerServer(app)
-    await app.open('/packageMall/pages/order/order')
-    await app.advance(1000)
+    const app = await buyerOnOrders()
     expect(app.stack).toEqual(['/packageMall/pages/order/order', '/pages/main/reg/org?to=13700000000&from_url=' + encodeURIComponent('/packageMall/pages/order/order')])
     if (!registers) {
       // The screen stays as it is, asks no second time, and the session is kept for the buyer's screens.
@@ -150,13 +156,9 @@ describe('a buyer without a shop', () => {
     expect(app.stack).toEqual(['/packageMall/pages/order/order'])
     expect(app.server.paths()).toContain(ORDER_DATA)
   })
+
   test('a session ended while on the registration it asked for: the sign-in comes back to the form as it was', async () => {
-    const app = createTestApp()
-    signInAs(app, { shop: false })
-    app.helper.LoginInfo = { ...app.helper.LoginInfo, mobile: '13700000000' }
-    buyerServer(app)
-    await app.open('/packageMall/pages/order/order')
-    await app.advance(1000)
+    const app = await buyerOnOrders()
     const form = app.top as RegOrgPage
     Object.assign(form, { mall_name: '小明果园', address: '春熙路10号', longitude: 104.08, latitude: 30.66 })
     app.server.reply('/api/manager/shop/save.ashx', { code: 0, msg: '请先登录' })
@@ -174,12 +176,7 @@ describe('a buyer without a shop', () => {
   })
 
   test('back from the registration it asked for, across a reload, lands on the screen without asking again', async () => {
-    const app = createTestApp()
-    signInAs(app, { shop: false })
-    app.helper.LoginInfo = { ...app.helper.LoginInfo, mobile: '13700000000' }
-    buyerServer(app)
-    await app.open('/packageMall/pages/order/order')
-    await app.advance(1000)
+    const app = await buyerOnOrders()
     const reg = app.stack.at(-1)!
     expect(reg).toContain('/pages/main/reg/org?to=13700000000')
     // The phone discards the tab while the buyer is on the registration.
