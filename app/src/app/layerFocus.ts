@@ -50,6 +50,8 @@ function follow() {
 }
 
 function onKey(e: KeyboardEvent) {
+  // A key pressed in the frame a layer opened in is the layer's, before the observer has looked.
+  follow()
   const top = current && shown(current) ? current : null
   if (!top) return
   if (e.key === 'Escape') {
